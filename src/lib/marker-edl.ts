@@ -1,0 +1,156 @@
+// The marker EDL: one CMX 3600 event per mark, at the mark's own time-of-day timecode, with
+// the comment line Resolve reads a timeline marker from (colour, name, duration).
+import { edlColor, type ColourableMark } from './colours.js';
+import { rateInfo, parseTC } from './rate.js';
+import { foldASCII, type TextInput } from './text.js';
+import type { SessionMarker, ShootSession } from './types.js';
+
+/** What the EDL reads of a mark. */
+export type EdlMark = ColourableMark &
+  Partial<Pick<SessionMarker, 'timecode' | 'timecodeOut' | 'summary' | 'raw' | 'buttonLabel' | 'quote'>>;
+
+/** What the EDL reads of a session; a whole `ShootSession` fits. */
+export interface EdlSession {
+  title?: ShootSession['title'] | null;
+  fps?: ShootSession['fps'] | null;
+  markers: readonly EdlMark[];
+}
+
+/** How timecodes of one session are counted and written. */
+interface EdlClock {
+  /** Whole frames per second labels count by (30 for 29.97). */
+  timebase: number;
+  /** Frame numbers skipped at the start of each minute not divisible by ten; 0 without drop frame. */
+  droppedPerMinute: number;
+  /** Separator before the frames field. */
+  frameSep: ':' | ';';
+}
+
+const NAME_MAX = 200;
+const FCM_DROP = 'FCM: DROP FRAME';
+const FCM_NON_DROP = 'FCM: NON-DROP FRAME';
+// Reel AX (auxiliary source), video track, cut: the published column layout.
+const EVENT_FIELDS = '  AX       V     C        ';
+const CLIP_NAME_PREFIX = '* FROM CLIP NAME: ';
+const COLOUR_LABEL = ' |C:';
+const NAME_LABEL = ' |M:';
+const QUOTE_OPEN = ' - "';
+const QUOTE_CLOSE = '"';
+// Resolve takes the marker's length from the event's in and out, so the duration field is fixed.
+const ENTRY_END = ' |D:1\n\n';
+const CLIP_MARK_TYPES: ReadonlySet<string> = new Set(['cutaway', 'broll']);
+
+const ENTITIES: readonly (readonly [RegExp, string])[] = [
+  [/&/g, '&amp;'],
+  [/</g, '&lt;'],
+  [/>/g, '&gt;'],
+  [/"/g, '&quot;'],
+  [/'/g, '&apos;'],
+];
+
+const PLAIN_LABEL = /^(\d\d):(\d\d):(\d\d):(\d\d)$/;
+const DROP_LABEL = /^(\d\d):(\d\d):(\d\d)[;,](\d\d)$/;
+
+/** Free text as one line of printable ASCII, cut to 200 characters, then entity-escaped. */
+function cleanEDL(value: TextInput): string {
+  let text = foldASCII(value).slice(0, NAME_MAX);
+  for (const [pattern, entity] of ENTITIES) text = text.replace(pattern, entity);
+  return text;
+}
+
+const zeroTC = (clock: EdlClock): string => `00:00:00${clock.frameSep}00`;
+
+/**
+ * A timecode as four two-digit fields, or the zero timecode. Besides the plain form, a label
+ * with ";" or "," before the frames (a drop-frame label) is accepted; either way it is written
+ * with the session's own separator, so every event of one list reads the same way.
+ */
+function safeTC(value: TextInput, clock: EdlClock): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  const plain = text.replace(/[^0-9:]/g, '');
+  const dropForm = text.replace(/[^0-9:;,]/g, '');
+  const m = PLAIN_LABEL.exec(plain) ?? DROP_LABEL.exec(dropForm);
+  if (!m) return zeroTC(clock);
+  return `${m[1]}:${m[2]}:${m[3]}${clock.frameSep}${m[4]}`;
+}
+
+/**
+ * A timecode moved on by whole frames at the clock's timebase, carrying at most once per field.
+ * Hours are not wrapped (one frame after 23:59:59:24 at 25 is 24:00:00:00). With drop frame, a
+ * minute's first frame numbers are skipped as drop-frame counting skips them.
+ */
+function nudgeTC(tc: string, frames: number, clock: EdlClock): string {
+  const parts = tc.split(/[:;]/);
+  if (parts.length !== 4) return tc;
+  const n = parts.map(Number);
+  if (n.some(Number.isNaN)) return tc;
+  let [h, m, s, f] = n;
+  f += frames;
+  if (f >= clock.timebase) {
+    f -= clock.timebase;
+    s += 1;
+  }
+  if (s >= 60) {
+    s -= 60;
+    m += 1;
+  }
+  if (m >= 60) {
+    m -= 60;
+    h += 1;
+  }
+  if (clock.droppedPerMinute > 0 && s === 0 && m % 10 !== 0 && f < clock.droppedPerMinute) {
+    f = clock.droppedPerMinute;
+  }
+  const pad = (v: number): string => String(v).padStart(2, '0');
+  return `${pad(h)}:${pad(m)}:${pad(s)}${clock.frameSep}${pad(f)}`;
+}
+
+function isClipMarker(mark: EdlMark): boolean {
+  return typeof mark.markerType === 'string' && CLIP_MARK_TYPES.has(mark.markerType);
+}
+
+const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
+
+const carriesDropLabel = (tc: string | null | undefined): boolean => parseTC(tc)?.drop === true;
+
+/**
+ * The session's clock. Its timebase is the whole rate of `fps` (30 for 29.97, which must not be
+ * compared as a fraction). Drop frame follows the marks' own labels: linking stores the footage's
+ * whole timebase in `fps`, so the NTSC flag cannot be read back from it, while the labels keep it.
+ */
+function sessionClock(fps: unknown, markers: readonly EdlMark[]): EdlClock {
+  const { timebase } = rateInfo(fps);
+  const dropLabels = markers.some((m) => carriesDropLabel(m.timecode) || carriesDropLabel(m.timecodeOut));
+  const drop = dropLabels && (timebase === 30 || timebase === 60);
+  // Two frame numbers a minute at 30, four at 60.
+  return { timebase, droppedPerMinute: drop ? timebase / 15 : 0, frameSep: drop ? ';' : ':' };
+}
+
+function markName(mark: EdlMark): string {
+  const name = [mark.summary, mark.raw, mark.buttonLabel].find(present);
+  return cleanEDL(name ?? '');
+}
+
+/** The marker EDL of a session: title, frame-code mode, then one event per mark in list order. */
+export function generateResolveEDL(session: EdlSession): string {
+  const markers = session.markers ?? [];
+  const clock = sessionClock(session.fps, markers);
+  let out = `TITLE: ${cleanEDL(session.title)}\n`;
+  out += `${clock.droppedPerMinute > 0 ? FCM_DROP : FCM_NON_DROP}\n\n`;
+  markers.forEach((mark, i) => {
+    const event = String(i + 1)
+      .padStart(3, '0')
+      .slice(0, 3);
+    const tcIn = safeTC(mark.timecode, clock);
+    const tcOut = present(mark.timecodeOut)
+      ? safeTC(mark.timecodeOut, clock)
+      : safeTC(nudgeTC(tcIn, 1, clock), clock);
+    const name = markName(mark);
+    const quote =
+      mark.quote === null || mark.quote === undefined ? '' : QUOTE_OPEN + cleanEDL(mark.quote) + QUOTE_CLOSE;
+    out += `${event}${EVENT_FIELDS}${tcIn} ${tcOut} ${tcIn} ${tcOut}\n`;
+    if (isClipMarker(mark)) out += `${CLIP_NAME_PREFIX}${name}${quote}\n`;
+    out += `${COLOUR_LABEL}${edlColor(mark)}${NAME_LABEL}${name}${quote}${ENTRY_END}`;
+  });
+  return out;
+}
