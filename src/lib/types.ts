@@ -56,6 +56,59 @@ export interface ScannedClip {
   hostTcState?: string | null;
 }
 
+/** What the QuickTime/MP4 reader answers for one file; the folder scan merges it with the others. */
+export interface MovProbeResult {
+  /** HH:MM:SS:FF, ";" before the frames when the timecode track says drop frame. */
+  timecode: string | null;
+  /** Seconds; 0 when the movie header gives none. */
+  duration: number;
+  width: number | null;
+  height: number | null;
+  /** Exact video rate (24000/1001 gives 23.976…), not rounded. */
+  fps: number | null;
+  dropFrame: boolean;
+  /** ISO-8601 UTC with milliseconds. */
+  creationTime: string | null;
+}
+
+/** What the MXF reader answers for one file, before the scan merges it with other probes. */
+export interface MxfProbeResult {
+  timecode: string | null;
+  /** Drop-frame flag of the timecode component that gave `timecode`. */
+  dropFrame: boolean;
+  /** Seconds; 0 when none is found. */
+  duration: number;
+  width: number | null;
+  height: number | null;
+  /** Picture edit rate, not rounded. */
+  fps: number | null;
+  /** The same rate as stored, "30000/1001". */
+  fpsRational: string | null;
+  /** Material package creation date, ISO-8601 UTC with milliseconds. */
+  recordedAt: string | null;
+}
+
+/** One file's facts after the folder scan merged its own readers with FFmpeg's probe. */
+export interface ProbeResult {
+  /** HH:MM:SS:FF, ";" before the frames for drop frame. */
+  timecode: string | null;
+  /** Seconds; 0 when no duration is found. */
+  duration: number;
+  width: number | null;
+  height: number | null;
+  /** The exact rate rounded to the nearest whole number, halves up. */
+  fps: number | null;
+  fpsExact: number | null;
+  /** The rate as the source gave it, "30000/1001". */
+  fpsRational: string | null;
+  /** ISO-8601 creation time of the media. */
+  creationTime: string | null;
+  /** The MXF reader's `recordedAt`. */
+  cameraClock: string | null;
+  /** True when one of the app's own readers recognised the file. */
+  inProcess: boolean;
+}
+
 /** One mark made on set. */
 export interface SessionMarker {
   id: string;
@@ -77,14 +130,26 @@ export interface SessionMarker {
   streamOut?: number | null;
   resolveColor?: string | null;
   color?: string | null;
+  timelineId?: string | null;
+  timelineName?: string | null;
+  timelineColor?: string | null;
+  beat?: number | null;
   [extra: string]: unknown;
+}
+
+/** The marks of one session as the per-session fetch answers them. */
+export interface SessionMarkers {
+  audioEpochMs: number | null;
+  tcOffsetMs: number | null;
+  markers: SessionMarker[];
 }
 
 export interface WordTiming {
   word?: string;
   start: number;
   end: number;
-  speaker?: string;
+  /** Present only when the service diarised the words; null when it gave no usable label. */
+  speaker?: string | null;
 }
 
 export interface TranscriptSegment {
@@ -92,6 +157,7 @@ export interface TranscriptSegment {
   speaker?: string | null;
   text: string;
   timecode: string;
+  highlighted?: boolean;
   wordTimings?: WordTiming[] | null;
 }
 
@@ -102,14 +168,18 @@ export interface Transcript {
 
 /** One shoot session as the web service lists it and the main process enriches it. */
 export interface ShootSession {
+  /** The share token again, as the page expects an id. */
+  id?: string;
   shareToken: string;
   title: string;
   summary?: string | null;
+  titleIsGeneric?: boolean;
   aiEnabled: boolean;
   shared?: boolean;
   createdAt: number | null;
   fps: number;
   tcNominal?: number | null;
+  tcFractional?: boolean;
   tcDropFrame?: boolean;
   audioEpochMs: number | null;
   tcOffsetMs: number | null;
@@ -211,6 +281,28 @@ export interface WriterMarker {
   note: string;
   color: string;
   customData: string;
+}
+
+/**
+ * One sound bed under a timeline: a stretch of an audio file laid on a named lane. Beds made
+ * from a sound recording also carry that recording's fields (`startSec`, `durSec`, any extras).
+ */
+export interface AudioBed {
+  path: string;
+  name: string;
+  /** Lanes of phone recordings begin with "phone", of sound-recorder files with "recorder". */
+  lane?: string;
+  /** No value or 0 counts as 1. */
+  channels?: number | null;
+  /** Timeline frame of the bed's first frame, 0 or more. */
+  recordStart: number;
+  /** Frames of the file skipped at its start. */
+  srcIn: number;
+  /** Length in frames, above 0. */
+  durF: number;
+  startSec?: number | null;
+  durSec?: number;
+  [extra: string]: unknown;
 }
 
 /** One span of the session recording in an edit plan. */

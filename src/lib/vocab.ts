@@ -72,6 +72,8 @@ export const DATE_FROM = {
   name: 'name',
   meta: 'meta',
   fileTime: 'file',
+  /** A sound file's Broadcast WAV origination date. */
+  sound: 'bext',
 } as const;
 
 /**
@@ -79,18 +81,163 @@ export const DATE_FROM = {
  * Every word is one of the mark type words the colour table knows.
  */
 export const MARK_ROLE = {
-  /** The fourth note type, beside note, fieldnote and log. */
-  fourthNote: 'scene',
-  /** The two great-span types beside great itself. */
-  greatSpan: ['clean_take', 'take'] as readonly string[],
-  /** The four earmark-span types beside earmark itself. */
-  earmarkSpan: ['insight', 'story', 'select', 'soundbite'] as readonly string[],
+  /** The fourth note type, beside note, voice and log. */
+  fourthNote: 'fieldnote',
+  /** Both great-span types: great and the take that shares its colour. */
+  greatSpan: ['great', 'clean_take'] as readonly string[],
+  /** The four earmark-span types beside story, cut and retake. */
+  earmarkSpan: ['earmark', 'insight', 'select', 'soundbite'] as readonly string[],
+  /** The cutaway type, beside gv. */
   cutaway: 'cutaway',
-  /** The second picture type, beside gv. */
+  /** The second picture type, beside broll: it keeps its own span, never the stream's. */
   secondPicture: 'visual',
-  /** The lead-in type. */
+  /** The lead-in type: the 10 s before the mark. */
   leadIn: 'last10',
 } as const;
 
 /** Kind word of a cutaway span that an edit plan could not place. */
 export const CUTAWAY_SPAN_KIND = 'cutaway';
+/** Kind word of a dialogue span that an edit plan could not place. */
+export const DIALOGUE_SPAN_KIND = 'dialogue';
+
+/** Why an edit-plan span was not placed; the build reports the spans by these words. */
+export const MISSING_SPAN_WHY = {
+  noAnchor: 'no recording anchor',
+  noFootage: 'no footage at that moment',
+  noDialogue: 'no dialogue to lie over',
+  noRoom: 'no room left over its beat',
+} as const;
+export type MissingSpanWhy = (typeof MISSING_SPAN_WHY)[keyof typeof MISSING_SPAN_WHY];
+
+/** Beginnings of audio-bed lane names; the timeline builders group and count tracks by them. */
+export const AUDIO_LANE = {
+  phone: 'phone',
+  recorder: 'recorder',
+  camera: 'camera',
+} as const;
+/** Display name of the session's phone recording when it lies under a timeline. */
+export const PHONE_RECORDING_NAME = 'Phone recording';
+
+// The maker's web service. The client (lib/api) and the loopback stand-in
+// (dev/service-standin) both read these, so the two sides cannot drift apart.
+
+/** Built-in base address of the service (HTTPS, no trailing "/"). */
+export const SERVICE_BASE_URL = 'https://vesker.app';
+/** Host name that shared-session open links carry. */
+export const SERVICE_SITE_HOST = 'vesker.app';
+/** Name of the session cookie the service issues. */
+export const SERVICE_COOKIE_NAME = 'sid';
+
+/** Request header names. */
+export const SERVICE_HEADER = {
+  client: 'x-vesker-client',
+  installId: 'x-vesker-install',
+  cookie: 'cookie',
+} as const;
+
+/** Client tag the e-mail code check sends in place of the usual one. */
+export const SIGNIN_CLIENT_TAG = 'vesker-sync-signin';
+/** Client id of invite opening and pairing when the caller names none. */
+export const DEFAULT_CLIENT_ID = 'vesker-sync-desktop';
+
+/** Paths; a share or invite token goes URI-encoded between a prefix and its suffix. */
+export const SERVICE_PATH = {
+  loginCode: '/auth/email/code',
+  loginVerify: '/auth/email/verify',
+  me: '/auth/me',
+  pairInit: '/auth/pair/device-init',
+  pairStatus: '/auth/pair/device-status',
+  invitePrefix: '/api/invite/',
+  inviteSuffix: '/open',
+  sessions: '/api/shoots',
+  sessionsVersion: '/api/shoots/version',
+  marksPrefix: '/api/shoots/',
+  marksSuffix: '/marks',
+  transcriptPrefix: '/api/pelly/',
+  transcriptSuffix: '/transcript',
+} as const;
+
+/** Reply and row field names that are ours to choose. */
+export const SERVICE_FIELD = {
+  sessionList: 'sessions',
+  codeSent: 'sent',
+  errorText: 'error',
+  user: 'user',
+  userName: 'name',
+  userEmail: 'email',
+  needsCode: 'needs_code',
+  pairCode: 'code',
+  pollInterval: 'interval',
+  // session rows
+  title: 'title',
+  summary: 'summary',
+  titleIsGeneric: 'title_is_generic',
+  shared: 'shared',
+  createdAt: 'created_at',
+  createdAtAlt: 'started_at',
+  tcFormat: 'tc_format',
+  audioEpochMs: 'audio_epoch_ms',
+  markList: 'markers',
+  // marks
+  markerType: 'marker_type',
+  buttonLabel: 'button_label',
+  timecodeOut: 'timecode_out',
+  quote: 'quote',
+  raw: 'raw',
+  manualNote: 'manual_note',
+  timelineId: 'timeline_id',
+  timelineName: 'timeline_name',
+  timelineColor: 'timeline_color',
+  resolveColor: 'resolve_color',
+  // transcripts
+  segmentList: 'segments',
+  segmentId: 'segment_id',
+  speaker: 'speaker',
+  text: 'text',
+  wordStart: 'start',
+  wordEnd: 'end',
+  speakerNames: 'speaker_names',
+} as const;
+
+/** Pairing states: the service's words and the ones the client answers. */
+export const PAIR_STATUS = {
+  waiting: 'pending',
+  claimed: 'claimed',
+  lapsed: 'expired',
+} as const;
+
+/** Answers of opening an invite link. */
+export const INVITE_STATUS = {
+  needsCode: 'needsCode',
+  signedIn: 'signedIn',
+} as const;
+
+/** Environment variables the main process and its dialogs read. */
+export const ENV = {
+  beta: 'VK_BETA',
+  dataDir: 'VESKER_DATA_DIR',
+  debug: 'VESKER_DEBUG',
+  /** The service base-address override (unpackaged builds only). */
+  apiUrl: 'VESKER_API_URL',
+  /** The page-address override (unpackaged builds only). */
+  pageUrl: 'VESKER_PAGE_URL',
+  /** Any non-empty value shows the local page instead of the web page. */
+  localPage: 'VESKER_LOCAL_PAGE',
+  /** Folder taken instead of the footage-folder dialog (unpackaged builds only). */
+  pickFolder: 'VESKER_PICK_FOLDER',
+  /** Interview clips taken instead of the file dialog (unpackaged builds only), path-list separated. */
+  interviewClips: 'VESKER_INTERVIEW_CLIPS',
+  /** Full path of the Chromium the window runs in, when it is not on the search path. */
+  chromium: 'VESKER_CHROMIUM',
+} as const;
+
+/** Channels of the four notifications from the main process to the page. */
+export const NOTIFY_CHANNEL = {
+  progress: 'vesker:progress',
+  log: 'vesker:log',
+  cardsUpdated: 'vesker:cardsUpdated',
+  markersRenamed: 'vesker:markersRenamed',
+} as const;
+
+/** Name under which a build without a mode (the standard set) is logged and checked. */
+export const DEFAULT_BUILD_MODE = 'standard';

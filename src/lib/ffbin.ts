@@ -1,0 +1,152 @@
+// Finds FFmpeg's command-line tools just before each use. Nothing is cached: a tool installed
+// or removed while the app runs is found or missed on the next call.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type ToolName = 'ffmpeg' | 'ffprobe';
+
+/** What the locator reads of its surroundings; tests and the shell replace parts of it. */
+export interface LocatorContext {
+  platform: NodeJS.Platform;
+  env: Record<string, string | undefined>;
+  /** The packaged build's resources folder as the desktop shell reports it; null when unpackaged. */
+  resourcesPath: string | null;
+  /** The folder that holds the library modules; its parent is the app's own folder. */
+  libDir: string;
+  /** Runs the command locator: its standard output, or null when it fails or finds nothing. */
+  runLocator: (command: string, args: string[]) => string | null;
+  /** True when the path names an existing regular file (symbolic links followed). */
+  isFile: (filePath: string) => boolean;
+}
+
+/** Folder beside the app and under the install roots that holds the tool files. */
+export const TOOLS_SUBFOLDER = 'bin';
+
+// Homebrew on Apple silicon, then the classic prefix used by Intel Homebrew and manual installs.
+const UNIX_FOLDERS = ['/opt/homebrew/bin', '/usr/local/bin'];
+const WINDOWS_FIXED_ROOT = 'C:\\';
+// `which` answers at once; the timer only guards against a wedged locator.
+const LOCATOR_TIMEOUT_MS = 5000;
+
+function realIsFile(filePath: string): boolean {
+  try {
+    return fs.statSync(filePath).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function realRunLocator(command: string, args: string[]): string | null {
+  try {
+    return execFileSync(command, args, {
+      encoding: 'utf8',
+      timeout: LOCATOR_TIMEOUT_MS,
+      windowsHide: true,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    // Not found (non-zero exit), no locator, or killed by the timer.
+    return null;
+  }
+}
+
+function defaultContext(): LocatorContext {
+  return {
+    platform: process.platform,
+    env: process.env,
+    resourcesPath: null,
+    libDir: path.dirname(fileURLToPath(import.meta.url)),
+    runLocator: realRunLocator,
+    isFile: realIsFile,
+  };
+}
+
+let context: LocatorContext = defaultContext();
+let userPaths: { ffmpegPath: string | null; ffprobePath: string | null } = {
+  ffmpegPath: null,
+  ffprobePath: null,
+};
+
+/** Replaces parts of the surroundings (the shell sets `resourcesPath` in packaged builds). */
+export function configureLocator(change: Partial<LocatorContext>): void {
+  context = { ...context, ...change };
+}
+
+/** Back to the process's own surroundings and no user paths. */
+export function resetLocator(): void {
+  context = defaultContext();
+  userPaths = { ffmpegPath: null, ffprobePath: null };
+}
+
+const orNull = (value: string | null | undefined): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/** Stores the user's chosen tool files; an empty or absent value clears that choice. */
+export function setUserPaths(ffmpegPath?: string | null, ffprobePath?: string | null): void {
+  userPaths = { ffmpegPath: orNull(ffmpegPath), ffprobePath: orNull(ffprobePath) };
+}
+
+export function exists(filePath: string | null | undefined): boolean {
+  if (typeof filePath !== 'string' || filePath === '') return false;
+  try {
+    return context.isFile(filePath);
+  } catch {
+    return false;
+  }
+}
+
+/** Ordered places to look for a tool. */
+export function candidates(tool: ToolName): string[] {
+  const windows = context.platform === 'win32';
+  const p = windows ? path.win32 : path.posix;
+  const file = windows ? `${tool}.exe` : tool;
+  const list: string[] = [];
+  const user = tool === 'ffmpeg' ? userPaths.ffmpegPath : userPaths.ffprobePath;
+  if (user) list.push(user);
+  if (context.resourcesPath) list.push(p.join(context.resourcesPath, TOOLS_SUBFOLDER, file));
+  list.push(p.join(p.dirname(context.libDir), TOOLS_SUBFOLDER, file));
+  if (windows) {
+    const roots = [context.env.ProgramFiles, context.env['ProgramFiles(x86)'], WINDOWS_FIXED_ROOT];
+    for (const root of roots) {
+      if (root) list.push(p.join(root, 'ffmpeg', TOOLS_SUBFOLDER, file));
+    }
+    const local = context.env.LOCALAPPDATA;
+    // Where the Windows package manager links the tools it installs.
+    if (local) list.push(p.join(local, 'Microsoft', 'WinGet', 'Links', file));
+  } else {
+    for (const folder of UNIX_FOLDERS) list.push(p.join(folder, file));
+    list.push(`/usr/bin/${file}`);
+  }
+  return list;
+}
+
+/** The tool as the system's command locator reports it, or null. */
+export function onPath(tool: ToolName): string | null {
+  const locator = context.platform === 'win32' ? 'where' : 'which';
+  let out: string | null;
+  try {
+    out = context.runLocator(locator, [tool]);
+  } catch {
+    return null;
+  }
+  if (typeof out !== 'string') return null;
+  const first = out.split(/\r?\n/)[0].trim();
+  return exists(first) ? first : null;
+}
+
+export function find(tool: ToolName): string | null {
+  for (const candidate of candidates(tool)) {
+    if (exists(candidate)) return candidate;
+  }
+  return onPath(tool);
+}
+
+export function ffmpeg(): string | null {
+  return find('ffmpeg');
+}
+
+export function ffprobe(): string | null {
+  return find('ffprobe');
+}
