@@ -67,6 +67,21 @@ export const DAY_CLASS = {
 /** Group key of footage the user picked or linked by hand. */
 export const MANUAL_GROUP_KEY = 'manual';
 
+/** Pieces of a shoot group's picker label: "2024-05-01 · A001 — 12 clips, 5 marks inside". */
+export const GROUP_LABEL = {
+  folderSep: ' · ',
+  countSep: ' — ',
+  clip: 'clip',
+  join: ', ',
+  mark: 'mark',
+  inside: 'inside',
+} as const;
+
+/** Why a link report could not place its clips. */
+export const LINK_REASON = {
+  noAnchor: 'no anchor',
+} as const;
+
 /** Where a clip's recording date came from. */
 export const DATE_FROM = {
   name: 'name',

@@ -1,0 +1,341 @@
+// A loopback stand-in of the maker's web service: the sign-in, pairing, invite, session, mark
+// and transcript paths the client calls, answered from a small seeded account. Tests start it on
+// port 0 and can queue faults (HTML error pages, cut-off JSON, wrong types, hangs, resets).
+
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  PAIR_STATUS,
+  SERVICE_COOKIE_NAME,
+  SERVICE_FIELD as F,
+  SERVICE_HEADER as H,
+  SERVICE_PATH as P,
+  SIGNIN_CLIENT_TAG,
+} from '../../src/lib/vocab.js';
+import { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_USER, seedData, type Wire } from './seed.js';
+
+export { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from './seed.js';
+
+export type Fault =
+  | { kind: 'html'; status?: number }
+  | { kind: 'truncated' }
+  | { kind: 'wrongTypes' }
+  | { kind: 'status'; status: number; body?: unknown }
+  | { kind: 'hang' }
+  | { kind: 'reset' }
+  | { kind: 'echoCookie' };
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface StandinOptions {
+  /** Polls after which a pairing counts as claimed on the phone; 0 waits for `claimPairing`. */
+  pairAutoClaimPolls?: number;
+  /** 0 (the default) lets the system pick a free port. */
+  port?: number;
+}
+
+export interface Standin {
+  url: string;
+  close(): Promise<void>;
+  /** The next `times` requests to `path` (no query) get the fault instead of an answer. */
+  failNext(path: string, fault: Fault, times?: number): void;
+  clearFaults(): void;
+  claimPairing(code: string): void;
+  lapsePairing(code: string): void;
+  /** Every request seen, oldest first. */
+  requests: RecordedRequest[];
+}
+
+interface Pairing {
+  secret: string;
+  polls: number;
+  claimed: boolean;
+  lapsed: boolean;
+  sid: string | null;
+}
+
+const MAX_BODY = 1 << 20;
+const HTML_PAGE =
+  '<!DOCTYPE html><html><head><title>Bad Gateway</title></head><body><h1>502</h1></body></html>';
+const WRONG_TYPES = {
+  ok: 'yes',
+  v: { n: 1 },
+  [F.sessionList]: 'three',
+  [F.markList]: { first: 1 },
+  [F.segmentList]: 5,
+  [F.speakerNames]: ['A'],
+  [F.user]: 'Ada',
+  [F.pairCode]: ['X'],
+  secret: { s: 1 },
+  [F.pollInterval]: 'soon',
+  status: 42,
+  sid: { value: 'x' },
+  [F.errorText]: 17.5,
+  [F.needsCode]: 0,
+};
+
+function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: http.OutgoingHttpHeaders = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJson(text: string): Wire {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Wire) : {};
+  } catch {
+    return {};
+  }
+}
+
+function sidOf(req: IncomingMessage): string | null {
+  const header = req.headers[H.cookie];
+  if (typeof header !== 'string') return null;
+  for (const part of header.split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name === SERVICE_COOKIE_NAME) return rest.join('=');
+  }
+  return null;
+}
+
+function tokenBetween(path: string, prefix: string, suffix: string): string | null {
+  if (!path.startsWith(prefix) || !path.endsWith(suffix)) return null;
+  const inner = path.slice(prefix.length, path.length - suffix.length);
+  if (!inner || inner.includes('/')) return null;
+  try {
+    return decodeURIComponent(inner);
+  } catch {
+    return null;
+  }
+}
+
+export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
+  const autoClaim = options.pairAutoClaimPolls ?? 2;
+  const data = seedData();
+  const sids = new Set<string>();
+  const pairings = new Map<string, Pairing>();
+  const faults = new Map<string, Fault[]>();
+  const requests: RecordedRequest[] = [];
+  let pairCount = 0;
+
+  const newSid = (): string => {
+    const sid = crypto.randomBytes(18).toString('base64url');
+    sids.add(sid);
+    return sid;
+  };
+  const signedIn = (req: IncomingMessage): boolean => {
+    const sid = sidOf(req);
+    return sid !== null && sids.has(sid);
+  };
+  const user = { [F.userName]: SEED_USER.name, [F.userEmail]: SEED_USER.email };
+  const notSignedIn = { ok: false, [F.errorText]: 'Not signed in' };
+
+  function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): void {
+    switch (fault.kind) {
+      case 'html':
+        res.writeHead(fault.status ?? 502, { 'content-type': 'text/html' });
+        res.end(HTML_PAGE);
+        return;
+      case 'truncated': {
+        const text = '{"ok":true,"sessions":[{"share_token":"shr_cut","title":"Cut off';
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(text);
+        return;
+      }
+      case 'wrongTypes':
+        send(res, 200, WRONG_TYPES);
+        return;
+      case 'status':
+        send(
+          res,
+          fault.status,
+          fault.body ?? { ok: false, [F.errorText]: `Stand-in status ${fault.status}` },
+        );
+        return;
+      case 'hang':
+        return;
+      case 'reset':
+        req.socket.destroy();
+        return;
+      case 'echoCookie':
+        send(res, 400, { ok: false, [F.errorText]: `Rejected ${String(req.headers[H.cookie] ?? '')}` });
+        return;
+    }
+  }
+
+  async function route(method: string, path: string, body: Wire, req: IncomingMessage, res: ServerResponse) {
+    if (method === 'POST' && path === P.loginCode) {
+      const email = String(body.email ?? '').toLowerCase();
+      if (email === SEED_USER.email) return send(res, 200, { ok: true, [F.codeSent]: true });
+      return send(res, 400, { ok: false, [F.errorText]: 'No account uses that e-mail address' });
+    }
+    if (method === 'POST' && path === P.loginVerify) {
+      if (req.headers[H.client] !== SIGNIN_CLIENT_TAG) {
+        return send(res, 400, { ok: false, [F.errorText]: 'This client may not sign in here' });
+      }
+      const email = String(body.email ?? '').toLowerCase();
+      if (email !== SEED_USER.email || String(body.code ?? '') !== SEED_LOGIN_CODE) {
+        return send(res, 401, { ok: false, [F.errorText]: 'That code is not right' });
+      }
+      // This reply carries the session only as a cookie, after an unrelated one.
+      const sid = newSid();
+      return send(
+        res,
+        200,
+        { ok: true, [F.user]: user },
+        { 'set-cookie': ['lang=en-GB; Path=/', `${SERVICE_COOKIE_NAME}=${sid}; Path=/; HttpOnly; Secure`] },
+      );
+    }
+    if (method === 'GET' && path === P.me) {
+      if (!signedIn(req)) return send(res, 401, notSignedIn);
+      return send(res, 200, { ok: true, [F.user]: user });
+    }
+    if (method === 'POST' && path === P.pairInit) {
+      pairCount += 1;
+      const code = `PAIR${String(pairCount).padStart(4, '0')}`;
+      const secret = crypto.randomBytes(12).toString('hex');
+      pairings.set(code, { secret, polls: 0, claimed: false, lapsed: false, sid: null });
+      return send(res, 200, { ok: true, [F.pairCode]: code, secret, [F.pollInterval]: 1 });
+    }
+    if (method === 'POST' && path === P.pairStatus) {
+      const pairing = pairings.get(String(body.code ?? ''));
+      if (!pairing || pairing.secret !== body.secret || pairing.lapsed) {
+        return send(res, 403, { ok: false, status: PAIR_STATUS.lapsed });
+      }
+      pairing.polls += 1;
+      if (autoClaim > 0 && pairing.polls >= autoClaim) pairing.claimed = true;
+      if (!pairing.claimed) return send(res, 200, { ok: true, status: PAIR_STATUS.waiting });
+      pairing.sid ??= newSid();
+      return send(res, 200, { ok: true, status: PAIR_STATUS.claimed, sid: pairing.sid });
+    }
+    const inviteToken = tokenBetween(path, P.invitePrefix, P.inviteSuffix);
+    if (method === 'POST' && inviteToken !== null) {
+      if (inviteToken === SEED_LAPSED_INVITE.token) {
+        return send(res, 410, { ok: false, [F.errorText]: 'This invite has expired', expired: true });
+      }
+      if (inviteToken !== SEED_INVITE.token || body.k !== SEED_INVITE.key) {
+        return send(res, 404, { ok: false, [F.errorText]: 'This invite link is not valid' });
+      }
+      if (!body.code) return send(res, 200, { [F.needsCode]: true, [F.userEmail]: SEED_USER.email });
+      if (String(body.code) !== SEED_LOGIN_CODE) {
+        return send(res, 401, { ok: false, [F.errorText]: 'That code is not right' });
+      }
+      const session = data.sessions.find((s) => s.share_token === SEED_INVITE.session);
+      return send(res, 200, {
+        ok: true,
+        sid: newSid(),
+        [F.user]: user,
+        token: SEED_INVITE.session,
+        title: session?.[F.title] ?? '',
+      });
+    }
+    if (method === 'GET' && path === P.sessionsVersion) {
+      if (!signedIn(req)) return send(res, 401, notSignedIn);
+      return send(res, 200, { ok: true, v: `v${data.sessions.length}` });
+    }
+    if (method === 'GET' && path === P.sessions) {
+      if (!signedIn(req)) return send(res, 401, notSignedIn);
+      return send(res, 200, { ok: true, [F.sessionList]: data.sessions });
+    }
+    const markToken = tokenBetween(path, P.marksPrefix, P.marksSuffix);
+    if (method === 'GET' && markToken !== null) {
+      if (!signedIn(req)) return send(res, 401, notSignedIn);
+      const row = data.sessions.find((s) => s.share_token === markToken);
+      if (!row) return send(res, 404, { ok: false, [F.errorText]: 'No such session' });
+      return send(res, 200, {
+        ok: true,
+        [F.markList]: data.marks.get(markToken) ?? [],
+        [F.audioEpochMs]: row[F.audioEpochMs] ?? null,
+        tc_offset_ms: row.tc_offset_ms ?? null,
+      });
+    }
+    const transcriptToken = tokenBetween(path, P.transcriptPrefix, P.transcriptSuffix);
+    if (method === 'GET' && transcriptToken !== null) {
+      if (!signedIn(req)) return send(res, 401, notSignedIn);
+      const transcript = data.transcripts.get(transcriptToken);
+      if (!transcript) return send(res, 404, { ok: false, [F.errorText]: 'No transcript' });
+      return send(res, 200, transcript);
+    }
+    return send(res, 404, { ok: false, [F.errorText]: 'Not found' });
+  }
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const method = req.method ?? 'GET';
+      const path = (req.url ?? '/').split('?')[0];
+      let text = '';
+      try {
+        text = await readBody(req);
+      } catch {
+        return send(res, 413, { ok: false, [F.errorText]: 'Too large' });
+      }
+      requests.push({ method, path, headers: { ...req.headers }, body: text });
+      const queued = faults.get(path);
+      const fault = queued?.shift();
+      if (fault) return applyFault(fault, req, res);
+      await route(method, path, parseJson(text), req, res);
+    })().catch(() => {
+      if (!res.headersSent) send(res, 500, { ok: false, [F.errorText]: 'Stand-in failure' });
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+    failNext(path, fault, times = 1) {
+      const list = faults.get(path) ?? [];
+      for (let i = 0; i < times; i += 1) list.push(fault);
+      faults.set(path, list);
+    },
+    clearFaults: () => faults.clear(),
+    claimPairing(code) {
+      const pairing = pairings.get(code);
+      if (pairing) pairing.claimed = true;
+    },
+    lapsePairing(code) {
+      const pairing = pairings.get(code);
+      if (pairing) pairing.lapsed = true;
+    },
+  };
+}
