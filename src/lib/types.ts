@@ -401,3 +401,13 @@ export interface EditPlan {
   binName?: string | null;
   syncAudio: boolean;
 }
+
+/** One local group of sessions ("project" on screen), kept in the settings file. */
+export interface ProjectGroup {
+  id: string;
+  name: string;
+  sessionTokens: string[];
+  /** Epoch milliseconds. */
+  createdAt: number;
+  pinned?: boolean;
+}
