@@ -1,5 +1,7 @@
 // Marker timing: lenient readers and writers of the marks' time-of-day timecodes at a plain
 // numeric rate. Deliberately separate from lib/rate: callers rely on each family's rules.
+// Below them, the recording anchor and the re-timing of marks built on those readers.
+import type { ClipSync } from './types.js';
 
 const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 const BLANK = /^\s*$/;
@@ -77,4 +79,265 @@ export function dfLabel(index: number, fps: number): string {
   const ss = whole % 60;
   const ff = n - whole * fps;
   return `${pad2(hh)}:${pad2(mm)}:${pad2(ss)};${pad2(ff)}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The recording anchor and mark re-timing. Three clocks meet here: the phone clock (when the
+// session recording started), the marks' timecode clock (the phone clock moved by tcOffsetMs)
+// and the cameras' timecode clocks. Times of day are seconds after local midnight.
+
+/** A session's `tcOffsetMs` is trusted only below one day either way. */
+export const MAX_TC_OFFSET_MS = 24 * 60 * 60 * 1000;
+const SAME_ANCHOR_SEC = 0.12;
+const OTHER_CLOCK_SEC = 300;
+// Differences of frame-quantised timecodes carry float noise (2.12 − 2.00 is 0.1200000000000001):
+// a window exactly 0.12 s wide still counts as one.
+const WINDOW_EPS = 1e-9;
+const MIN_CORRECTION_SEC = 1;
+const MIN_WINDOW = 2;
+const COVER_SLACK_SEC = 0.5;
+const DAY_SEC = 86400;
+const HALF_DAY_SEC = 43200;
+const DEFAULT_FPS = 25;
+
+/** What re-timing reads of a mark; a whole `SessionMarker` fits. */
+export interface TimedMark {
+  timecode?: string | null;
+  timecodeOut?: string | null;
+  streamIn?: number | null;
+  streamOut?: number | null;
+  markerType?: string | null;
+}
+
+/** What re-timing reads of a matched clip; a whole `ScannedClip` fits. */
+export interface SyncedClip {
+  id: string;
+  timecode?: string | null;
+  duration?: number | null;
+}
+
+/** What the anchor and re-timing read of a session; a whole `ShootSession` fits. */
+export interface AnchorSession<M extends TimedMark = TimedMark> {
+  fps?: number | null;
+  audioEpochMs?: unknown;
+  tcOffsetMs?: unknown;
+  linkAnchorTODSec?: unknown;
+  markers?: readonly M[] | null;
+  matchedClips?: readonly SyncedClip[] | null;
+}
+
+/** Offset, drift and confidence of one clip against the session recording. */
+export type SyncEntry = Pick<ClipSync, 'offsetSec' | 'driftPerSec' | 'confidence'>;
+/** The sync map: a matched clip's `id` to its measured sync. */
+export type SyncLookup = ReadonlyMap<string, SyncEntry>;
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
+
+/** Seconds brought into one day, [0, 86400): a true modulo, so a negative time gains a day. */
+export function wrapDay(sec: number): number {
+  return ((sec % DAY_SEC) + DAY_SEC) % DAY_SEC;
+}
+
+const marksRate = (session: AnchorSession): number =>
+  finite(session.fps) && session.fps > 0 ? session.fps : DEFAULT_FPS;
+
+/**
+ * A time of day as HH:MM:SS:FF at a whole rate, wrapped into one day by frames. Rounding alone
+ * would write "24:00:00:00" for a time within half a frame of midnight; a time of day never
+ * reaches 24 h, so that and any later time go on into the next day.
+ */
+function todToTC(sec: number, rate: number): string {
+  const dayFrames = DAY_SEC * rate;
+  const frames = roundHalfUp(sec * rate);
+  return framesToTC(((frames % dayFrames) + dayFrames) % dayFrames, rate);
+}
+
+/** Local time of day of an instant in the machine's zone; null outside the calendar. */
+export function localTODSec(ms: number): number | null {
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return null;
+  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds() + d.getMilliseconds() / 1000;
+}
+
+export function usableTcOffsetMs(session: AnchorSession | null | undefined): number {
+  const v = session?.tcOffsetMs;
+  return finite(v) && Math.abs(v) < MAX_TC_OFFSET_MS ? v : 0;
+}
+
+export function anchorTODSec(session: AnchorSession | null | undefined): number | null {
+  if (!session || !finite(session.audioEpochMs)) return null;
+  return localTODSec(session.audioEpochMs + usableTcOffsetMs(session));
+}
+
+/** Middle value of the largest window of differences at most 0.12 s wide; null when none holds two. */
+function clusterMiddle(sorted: readonly number[]): number | null {
+  let start = 0;
+  let bestSize = 0;
+  let bestMiddle = 0;
+  for (let end = 0; end < sorted.length; end++) {
+    while (sorted[end] - sorted[start] > SAME_ANCHOR_SEC + WINDOW_EPS) start++;
+    const size = end - start + 1;
+    // Strictly larger only: of windows of equal size the first found, with the lowest values, stays.
+    if (size > bestSize) {
+      bestSize = size;
+      bestMiddle = sorted[start + Math.floor((end - start) / 2)];
+    }
+  }
+  return bestSize >= MIN_WINDOW ? bestMiddle : null;
+}
+
+/**
+ * Where the recording starts as the marks place it. Marks whose timecode minus their position in
+ * the recording agree on another start than the phone clock's move the anchor there: a cluster of
+ * agreeing marks by 1 s or more, a lone disagreement only when it looks like another clock (> 300 s).
+ */
+export function marksAnchorTODSec(session: AnchorSession | null | undefined): number | null {
+  if (!session) return null;
+  if (finite(session.linkAnchorTODSec)) return session.linkAnchorTODSec;
+  const anchor = anchorTODSec(session);
+  if (anchor === null) return null;
+  const rate = marksRate(session);
+  const diffs: number[] = [];
+  for (const mark of session.markers ?? []) {
+    if (!mark) continue;
+    const { streamIn, streamOut } = mark;
+    if (!finite(streamIn) || !finite(streamOut) || !(streamIn > 0) || !(streamOut > streamIn)) continue;
+    const tc = tcToSeconds(mark.timecode, rate);
+    if (tc === null) continue;
+    let diff = tc - streamIn - anchor;
+    if (diff > HALF_DAY_SEC) diff -= DAY_SEC;
+    else if (diff < -HALF_DAY_SEC) diff += DAY_SEC;
+    diffs.push(diff);
+  }
+  if (diffs.length === 0) return anchor;
+  diffs.sort((a, b) => a - b);
+  const middle = clusterMiddle(diffs);
+  let correction = 0;
+  if (middle !== null) {
+    if (Math.abs(middle) >= MIN_CORRECTION_SEC) correction = middle;
+  } else {
+    const median = diffs[Math.floor(diffs.length / 2)];
+    if (Math.abs(median) > OTHER_CLOCK_SEC) correction = median;
+  }
+  return wrapDay(anchor + correction);
+}
+
+/** Seconds into the session recording for a time of day, from the phone-clock anchor. */
+export function recordingPos(session: AnchorSession | null | undefined, todSec: number): number | null {
+  const anchor = anchorTODSec(session);
+  if (anchor === null) return null;
+  const pos = todSec - anchor;
+  return pos < -HALF_DAY_SEC ? pos + DAY_SEC : pos;
+}
+
+function clipTimeForRecordingTime(sync: SyncEntry, t: number): number {
+  return sync.offsetSec + (1 + sync.driftPerSec) * t;
+}
+
+function clipTimeForWallElapsed(sync: SyncEntry, t: number): number {
+  return sync.offsetSec + t;
+}
+
+/** Time of day of recording second t through the most confident clip that covers it; not wrapped. */
+function clipTODFor(session: AnchorSession, syncs: SyncLookup, t: number, wallClock: boolean): number | null {
+  const rate = marksRate(session);
+  let best: { tod: number; confidence: number } | null = null;
+  for (const clip of session.matchedClips ?? []) {
+    const sync = syncs.get(clip.id);
+    if (!sync) continue;
+    const start = tcToSeconds(clip.timecode ?? '', rate);
+    if (start === null) continue;
+    const duration = finite(clip.duration) ? clip.duration : 0;
+    const clipTime = wallClock ? clipTimeForWallElapsed(sync, t) : clipTimeForRecordingTime(sync, t);
+    if (clipTime < -COVER_SLACK_SEC || clipTime > duration + COVER_SLACK_SEC) continue;
+    const tod = start + Math.min(Math.max(clipTime, 0), duration);
+    if (!best || sync.confidence > best.confidence) best = { tod, confidence: sync.confidence };
+  }
+  return best ? best.tod : null;
+}
+
+/** A mark timecode re-timed through the clips by wall clock; the timecode itself when no clip covers it. */
+function syncedTODSec(session: AnchorSession, syncs: SyncLookup, tc: unknown): number | null {
+  const t = tcToSeconds(tc, marksRate(session));
+  if (t === null) return null;
+  const pos = recordingPos(session, t);
+  if (pos === null) return t;
+  return clipTODFor(session, syncs, pos, true) ?? t;
+}
+
+/**
+ * A mark placed on the cameras' own timecode through the clips' audio syncs. Without an anchor or
+ * any sync the very mark given comes back: callers tell "not re-timed" by identity.
+ */
+export function resynced<M extends TimedMark>(
+  session: AnchorSession | null | undefined,
+  syncs: SyncLookup | null | undefined,
+  mark: M,
+): M {
+  if (!session || !syncs || syncs.size === 0 || anchorTODSec(session) === null) return mark;
+  const rate = marksRate(session);
+  let inSec: number | null = null;
+  let outSec: number | null = null;
+  const { streamIn, streamOut } = mark;
+  if (finite(streamIn) && finite(streamOut) && streamIn > 0 && streamOut > streamIn) {
+    inSec = clipTODFor(session, syncs, streamIn, false);
+    if (inSec !== null) outSec = clipTODFor(session, syncs, streamIn + (streamOut - streamIn), false);
+  }
+  if (inSec === null) inSec = syncedTODSec(session, syncs, mark.timecode);
+  if (outSec === null && mark.timecodeOut) outSec = syncedTODSec(session, syncs, mark.timecodeOut);
+  if (inSec === null) return mark;
+  const copy: M = { ...mark, timecode: todToTC(inSec, rate) };
+  if (outSec !== null && outSec > inSec) copy.timecodeOut = todToTC(outSec, rate);
+  return copy;
+}
+
+/** Every mark of the session through `resynced`, in list order. */
+export function buildMarkers<M extends TimedMark>(
+  session: AnchorSession<M> | null | undefined,
+  syncs: SyncLookup | null | undefined,
+): M[] {
+  return (session?.markers ?? []).map((mark) => resynced(session, syncs, mark));
+}
+
+const CUTAWAY_TYPES: readonly string[] = ['gv', 'cutaway'];
+
+/** Out point of a mark: its own, or for a cutaway-type mark the frame before the next one. */
+export function cutawayOut(
+  mark: TimedMark,
+  marks: readonly (TimedMark | null | undefined)[] | null | undefined,
+  rate: number,
+): string | null {
+  if (mark.timecodeOut) return mark.timecodeOut;
+  if (!CUTAWAY_TYPES.includes(mark.markerType ?? '')) return null;
+  const inFrame = tcToFrames(mark.timecode, rate);
+  let next: number | null = null;
+  for (const other of marks ?? []) {
+    if (!other || !CUTAWAY_TYPES.includes(other.markerType ?? '')) continue;
+    const f = tcToFrames(other.timecode, rate);
+    if (f > inFrame && (next === null || f < next)) next = f;
+  }
+  if (next === null) return null;
+  return framesToTC(Math.max(inFrame + 1, next - 1), rate);
+}
+
+function shiftText(text: string, shiftSec: number, rate: number): string {
+  const t = tcToSeconds(text, rate);
+  if (t === null) return text;
+  const moved = wrapDay(t + shiftSec);
+  return Number.isFinite(moved) ? todToTC(moved, rate) : text;
+}
+
+/** Every mark moved by a number of seconds, wrapped into the day; marks without timecode pass unchanged. */
+export function shiftMarks<E extends TimedMark | null | undefined>(
+  marks: readonly E[] | null | undefined,
+  shiftSec: number,
+  rate: number,
+): E[] {
+  return (marks ?? []).map((mark) => {
+    if (!mark || !mark.timecode) return mark;
+    const copy = { ...mark, timecode: shiftText(mark.timecode, shiftSec, rate) };
+    if (mark.timecodeOut) copy.timecodeOut = shiftText(mark.timecodeOut, shiftSec, rate);
+    return copy;
+  });
 }

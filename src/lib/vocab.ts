@@ -170,7 +170,42 @@ export const SERVICE_PATH = {
   marksSuffix: '/marks',
   transcriptPrefix: '/api/pelly/',
   transcriptSuffix: '/transcript',
+  // session edits (the update method), the deleted list and the two downloads
+  editPrefix: '/api/shoots/',
+  speakerSuffix: '/speakers',
+  titleSuffix: '/title',
+  deleteSession: '/api/shoot/delete-session',
+  restoreSession: '/api/shoot/restore-session',
+  deletedSessions: '/api/shoots/deleted',
+  recordingPrefix: '/api/pelly/',
+  audioLinkSuffix: '/audio-link',
+  audioFallbackSuffix: '/audio-render',
+  motionLinkSuffix: '/motion-link',
+  // AI calls
+  assembleCut: '/api/shoot/assemble-cut',
+  aiEdit: '/api/shoot/ai-edit',
+  describeShot: '/api/vision/shot',
+  describeShotVideo: '/api/shoot/shot-video',
+  findLine: '/api/shoot/find-line',
+  summariseLine: '/api/shoot/summarise-line',
+  renameMarker: '/api/shoot/marker-rename',
+  askVesker: '/api/ask-vesker',
+  // what happens on the user's machine
+  launched: '/api/desktop/launched',
+  buildOutcome: '/api/desktop/build-outcome',
+  supportTicket: '/api/support/ticket',
+  event: '/api/analytics/event',
 } as const;
+
+/** HTTP method of the title and speaker-name edits. */
+export const SERVICE_UPDATE_METHOD = 'PATCH';
+/** Summary the service gives when it had nothing to say about a passage. */
+export const SERVICE_SUMMARY_PLACEHOLDER = '[no summary]';
+/** `platform` of every usage event. */
+export const SERVICE_EVENT_PLATFORM = 'desktop';
+/** Pace words of an AI edit plan; the middle one is the default. */
+export const AI_PACE_WORDS = ['tight', 'balanced', 'relaxed'] as const;
+export const DEFAULT_AI_PACE = 'balanced';
 
 /** Reply and row field names that are ours to choose. */
 export const SERVICE_FIELD = {
@@ -212,6 +247,20 @@ export const SERVICE_FIELD = {
   wordStart: 'start',
   wordEnd: 'end',
   speakerNames: 'speaker_names',
+  // edits and downloads
+  link: 'url',
+  deletedAt: 'deleted_at',
+  // AI calls
+  subject: 'subject',
+  candidates: 'candidates',
+  answer: 'answer',
+  aiMarkerTypes: 'markerTypes',
+  aiMarkerIds: 'markerIds',
+  aiSilences: 'silences',
+  aiKeepAll: 'keepAll',
+  // support tickets
+  appVersion: 'appVersion',
+  device: 'device',
 } as const;
 
 /** Pairing states: the service's words and the ones the client answers. */
@@ -244,6 +293,8 @@ export const ENV = {
   interviewClips: 'VESKER_INTERVIEW_CLIPS',
   /** Full path of the Chromium the window runs in, when it is not on the search path. */
   chromium: 'VESKER_CHROMIUM',
+  /** Any non-empty value turns on developer mode in every build. */
+  devMode: 'VESKER_DEV',
 } as const;
 
 /** Channels of the four notifications from the main process to the page. */
@@ -256,3 +307,23 @@ export const NOTIFY_CHANNEL = {
 
 /** Name under which a build without a mode (the standard set) is logged and checked. */
 export const DEFAULT_BUILD_MODE = 'standard';
+
+/** Where a question of the cut by question came from; the build's summary counts by these words. */
+export const QUESTION_SOURCE = {
+  /** A tapped question mark that found no transcript or automatic question. */
+  mark: 'mark',
+  auto: 'auto',
+  transcript: 'transcript',
+  /** A tap paired with a transcript or automatic question. */
+  both: 'both',
+} as const;
+export type QuestionSource = (typeof QUESTION_SOURCE)[keyof typeof QUESTION_SOURCE];
+
+/** Why the transcript of a cut by question did not load, beside a plain true. */
+export const TRANSCRIPT_FAILED = {
+  signedOut: 'signedOut',
+  refused: 'refused',
+} as const;
+
+/** Identifier of the vision model the cutaway labeller uses by default; the AI settings report it. */
+export const DEFAULT_MODEL = 'claude-sonnet-4-5';
