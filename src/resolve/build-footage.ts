@@ -1,0 +1,124 @@
+// Footage operations of the planners: putting a clip on the time-of-day axis, choosing among
+// clips that cover a mark, and bringing a mark that lies off the footage onto the nearest clip.
+// The rounding rules live here too, named apart: callers depend on each one as it stands.
+import { clipRate } from '../lib/rate.js';
+import { tcToFrames } from '../lib/timing.js';
+import type { ScannedClip } from '../lib/types.js';
+
+/** The clip fields the planners read; every `ScannedClip` is one. */
+export type FootageClip = Pick<ScannedClip, 'path'> &
+  Partial<
+    Pick<
+      ScannedClip,
+      'timecode' | 'duration' | 'primaryGroup' | 'dropFrame' | 'fpsRational' | 'fpsExact' | 'detectedFps'
+    >
+  >;
+
+/** A stretch of footage on the time-of-day axis, `endF` exclusive; callers add their own fields. */
+export interface FootageSpan {
+  startF: number;
+  endF: number;
+}
+
+export const PULL_EDGE = { head: 'head', tail: 'tail' } as const;
+
+export interface PullResult<S extends FootageSpan = FootageSpan> {
+  span: S;
+  /** The span's `startF` for a head landing, its `endF` for a tail landing. */
+  at: number;
+  edge: (typeof PULL_EDGE)[keyof typeof PULL_EDGE];
+}
+
+/** Mark counts per clip, by record identity; a clip missing from the map counts 0. */
+export type MarkCounts = ReadonlyMap<FootageClip, number>;
+
+/** How far, in seconds, a mark off the footage may be moved onto the nearest clip. */
+export const MAX_PULL_SEC = 150;
+
+/** Half up: 87.5 gives 88, −2.5 gives −2. Also the frame rounding of positions found through seconds. */
+export function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5);
+}
+
+/** A clip's duration in seconds as read: no value, a negative or a non-number counts as 0. */
+export function durationSec(clip: { duration?: number | null } | null | undefined): number {
+  const d = clip?.duration;
+  return typeof d === 'number' && Number.isFinite(d) && d > 0 ? d : 0;
+}
+
+/** The whole-second rule: 10.9 s gives 10 s, 0.4 s gives 0 s. */
+export function wholeSeconds(sec: number): number {
+  return Math.floor(sec);
+}
+
+export function hasTimecode(clip: { timecode?: string | null }): boolean {
+  return typeof clip.timecode === 'string' && clip.timecode !== '';
+}
+
+/** Clips ordered by their timecode read straight at the project rate; stable. */
+export function sortClips<C extends FootageClip>(clips: readonly C[], fps: number): C[] {
+  const keyed = clips.map((clip) => ({ clip, f: tcToFrames(clip.timecode ?? '', fps) }));
+  keyed.sort((a, b) => a.f - b.f);
+  return keyed.map((k) => k.clip);
+}
+
+export function clipTimebase(clip: FootageClip | null | undefined, fps: number): number {
+  const tb = clipRate(clip, fps).timebase;
+  return tb > 0 ? tb : fps;
+}
+
+/** The clip's first frame on the time-of-day axis at the project rate. */
+export function clipStartF(clip: FootageClip | null | undefined, fps: number): number {
+  const tc = clip && hasTimecode(clip) ? (clip.timecode as string) : '00:00:00:00';
+  const tb = clipTimebase(clip, fps);
+  if (tb === fps) return tcToFrames(tc, fps);
+  // Multiply before dividing: the product is an exact integer, so a true half stays a half.
+  return roundHalfUp((tcToFrames(tc, tb) * fps) / tb);
+}
+
+const isPrimary = (clip: FootageClip): boolean => clip.primaryGroup !== false;
+
+/** The candidate whose clip best covers a mark: primary first, then more marks, then longer. */
+export function bestCover<T extends { clip: FootageClip }>(
+  candidates: readonly T[],
+  counts: MarkCounts,
+): T | null {
+  if (candidates.length === 0) return null;
+  let best = candidates[0];
+  for (let i = 1; i < candidates.length; i++) {
+    const c = candidates[i];
+    const cp = isPrimary(c.clip);
+    const bp = isPrimary(best.clip);
+    if (cp !== bp) {
+      if (cp) best = c;
+      continue;
+    }
+    const cm = counts.get(c.clip) ?? 0;
+    const bm = counts.get(best.clip) ?? 0;
+    if (cm !== bm) {
+      if (cm > bm) best = c;
+      continue;
+    }
+    if (durationSec(c.clip) > durationSec(best.clip)) best = c;
+  }
+  return best;
+}
+
+/**
+ * Moves a frame off the footage onto the next clip's head (up to and including the limit),
+ * else onto an earlier clip's tail (strictly within the limit). Spans are taken as ordered.
+ */
+export function pullOnto<S extends FootageSpan>(
+  spans: readonly S[],
+  frame: number,
+  fps: number,
+): PullResult<S> | null {
+  const limit = MAX_PULL_SEC * fps;
+  const next = spans.find((s) => s.startF > frame);
+  if (next && next.startF - frame <= limit) return { span: next, at: next.startF, edge: PULL_EDGE.head };
+  let earlier: S | undefined;
+  for (const s of spans) if (s.endF <= frame) earlier = s;
+  if (earlier && frame - earlier.endF < limit)
+    return { span: earlier, at: earlier.endF, edge: PULL_EDGE.tail };
+  return null;
+}
