@@ -1,6 +1,6 @@
 // Broadcast WAV, RF64 and BW64 takes of sound recorders: format, time reference, iXML rate and
 // track names, read in a few small positioned reads without touching the audio.
-import fs from 'node:fs';
+import { readInto, withRegularFile } from './file-read.js';
 import { frameCountToTC, rateInfo } from './rate.js';
 import type { RateInfo } from './types.js';
 
@@ -44,12 +44,7 @@ const DEFAULT_FPS = 25;
 /** The bytes at a position: all of them, or the shorter part the file holds. */
 function readAt(fd: number, position: number, length: number): Buffer {
   const buf = Buffer.alloc(length);
-  let got = 0;
-  while (got < length) {
-    const n = fs.readSync(fd, buf, got, length - got, position + got);
-    if (n <= 0) break;
-    got += n;
-  }
+  const got = readInto(fd, buf, position);
   return got === length ? buf : buf.subarray(0, got);
 }
 
@@ -66,13 +61,12 @@ interface FmtFacts {
   bits: number;
 }
 
-function walk(fd: number): SoundFileInfo | null {
+function walk(fd: number, fileSize: number): SoundFileInfo | null {
   const head = readAt(fd, 0, 12);
   if (head.length < 12) return null;
   if (!CONTAINER_IDS.has(head.toString('latin1', 0, 4)) || head.toString('latin1', 8, 12) !== 'WAVE') {
     return null;
   }
-  const fileSize = fs.fstatSync(fd).size;
   let ds64DataSize: number | null = null;
   let fmt: FmtFacts | null = null;
   let timeRef: number | null = null;
@@ -133,32 +127,9 @@ function walk(fd: number): SoundFileInfo | null {
   };
 }
 
-function openForReading(filePath: string): number | null {
-  try {
-    // Only regular files: opening a named pipe would block until a writer appears.
-    if (!fs.statSync(filePath).isFile()) return null;
-    const nonBlock = fs.constants.O_NONBLOCK ?? 0;
-    return fs.openSync(filePath, fs.constants.O_RDONLY | nonBlock);
-  } catch {
-    return null;
-  }
-}
-
 /** The facts of one WAVE file, or null when it has no readable format and data chunk. */
 export function readBwf(filePath: string): SoundFileInfo | null {
-  const fd = openForReading(filePath);
-  if (fd === null) return null;
-  try {
-    return walk(fd);
-  } catch {
-    return null;
-  } finally {
-    try {
-      fs.closeSync(fd);
-    } catch {
-      // nothing more to do
-    }
-  }
+  return withRegularFile(filePath, walk);
 }
 
 // ---- iXML ----

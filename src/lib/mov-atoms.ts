@@ -1,7 +1,7 @@
 // QuickTime/ISO atom level: positional reads from an open file and the atom walk.
 // Nothing here reads an atom body the caller did not ask for, so media data is stepped
 // over by its size and the cost of a probe does not grow with the file.
-import { readSync } from 'node:fs';
+import { readInto } from './file-read.js';
 import { MAX_SAFE_HIGH_WORD, cursorOver, fourcc, u32be, type ByteCursor } from './bytecursor.js';
 
 export interface MovFile {
@@ -31,12 +31,7 @@ export function read(file: MovFile, position: number, length: number): ByteCurso
   }
   if (position + length > file.size) return null;
   const bytes = new Uint8Array(length);
-  let got = 0;
-  while (got < length) {
-    const n = readSync(file.fd, bytes, got, length - got, position + got);
-    if (n === 0) return null;
-    got += n;
-  }
+  if (readInto(file.fd, bytes, position) < length) return null;
   return cursorOver(bytes, position);
 }
 

@@ -1,7 +1,7 @@
 // The system's own QuickTime/MP4 reader: start timecode, duration, creation time, picture
 // size and video rate from the header atoms alone, so a card scan need not start one
 // ffprobe per file. Reads are small, positional and bounded; "mdat" is never read.
-import { closeSync, fstatSync, openSync } from 'node:fs';
+import { withRegularFile } from './file-read.js';
 import { u32be, u64be, u8, seek, type ByteCursor } from './bytecursor.js';
 import { findAtom, read, readBody, walk, type MovFile } from './mov-atoms.js';
 import { firstChunkOffset, readTmcdDesc, readTrack, videoFps, type TrackFacts } from './mov-tracks.js';
@@ -134,21 +134,5 @@ function probeOpen(file: MovFile): MovProbeResult | null {
 
 /** The header facts of a QuickTime/MP4 file, or null when it is none or cannot be read. */
 export function probeMov(path: string): MovProbeResult | null {
-  let fd: number;
-  try {
-    fd = openSync(path, 'r');
-  } catch {
-    return null;
-  }
-  try {
-    return probeOpen({ fd, size: fstatSync(fd).size });
-  } catch {
-    return null;
-  } finally {
-    try {
-      closeSync(fd);
-    } catch {
-      // A failed close loses nothing: the file was only read.
-    }
-  }
+  return withRegularFile(path, (fd, size) => probeOpen({ fd, size }));
 }

@@ -2,7 +2,7 @@
 // partition packs, the random index pack and header-metadata local sets. Every read is
 // bounded; malformed input gives null or an empty result. Only file-system failures throw,
 // and the probe turns those into null.
-import fs from 'node:fs';
+import { readInto } from './file-read.js';
 import { FILL, META_MAX, PACK_READ, PARTITION, PARTITION_KIND, RIP_MAX, STRUCTURAL } from './mxf-tables.js';
 
 export interface BerLength {
@@ -39,16 +39,8 @@ const HIGH_MIN = -0x200000;
  * null when nothing was read. File-system errors are left to the probe.
  */
 export function readAt(fd: number, position: number, length: number): Buffer | null {
-  // fs takes -1 as "the current position", so a negative one must never reach it.
-  if (!Number.isSafeInteger(position) || position < 0) throw new RangeError(`bad read position ${position}`);
-  if (length <= 0) return null;
-  const buf = Buffer.alloc(length);
-  let got = 0;
-  while (got < length) {
-    const n = fs.readSync(fd, buf, got, length - got, position + got);
-    if (n <= 0) break;
-    got += n;
-  }
+  const buf = Buffer.alloc(Math.max(0, length));
+  const got = readInto(fd, buf, position);
   return got > 0 ? buf.subarray(0, got) : null;
 }
 

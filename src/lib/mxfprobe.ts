@@ -1,6 +1,6 @@
 // The system's own MXF reader: start timecode, rate, duration, picture size and creation date
 // from the header metadata (or the footer's copy), without reading essence.
-import fs from 'node:fs';
+import { withRegularFile } from './file-read.js';
 import { analyse } from './mxf-metadata.js';
 import type { MxfProbeResult } from './types.js';
 import {
@@ -55,25 +55,8 @@ function readMetadata(fd: number, fileSize: number): MxfSet[] | null {
 
 /** Reads one MXF file; null when it is no MXF file, cannot be read or holds no header metadata. */
 export function probeMxf(path: string): MxfProbeResult | null {
-  let fd: number;
-  try {
-    // Non-blocking open so a FIFO or device named like media cannot stall the scan.
-    fd = fs.openSync(path, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
-  } catch {
-    return null;
-  }
-  try {
-    const stat = fs.fstatSync(fd);
-    if (!stat.isFile()) return null;
-    const sets = readMetadata(fd, stat.size);
+  return withRegularFile(path, (fd, size) => {
+    const sets = readMetadata(fd, size);
     return sets ? analyse(sets) : null;
-  } catch {
-    return null;
-  } finally {
-    try {
-      fs.closeSync(fd);
-    } catch {
-      // Nothing useful to do when closing fails.
-    }
-  }
+  });
 }
