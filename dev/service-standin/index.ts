@@ -1,6 +1,7 @@
-// A loopback stand-in of the maker's web service: the sign-in, pairing, invite, session, mark
-// and transcript paths the client calls, answered from a small seeded account. Tests start it on
-// port 0 and can queue faults (HTML error pages, cut-off JSON, wrong types, hangs, resets).
+// A loopback stand-in of the maker's web service: the sign-in, pairing, invite, session, mark,
+// transcript, edit, download, AI and report paths the client calls, answered from a small seeded
+// account. Tests start it on port 0 and can queue faults (HTML error pages, cut-off JSON, wrong
+// types, hangs, resets, bodies cut short).
 
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -14,8 +15,14 @@ import {
   SIGNIN_CLIENT_TAG,
 } from '../../src/lib/vocab.js';
 import { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_USER, seedData, type Wire } from './seed.js';
+import { aiReportRoute } from './ai-report-routes.js';
+import { editRoute, type RouteContext } from './edit-routes.js';
+import { DEFAULT_RECORDING_BYTES } from './recording.js';
+import { send, tokenBetween } from './wire.js';
 
 export { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from './seed.js';
+export { FALLBACK_WAV_BYTES, recordingSlice } from './recording.js';
+export { FILES_PREFIX } from './edit-routes.js';
 
 export type Fault =
   | { kind: 'html'; status?: number }
@@ -24,7 +31,9 @@ export type Fault =
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'hang' }
   | { kind: 'reset' }
-  | { kind: 'echoCookie' };
+  | { kind: 'echoCookie' }
+  /** A 200 that stops after `sent` bytes; `declared` is its content-length (none: chunked). */
+  | { kind: 'cutBody'; sent: number; declared?: number };
 
 export interface RecordedRequest {
   method: string;
@@ -38,6 +47,8 @@ export interface StandinOptions {
   pairAutoClaimPolls?: number;
   /** 0 (the default) lets the system pick a free port. */
   port?: number;
+  /** Size of every phone recording served (made up as it is sent); 50 MB by default. */
+  recordingBytes?: number;
 }
 
 export interface Standin {
@@ -80,17 +91,6 @@ const WRONG_TYPES = {
   [F.needsCode]: 0,
 };
 
-function send(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: http.OutgoingHttpHeaders = {},
-): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
-  res.end(text);
-}
-
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -126,17 +126,6 @@ function sidOf(req: IncomingMessage): string | null {
   return null;
 }
 
-function tokenBetween(path: string, prefix: string, suffix: string): string | null {
-  if (!path.startsWith(prefix) || !path.endsWith(suffix)) return null;
-  const inner = path.slice(prefix.length, path.length - suffix.length);
-  if (!inner || inner.includes('/')) return null;
-  try {
-    return decodeURIComponent(inner);
-  } catch {
-    return null;
-  }
-}
-
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const autoClaim = options.pairAutoClaimPolls ?? 2;
   const data = seedData();
@@ -157,6 +146,13 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   };
   const user = { [F.userName]: SEED_USER.name, [F.userEmail]: SEED_USER.email };
   const notSignedIn = { ok: false, [F.errorText]: 'Not signed in' };
+  let url = '';
+  const ctx: RouteContext = {
+    data,
+    signedIn,
+    url: () => url,
+    recordingBytes: options.recordingBytes ?? DEFAULT_RECORDING_BYTES,
+  };
 
   function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): void {
     switch (fault.kind) {
@@ -188,6 +184,13 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       case 'echoCookie':
         send(res, 400, { ok: false, [F.errorText]: `Rejected ${String(req.headers[H.cookie] ?? '')}` });
         return;
+      case 'cutBody': {
+        const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/octet-stream' };
+        if (fault.declared !== undefined) headers['content-length'] = String(fault.declared);
+        res.writeHead(200, headers);
+        res.write(Buffer.alloc(fault.sent, 0x55), () => setTimeout(() => req.socket.destroy(), 20));
+        return;
+      }
     }
   }
 
@@ -284,6 +287,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       if (!transcript) return send(res, 404, { ok: false, [F.errorText]: 'No transcript' });
       return send(res, 200, transcript);
     }
+    if (await editRoute(ctx, method, path, body, req, res)) return;
+    if (aiReportRoute(ctx, method, path, body, req, res)) return;
     return send(res, 404, { ok: false, [F.errorText]: 'Not found' });
   }
 
@@ -314,9 +319,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  url = `http://127.0.0.1:${port}`;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

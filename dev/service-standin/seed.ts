@@ -1,5 +1,6 @@
 // The stand-in's sample account, kept in the service's wire form so the client's mapping is
-// exercised for real: three sessions with marks of every type word, one transcript, two invites.
+// exercised for real: three sessions with marks of every type word, one transcript, two invites,
+// two deleted sessions, two phone recordings and two motion tracks (one of them empty).
 
 import { SERVICE_FIELD as F } from '../../src/lib/vocab.js';
 
@@ -225,10 +226,48 @@ const HARBOUR_TRANSCRIPT: Wire = {
   ],
 };
 
+/** Sessions in the recently deleted list: one row lacks a mark count, one a title. */
+const DELETED_ROWS: Wire[] = [
+  {
+    share_token: 'shr_pier04',
+    [F.title]: 'Pier pick-ups',
+    [F.deletedAt]: '2024-05-20T08:00:00Z',
+    created_at: '2024-05-12T10:00:00Z',
+  },
+  {
+    share_token: 'shr_quay05',
+    [F.title]: '',
+    marker_count: 7,
+    [F.deletedAt]: 1716192000,
+    created_at: 1715500000,
+  },
+];
+
+/** Where each session's phone recording lives: the link's file name (its extension matters). */
+const RECORDINGS: Record<string, string> = {
+  [SEED_TOKENS.harbour]: 'recording.WAV',
+  [SEED_TOKENS.rooftop]: 'recording.webm',
+};
+
+/** A motion track in the phone's columnar form: 2 s at 50 Hz of a slow pan. */
+function motionTrack(sampleCount: number): Wire {
+  const samples: number[][] = [];
+  for (let i = 0; i < sampleCount; i += 1) {
+    samples.push([i * 20, 0.01, -0.02, -0.98, 0.001, 0.12, 0.003]);
+  }
+  return { version: 1, fields: ['t', 'ax', 'ay', 'az', 'gx', 'gy', 'gz'], rateHz: 50, samples };
+}
+
 export interface SeedData {
   sessions: Wire[];
   marks: Map<string, Wire[]>;
   transcripts: Map<string, Wire>;
+  deleted: Wire[];
+  /** Share token → the recording's file name in its download link. */
+  recordings: Map<string, string>;
+  motion: Map<string, Wire>;
+  /** Support tickets taken so far (their ids count up). */
+  tickets: number;
 }
 
 /** A fresh copy of the account, so one test's changes never reach the next. */
@@ -248,5 +287,17 @@ export function seedData(): SeedData {
     return out;
   });
   const transcripts = new Map<string, Wire>([[SEED_TOKENS.harbour, structuredClone(HARBOUR_TRANSCRIPT)]]);
-  return { sessions, marks, transcripts };
+  return {
+    sessions,
+    marks,
+    transcripts,
+    deleted: DELETED_ROWS.map((row) => ({ ...row })),
+    recordings: new Map(Object.entries(RECORDINGS)),
+    // The rooftop track was started but never got a sample.
+    motion: new Map([
+      [SEED_TOKENS.harbour, motionTrack(100)],
+      [SEED_TOKENS.rooftop, motionTrack(0)],
+    ]),
+    tickets: 0,
+  };
 }

@@ -32,6 +32,8 @@ export interface RequestOptions {
   body?: unknown;
   timeout?: number;
   headers?: Record<string, string>;
+  /** Hand the reply's body over chunk by chunk (`chunks`) instead of reading it whole first. */
+  stream?: boolean;
 }
 
 export const INSTALL_ID_FILE = 'install-id';
@@ -120,6 +122,11 @@ export function baseUrl(): string {
   return st.baseUrl;
 }
 
+/** The app's data folder as `init` received it (where the install-id file lives), or null. */
+export function dataFolder(): string | null {
+  return st.idPath ? path.dirname(st.idPath) : null;
+}
+
 function rememberSecret(cookieText: string): void {
   if (!cookieText) return;
   st.secrets.add(cookieText);
@@ -147,7 +154,8 @@ export function log(line: string): void {
   }
 }
 
-function writePrivateFile(file: string, data: string | Uint8Array): void {
+/** Writes an owner-only (0600) file through a temporary name beside it; fails on any error. */
+export function writePrivateFile(file: string, data: string | Uint8Array): void {
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   try {
     fs.writeFileSync(tmp, data, { mode: FILE_MODE, flag: 'wx' });
@@ -315,7 +323,8 @@ export async function request(servicePath: string, options: RequestOptions = {})
   const signal = AbortSignal.timeout(timeoutMs);
   const started = Date.now();
   try {
-    const res = await getTransport()(url, { method, headers, body, signal });
+    const stream = options.stream === true ? { stream: true } : {};
+    const res = await getTransport()(url, { method, headers, body, signal, ...stream });
     log(`[api] ${method} ${logPath} ${res.status} ${Date.now() - started}ms`);
     return res;
   } catch (err) {

@@ -36,3 +36,33 @@ export {
 export type { SessionsVersion } from './api-sessions.js';
 export { parseAPIDate, tcFormatFields } from './api-records.js';
 export type { TcFormatFields } from './api-records.js';
+export {
+  deleteShootSession,
+  downloadSessionAudio,
+  fetchDeletedShootSessions,
+  fetchMotionTrack,
+  renameSpeaker,
+  restoreShootSession,
+  setSessionTitle,
+} from './api-edits.js';
+export type { DeletedShootSession, MotionTrackDocument } from './api-edits.js';
+export {
+  aiEditPlan,
+  askVesker,
+  assembleCut,
+  describeShot,
+  describeShotVideo,
+  findLine,
+  renameMarker,
+  summariseLine,
+} from './api-ai.js';
+export type {
+  AiEditRequest,
+  AssembledCut,
+  FindLineRequest,
+  ShotRequest,
+  ShotVideoRequest,
+  SummariseRequest,
+} from './api-ai.js';
+export { noteLaunch, reportBuildOutcome, reportEvent, submitSupportTicket } from './api-reports.js';
+export type { SupportTicket, TicketAnswer } from './api-reports.js';

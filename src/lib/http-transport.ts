@@ -14,6 +14,12 @@ export interface HttpResponse {
   json(): Promise<unknown>;
   text(): Promise<string>;
   arrayBuffer(): Promise<ArrayBuffer>;
+  /**
+   * Replies to a request sent with `stream`: the body chunk by chunk as it arrives, readable once
+   * (instead of the three reads above). Fails when the connection closes before the body is
+   * complete or the signal aborts; leaving the loop early drops the connection.
+   */
+  chunks?(): AsyncIterable<Uint8Array>;
 }
 
 export interface HttpRequestOptions {
@@ -21,6 +27,8 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   body?: string | Uint8Array | null;
   signal?: AbortSignal;
+  /** Answer once the headers are in and hand the body over through `chunks` (large downloads). */
+  stream?: boolean;
 }
 
 export type HttpFetch = (url: string, options?: HttpRequestOptions) => Promise<HttpResponse>;
@@ -31,16 +39,33 @@ export function setTransport(fetchFn: HttpFetch | null): void {
   installed = fetchFn;
 }
 
+async function* readerChunks(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
+  if (!body) return;
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    // Left early: drop the rest of the body (harmless once it has ended).
+    await reader.cancel().catch(() => {});
+  }
+}
+
 /** The installed transport; before one is installed, the platform's own fetch. */
 export function getTransport(): HttpFetch {
   if (installed) return installed;
-  return (url, options = {}) => {
-    const { body, ...rest } = options;
-    return globalThis.fetch(url, {
+  return async (url, options = {}) => {
+    const { body, stream, ...rest } = options;
+    const res = await globalThis.fetch(url, {
       ...rest,
       body: body === undefined || body === null || typeof body === 'string' ? body : new Uint8Array(body),
       redirect: 'manual',
     });
+    if (!stream) return res;
+    return Object.assign(res, { chunks: () => readerChunks(res.body) });
   };
 }
 

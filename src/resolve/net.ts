@@ -1,6 +1,7 @@
 // HTTP transport of the web-service client: a small client over node:http/https that answers
-// once the whole body has arrived. No redirects are followed and nothing is added to the
-// request, so what the client sends is exactly what it built.
+// once the whole body has arrived, or, for a streamed request, once the headers are in. No
+// redirects are followed and nothing is added to the request, so what the client sends is
+// exactly what it built.
 
 import http from 'node:http';
 import https from 'node:https';
@@ -41,6 +42,54 @@ function responseRecord(res: IncomingMessage, body: Buffer): HttpResponse {
   };
 }
 
+function cutError(): Error {
+  return new Error('The connection closed before the reply was complete');
+}
+
+/**
+ * A reply whose body is read as it arrives: a recording of hundreds of megabytes must go to disk
+ * chunk by chunk. The iterator pulls one chunk at a time, so the socket is paused in between.
+ */
+function streamedRecord(res: IncomingMessage, done: () => void): HttpResponse {
+  let taken = false;
+  let whole: Promise<Buffer> | null = null;
+  async function* iterate(): AsyncGenerator<Uint8Array> {
+    try {
+      for await (const chunk of res) yield chunk as Buffer;
+      if (!res.complete) throw cutError();
+    } finally {
+      done();
+      if (!res.complete) res.destroy();
+    }
+  }
+  const take = (): AsyncGenerator<Uint8Array> => {
+    if (taken) throw new Error('The reply body was already read');
+    taken = true;
+    return iterate();
+  };
+  const collect = (): Promise<Buffer> =>
+    (whole ??= (async () => {
+      const parts: Uint8Array[] = [];
+      for await (const chunk of take()) parts.push(chunk);
+      return Buffer.concat(parts);
+    })());
+  const status = res.statusCode ?? 0;
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    headers: headerReader(res),
+    json: async () => JSON.parse((await collect()).toString('utf8')) as unknown,
+    text: async () => (await collect()).toString('utf8'),
+    arrayBuffer: async () => {
+      const body = await collect();
+      const out = new ArrayBuffer(body.byteLength);
+      new Uint8Array(out).set(body);
+      return out;
+    },
+    chunks: take,
+  };
+}
+
 export function nodeFetch(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     const { signal } = options;
@@ -50,13 +99,19 @@ export function nodeFetch(url: string, options: HttpRequestOptions = {}): Promis
     }
     let settled = false;
     let onAbort: (() => void) | null = null;
-    const finish = (err: Error | null, res?: HttpResponse): void => {
+    const release = (): void => {
+      if (onAbort && signal) signal.removeEventListener('abort', onAbort);
+      onAbort = null;
+    };
+    const finish = (err: Error | null, res?: HttpResponse, keepListening = false): void => {
       if (settled) return;
       settled = true;
-      if (onAbort && signal) signal.removeEventListener('abort', onAbort);
+      // A streamed body is still arriving: the signal must still be able to cut it.
+      if (!keepListening) release();
       if (err) reject(err);
       else resolve(res as HttpResponse);
     };
+    let incoming: IncomingMessage | null = null;
 
     let req: http.ClientRequest;
     try {
@@ -72,6 +127,11 @@ export function nodeFetch(url: string, options: HttpRequestOptions = {}): Promis
         headers: options.headers ?? {},
       };
       const onResponse = (res: IncomingMessage): void => {
+        incoming = res;
+        if (options.stream) {
+          finish(null, streamedRecord(res, release), true);
+          return;
+        }
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
@@ -79,7 +139,7 @@ export function nodeFetch(url: string, options: HttpRequestOptions = {}): Promis
           if (res.complete) finish(null, responseRecord(res, Buffer.concat(chunks)));
         });
         res.on('error', (err) => finish(err));
-        const cut = (): void => finish(new Error('The connection closed before the reply was complete'));
+        const cut = (): void => finish(cutError());
         res.on('aborted', cut);
         res.on('close', () => {
           if (!res.complete) cut();
@@ -96,7 +156,9 @@ export function nodeFetch(url: string, options: HttpRequestOptions = {}): Promis
       onAbort = () => {
         const err = abortError(signal);
         req.destroy(err);
+        incoming?.destroy(err);
         finish(err);
+        release();
       };
       signal.addEventListener('abort', onAbort, { once: true });
     }

@@ -42,6 +42,10 @@ beforeAll(async () => {
         res.end('{"ok":true}');
       } else if (route === '/hang') {
         // never answers
+      } else if (route === '/trickle') {
+        // headers and a first piece, then nothing more
+        res.writeHead(200, { 'content-length': '100' });
+        res.write('first');
       } else if (route === '/cut') {
         res.writeHead(200, { 'content-length': '100' });
         res.write('{"ok":tr');
@@ -150,6 +154,31 @@ describe('nodeFetch', () => {
     // https without a port goes to 443, where nothing listens here
     await expect(nodeFetch('https://127.0.0.1/x')).rejects.toThrow(/443/);
     await expect(nodeFetch('not a url')).rejects.toThrow();
+  });
+});
+
+describe('streamed replies', () => {
+  async function read(res: Awaited<ReturnType<typeof nodeFetch>>): Promise<string> {
+    const parts: Uint8Array[] = [];
+    for await (const chunk of res.chunks?.() ?? []) parts.push(chunk);
+    return Buffer.concat(parts).toString('utf8');
+  }
+
+  test('the body comes chunk by chunk, once; whole-body reads work instead', async () => {
+    const res = await nodeFetch(`${base}/data`, { stream: true });
+    expect(res.status).toBe(200);
+    expect(await read(res)).toBe('{"echo":"/data"}');
+    expect(() => res.chunks?.()).toThrow();
+    const whole = await nodeFetch(`${base}/data`, { stream: true });
+    expect(await whole.json()).toEqual({ echo: '/data' });
+  });
+
+  test('a body cut short, or a signal firing mid-body, fails the reading', async () => {
+    const cut = await nodeFetch(`${base}/cut`, { stream: true });
+    expect(cut.status).toBe(200);
+    await expect(read(cut)).rejects.toThrow();
+    const slow = await nodeFetch(`${base}/trickle`, { stream: true, signal: AbortSignal.timeout(100) });
+    await expect(read(slow)).rejects.toMatchObject({ name: 'AbortError' });
   });
 });
 
