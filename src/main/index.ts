@@ -1,2 +1,20 @@
-// Entry of the main process. The desktop shell is not wired yet: say so and stop.
-console.log('Vesker Sync: the desktop window is not available in this build yet.');
+// Entry of the main process: the shell's facilities first, then the HTTP transport, then
+// everything else (start-up loads the modules that talk to the web service only after it).
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { install } from '../resolve/net.js';
+import { chromiumShell } from '../shell/chromium-shell.js';
+import { startMain } from './startup.js';
+
+try {
+  await startMain({
+    shell: chromiumShell(),
+    installTransport: install,
+    // loadWin: the Windows module waits for the Resolve host integration.
+    loadServices: async () => (await import('./services.js')).realServices(),
+    mainDir: path.dirname(fileURLToPath(import.meta.url)),
+  });
+} catch (err) {
+  process.stderr.write(`Vesker Sync could not start: ${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exit(1);
+}

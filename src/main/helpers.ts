@@ -1,0 +1,78 @@
+// Small helpers the main-process orchestration shares: log tags, card recognition,
+// per-session footage choices, mark classification and text shaping.
+import fs from 'node:fs';
+import type { SessionMarker, ShootSession } from '../lib/types.js';
+import { CARD_SIGNATURES, CUTAWAY_TYPES } from './constants.js';
+import { state } from './state.js';
+
+export const SLUG_FALLBACK = 'vesker';
+
+/** Completes after one turn of the event loop, once pending I/O callbacks have run. */
+export function breathe(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A share token shortened for log lines: its first 4 characters and an ellipsis, or "-". */
+export function tokenTag(token: unknown): string {
+  const text = token === null || token === undefined ? '' : String(token);
+  return text ? `${text.slice(0, 4)}…` : '-';
+}
+
+/** Whether the folder directly holds an entry named like a card signature (any letter case). */
+export function hasSignature(folder: string): boolean {
+  try {
+    return fs.readdirSync(folder).some((name) => CARD_SIGNATURES.includes(name.toUpperCase()));
+  } catch {
+    return false;
+  }
+}
+
+/** The footage folder picked for the session in the settings, or null. */
+export function pickedFolderFor(session: ShootSession | null | undefined): string | null {
+  if (!session) return null;
+  const value: unknown = state.sessionFolders[session.shareToken];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function folderIsThere(p: unknown): boolean {
+  try {
+    return typeof p === 'string' && p !== '' && fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Puts back the marks a link had shifted and forgets the link anchor. */
+export function unlinkMarks(session: ShootSession | null | undefined): void {
+  if (!session) return;
+  if (Array.isArray(session.unlinkedMarkers)) session.markers = session.unlinkedMarkers;
+  delete session.unlinkedMarkers;
+  delete session.linkAnchorTODSec;
+}
+
+/** A picture mark without a spoken quote. */
+export function isShotMark(mark: SessionMarker | null | undefined): boolean {
+  if (!mark || typeof mark.markerType !== 'string' || !CUTAWAY_TYPES.has(mark.markerType)) return false;
+  return !(typeof mark.quote === 'string' && mark.quote.trim() !== '');
+}
+
+/** The note between curly double quotation marks; empty for no note. */
+export function quotedNote(note: unknown): string {
+  const text = (note === null || note === undefined ? '' : String(note)).trim();
+  return text ? `\u201c${text}\u201d` : '';
+}
+
+/** A file-name-safe slug: ASCII letters, digits, spaces, "_" and "-" kept, spaces become "-". */
+export function slugify(value: unknown, maxLength = 40): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  const slug = text
+    .replace(/[^A-Za-z0-9 _-]+/g, '')
+    .trim()
+    .replace(/\s+/g, '-')
+    .slice(0, Math.max(0, maxLength));
+  return slug || SLUG_FALLBACK;
+}
+
+// getMediaPool waits for the Resolve host integration's getProject.
+// streamAnchorFor waits for the day bundle's sessionAnchorTOD (its fallback after marksAnchorTODSec).
+// hostScanInfo waits for the Resolve host integration's hostSummary.

@@ -1,0 +1,110 @@
+// The debug log: one file in the system temporary folder, appended by every run of both
+// flavours, one line per call: ISO-8601 UTC time, a space, the message. Lines are mirrored to
+// the page while a window exists. Logging never fails its caller, and secrets never reach a line.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { NOTIFY_CHANNEL } from '../lib/vocab.js';
+import { getMainWindow } from './runtime.js';
+
+export const LOG_NAME = 'vesker-sync-debug.log';
+
+// Refuse to follow a link planted at the log's name in a shared temporary folder.
+const APPEND_FLAGS =
+  fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NOFOLLOW ?? 0);
+
+let logFile: string | null = null;
+let scrubbers: Array<(text: string) => string> = [];
+
+/** The log's path, fixed on first use. */
+export function LOG_FILE(): string {
+  if (!logFile) logFile = path.join(os.tmpdir(), LOG_NAME);
+  return logFile;
+}
+
+/** Adds a scrubber that hides secrets it knows of (the web-service client knows its cookie). */
+export function addLogScrubber(scrub: (text: string) => string): void {
+  scrubbers.push(scrub);
+}
+
+/** Tests only. */
+export function resetLog(file: string | null = null): void {
+  logFile = file;
+  scrubbers = [];
+}
+
+// Secret shapes hidden even when no scrubber knows the value: session cookies, AI service
+// keys, authorisation headers, and JSON fields that carry a secret.
+const SECRET_PATTERNS: Array<[RegExp, string]> = [
+  [/\b(sid=)[^;\s"',]+/gi, '$1[hidden]'],
+  [/\bsk-ant-[A-Za-z0-9_-]{4,}/g, '[hidden-key]'],
+  [
+    /\b(authorization|x-api-key|cookie|set-cookie)(["']?\s*[:=]\s*["']?)(?:bearer\s+)?[^"',;\s]+/gi,
+    '$1$2[hidden]',
+  ],
+  [/("(?:secret|apiKey|api_key|password|aiKey)"\s*:\s*")[^"]*"/gi, '$1[hidden]"'],
+];
+
+export function hideSecrets(text: string): string {
+  let out = text;
+  for (const scrub of scrubbers) {
+    try {
+      out = scrub(out);
+    } catch {
+      /* a scrubber that fails leaves the patterns below */
+    }
+  }
+  for (const [pattern, replacement] of SECRET_PATTERNS) out = out.replace(pattern, replacement);
+  return out;
+}
+
+/** Records become their JSON text, everything else its plain text form. */
+export function logText(values: unknown[]): string {
+  return values
+    .map((v) => {
+      if (typeof v === 'object') {
+        try {
+          const json = JSON.stringify(v);
+          if (json !== undefined) return json;
+        } catch {
+          /* a record that refers to itself */
+        }
+      }
+      return safeString(v);
+    })
+    .join(' ');
+}
+
+export function dlog(...values: unknown[]): void {
+  let text: string;
+  try {
+    text = hideSecrets(logText(values));
+  } catch {
+    return;
+  }
+  try {
+    const win = getMainWindow();
+    if (win && !win.isDestroyed()) win.send(NOTIFY_CHANNEL.log, text);
+  } catch {
+    /* the page is gone */
+  }
+  const line = `${new Date().toISOString()} ${text}\n`;
+  try {
+    const fd = fs.openSync(LOG_FILE(), APPEND_FLAGS, 0o600);
+    try {
+      fs.writeSync(fd, line);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    /* temporary folder full or read-only: the page still got the line */
+  }
+}
+
+function safeString(v: unknown): string {
+  try {
+    return String(v);
+  } catch {
+    return Object.prototype.toString.call(v);
+  }
+}

@@ -1,0 +1,118 @@
+// What runs once the shell is ready: about panel, menu, dock icon, settings, page API, the
+// window, then the delayed tasks.
+import path from 'node:path';
+import type { MenuItem, Shell } from '../shell/types.js';
+import { facts } from './facts.js';
+import { dlog } from './log.js';
+import { getMainWindow } from './runtime.js';
+import type { MainServices, WinModule } from './services.js';
+import { state } from './state.js';
+import { createWindow } from './window.js';
+
+export const LAUNCH_NOTE_DELAY_MS = 2500;
+export const INSTALL_DELAY_MS = 700;
+
+export interface ReadyContext {
+  shell: Shell;
+  services: MainServices;
+  win: WinModule | null;
+}
+
+let timers: NodeJS.Timeout[] = [];
+
+export async function onReady(ctx: ReadyContext): Promise<void> {
+  const { app } = ctx.shell;
+  guarded('about', () =>
+    app.setAboutPanelOptions({ applicationName: facts.APP_NAME, applicationVersion: facts.version }),
+  );
+  guarded('menu', () => app.setApplicationMenu(appMenu(facts.APP_NAME, facts.platform)));
+  setDockIcon(ctx.shell);
+  guarded('settings', () => ctx.services.loadSettings?.());
+  guarded('pageApi', () => ctx.services.registerHandlers?.());
+  try {
+    await createWindow();
+  } catch (err) {
+    // Without a window the app can show nothing: say why and stop.
+    const message = err instanceof Error ? err.message : String(err);
+    dlog('[window]', message);
+    process.stderr.write(`${facts.APP_NAME}: ${message}\n`);
+    app.quit();
+    return;
+  }
+  startDelayedTasks(ctx);
+}
+
+export function appMenu(appName: string, platform: NodeJS.Platform): MenuItem[] {
+  const first: MenuItem[] = [{ role: 'about' }, { type: 'separator' }];
+  if (platform !== 'win32') first.push({ role: 'hide' });
+  first.push({ role: 'quit' });
+  return [{ label: appName, submenu: first }, { role: 'editMenu' }, { role: 'windowMenu' }];
+}
+
+function setDockIcon(shell: Shell): void {
+  const dock = shell.app.dock;
+  if (!dock) return;
+  try {
+    const dir = path.join(facts.appDir, 'img');
+    let image = shell.loadImage(path.join(dir, facts.BETA ? 'vesker-icon-beta.png' : 'vesker-icon.png'));
+    if (image.isEmpty()) image = shell.loadImage(path.join(dir, 'vesker-icon.png'));
+    if (!image.isEmpty()) dock.setIcon(image);
+  } catch (err) {
+    dlog('[dock]', err instanceof Error ? err.message : String(err));
+  }
+}
+
+function guarded(tag: string, step: () => unknown): void {
+  try {
+    step();
+  } catch (err) {
+    dlog(`[${tag}]`, err instanceof Error ? err.message : String(err));
+  }
+}
+
+function later(delayMs: number, task: () => Promise<unknown> | unknown): void {
+  timers.push(
+    setTimeout(() => {
+      void (async () => {
+        try {
+          await task();
+        } catch {
+          /* each delayed task keeps its failure to itself */
+        }
+      })();
+    }, delayMs),
+  );
+}
+
+export function startDelayedTasks(ctx: ReadyContext): void {
+  const { services, win, shell } = ctx;
+  if (facts.isPackaged) later(LAUNCH_NOTE_DELAY_MS, () => services.noteLaunch?.());
+  if (facts.isPackaged && facts.platform === 'darwin' && !facts.BETA) {
+    later(INSTALL_DELAY_MS, () => services.ensureInstalled?.(facts.appDir, facts.version, getMainWindow()));
+  }
+  if (facts.platform === 'win32') {
+    later(INSTALL_DELAY_MS, async () => {
+      if (facts.isPackaged && !facts.BETA) {
+        try {
+          await win?.ensureLauncher?.(facts.appDir, facts.version, getMainWindow(), shell.dialogs);
+        } catch {
+          /* the FFmpeg check still runs */
+        }
+      }
+      await win?.ensureFfmpeg?.({
+        win: getMainWindow(),
+        dialog: shell.dialogs,
+        onDir: (dir) => {
+          state.ffmpegDir = dir;
+          guarded('settings', () => services.saveSettings?.());
+        },
+      });
+    });
+  }
+}
+
+/** Tests only. */
+export function cancelDelayedTasks(): void {
+  for (const t of timers) clearTimeout(t);
+  timers = [];
+}

@@ -1,0 +1,68 @@
+// What start-up and the ready handler call in the other subsystems, by the names their
+// contracts give. Start-up loads this module only after the HTTP transport is installed.
+import * as api from '../lib/api.js';
+import { scrub } from '../lib/api-core.js';
+import type { ShellDialogs, ShellWindow } from '../shell/types.js';
+import type { BridgeLoad } from './bridge.js';
+import type { EventReporter } from './crash.js';
+import { loadSettings, saveSettings } from './settings.js';
+
+export interface MainServices {
+  /** Web-service client: data folder, secure store (none here), base-address override, log hook. */
+  initClient(
+    dataDir: string,
+    secureStore: null,
+    baseOverride: string | null,
+    options: { log: (line: string) => void },
+  ): void;
+  onCookieChange(listener: (cookie: string | null) => void): void;
+  /** The client's stored session cookie. */
+  clientCookie(): string | null;
+  /** Hides every secret the client knows of. */
+  scrubSecrets?: (text: string) => string;
+  reportEvent?: EventReporter;
+  noteLaunch?: () => Promise<unknown>;
+  /** Points the channel-level cache of the audio analysis at the data folder. */
+  setCacheDir?: (dir: string) => void;
+  loadSettings?: () => void;
+  saveSettings?: () => void;
+  /** Registers every page-API handler on the shell's page channels. */
+  registerHandlers?: () => void;
+  /** The page bridge's script, run in the page before the page's own scripts. */
+  pageScripts?: () => string[];
+  /** macOS: installs or updates the Workflow Integration plugin. */
+  ensureInstalled?: (appDir: string, version: string, win: ShellWindow | null) => Promise<unknown>;
+}
+
+/** The Windows module of the Resolve host integration, loaded before everything else. */
+export interface WinModule {
+  loadBridge: (appDir: string) => BridgeLoad;
+  ensureLauncher?: (
+    appDir: string,
+    version: string,
+    win: ShellWindow | null,
+    dialogs: ShellDialogs,
+  ) => Promise<unknown>;
+  ensureFfmpeg?: (o: {
+    win: ShellWindow | null;
+    dialog: ShellDialogs;
+    onDir: (dir: string) => void;
+  }) => Promise<unknown>;
+}
+
+export function realServices(): MainServices {
+  return {
+    initClient: (dataDir, secureStore, baseOverride, options) =>
+      api.init(dataDir, secureStore, baseOverride, options),
+    onCookieChange: (listener) => api.onCookieChange(listener),
+    clientCookie: () => api.cookie(),
+    scrubSecrets: scrub,
+    reportEvent: (name, extra) => api.reportEvent(name, extra),
+    noteLaunch: () => api.noteLaunch(),
+    loadSettings,
+    saveSettings,
+    // setCacheDir: waits for the channel-level cache of the audio analysis.
+    // registerHandlers, pageScripts: wait for the page API and the page bridge.
+    // ensureInstalled: waits for the plugin installer of the Resolve host integration.
+  };
+}
