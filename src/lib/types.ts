@@ -486,3 +486,23 @@ export interface AiSettings {
   frosted: boolean;
   frostedActive: boolean;
 }
+
+/** A mark as the page shows it (the open session's marks, and the markers-renamed notification). */
+export interface MarkerView {
+  id: string;
+  markerType: string | null;
+  buttonLabel: string | null;
+  timecode: string;
+  timecodeOut: string | null;
+  summary: string | null;
+  quote: string | null;
+  streamIn: number | null;
+  streamOut: number | null;
+  color: string | null;
+}
+
+/** The pairing `pairStart` began; the secret stays in the main process. */
+export interface PendingPairing {
+  code: string;
+  secret: string;
+}

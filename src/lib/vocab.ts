@@ -305,6 +305,31 @@ export const NOTIFY_CHANNEL = {
   markersRenamed: 'vesker:markersRenamed',
 } as const;
 
+/** Every page-API channel is this prefix followed by the operation's name. */
+export const PAGE_CHANNEL_PREFIX = 'vesker:';
+
+/** The globals the page bridge sets: the page's API object and the compatibility object. */
+export const PAGE_GLOBAL = {
+  api: 'veskerApi',
+  compat: 'veskerDesktop',
+} as const;
+
+/** What the compatibility object tells pages that run in several hosts. */
+export const COMPAT_HOST = 'vesker-sync-desktop';
+export const COMPAT_ENGINE = 'davinci-resolve';
+
+/** Client label this app sends when it starts a pairing or opens an invite. */
+export const PAGE_CLIENT_LABEL = 'resolve-panel';
+
+/** Answers of the page's invite opening besides the client's own statuses. */
+export const PAGE_INVITE_STATUS = {
+  badLink: 'badLink',
+  failed: 'failed',
+} as const;
+
+/** The precondition sentence of every operation that needs an open session. */
+export const OPEN_SESSION_FIRST = 'Open a session first.';
+
 /** Name under which a build without a mode (the standard set) is logged and checked. */
 export const DEFAULT_BUILD_MODE = 'standard';
 
@@ -327,3 +352,14 @@ export const TRANSCRIPT_FAILED = {
 
 /** Identifier of the vision model the cutaway labeller uses by default; the AI settings report it. */
 export const DEFAULT_MODEL = 'claude-sonnet-4-5';
+
+/** File name of the build-timing log in the system temporary folder. */
+export const BUILD_TIMING_LOG_NAME = 'vesker-build-timing.log';
+/** Banner with which every build's block in the build-timing log begins. */
+export const BUILD_TIMING_MARK = '════════ BUILD ';
+
+/** What a problem report is about, as the page names it; any other word counts as a build. */
+export const PROBLEM_KIND = {
+  match: 'match',
+  build: 'build',
+} as const;

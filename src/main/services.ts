@@ -5,6 +5,9 @@ import { scrub } from '../lib/api-core.js';
 import type { ShellDialogs, ShellWindow } from '../shell/types.js';
 import type { BridgeLoad } from './bridge.js';
 import type { EventReporter } from './crash.js';
+import { registerHandlers } from './page-api.js';
+import type { PageBridgeSetup } from './page-api-types.js';
+import { pageBridgeScripts } from './page-script.js';
 import { loadSettings, saveSettings } from './settings.js';
 
 export interface MainServices {
@@ -29,7 +32,7 @@ export interface MainServices {
   /** Registers every page-API handler on the shell's page channels. */
   registerHandlers?: () => void;
   /** The page bridge's script, run in the page before the page's own scripts. */
-  pageScripts?: () => string[];
+  pageScripts?: (setup: PageBridgeSetup) => string[];
   /** macOS: installs or updates the Workflow Integration plugin. */
   ensureInstalled?: (appDir: string, version: string, win: ShellWindow | null) => Promise<unknown>;
 }
@@ -62,7 +65,8 @@ export function realServices(): MainServices {
     loadSettings,
     saveSettings,
     // setCacheDir: waits for the channel-level cache of the audio analysis.
-    // registerHandlers, pageScripts: wait for the page API and the page bridge.
+    registerHandlers: () => registerHandlers(),
+    pageScripts: (setup) => pageBridgeScripts(setup),
     // ensureInstalled: waits for the plugin installer of the Resolve host integration.
   };
 }

@@ -136,7 +136,7 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
   configureWindow({
     env,
     clientCookie: () => services.clientCookie(),
-    pageScripts: () => services.pageScripts?.() ?? [],
+    pageScripts: (setup) => services.pageScripts?.(setup) ?? [],
   });
 
   app.on('window-all-closed', () => {

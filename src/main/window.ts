@@ -7,9 +7,13 @@ import { ENV } from '../lib/vocab.js';
 import type { WindowOptions } from '../shell/types.js';
 import { DEFAULT_SYNC_URL, facts } from './facts.js';
 import { dlog } from './log.js';
+import type { PageBridgeSetup, PageTrust } from './page-api-types.js';
 import { getMainWindow, getShell, setMainWindow } from './runtime.js';
 
 export const WINDOW_BACKGROUND = '#141416';
+/** The Windows title-bar overlay's colours when the page gives none. */
+export const TITLE_BAR_DEFAULTS = { color: WINDOW_BACKGROUND, symbolColor: '#e8e8ea' } as const;
+const TITLE_BAR_HEIGHT = 54;
 export const PAGE_COOKIE = 'sid';
 const COOKIE_DAYS_SEC = 2_592_000;
 const WEB_PREFIX = /^https?:/;
@@ -20,8 +24,8 @@ export interface WindowConfig {
   env: NodeJS.ProcessEnv;
   /** The web-service client's stored session cookie. */
   clientCookie: () => string | null;
-  /** Scripts run in the page before its own (the page bridge). */
-  pageScripts: () => string[];
+  /** Scripts run in the page before its own (the page bridge), told which page may use the API. */
+  pageScripts: (setup: PageBridgeSetup) => string[];
 }
 
 let config: WindowConfig = { env: process.env, clientCookie: () => null, pageScripts: () => [] };
@@ -76,6 +80,7 @@ export async function createWindow(): Promise<void> {
   const origin = pageOrigin();
   const localUrl = withoutHash(pathToFileURL(localPagePath()).href);
   const isWin = facts.platform === 'win32';
+  const trust: PageTrust = local ? { documentUrl: localUrl } : { origin };
   const options: WindowOptions = {
     title: facts.APP_NAME,
     width: 1060,
@@ -84,10 +89,10 @@ export async function createWindow(): Promise<void> {
     minHeight: 560,
     iconPath: path.join(facts.appDir, 'img', facts.BETA ? 'vesker-icon-beta.png' : 'vesker-icon.png'),
     backgroundColor: frostedActive() ? '#00000000' : WINDOW_BACKGROUND,
-    titleBarOverlay: isWin ? { color: WINDOW_BACKGROUND, symbolColor: '#e8e8ea', height: 54 } : null,
+    titleBarOverlay: isWin ? { ...TITLE_BAR_DEFAULTS, height: TITLE_BAR_HEIGHT } : null,
     trafficLightPosition: facts.platform === 'darwin' ? { x: 13, y: 14 } : null,
     devTools: !facts.isPackaged || Boolean(config.env[ENV.debug]),
-    pageScripts: config.pageScripts(),
+    pageScripts: config.pageScripts({ platform: facts.platform, trust }),
     isTrustedUrl: (url) => (local ? withoutHash(url) === localUrl : originOf(url) === origin),
   };
   const win = await shell.createWindow(options);
@@ -138,6 +143,28 @@ export async function syncWebCookie(cookieText: string | null): Promise<void> {
     const message = messageOf(err);
     dlog('[cookie]', value ? message.split(value).join('[hidden]') : message);
   }
+}
+
+/** The page's title-bar colours: Windows only, once the window exists, from a colours record. */
+export function setTitleBar(colors: unknown): { ok: true } | { ok: false; message?: string } {
+  const win = getMainWindow();
+  if (facts.platform !== 'win32' || !win || win.isDestroyed()) return { ok: false };
+  if (typeof colors !== 'object' || colors === null || Array.isArray(colors)) return { ok: false };
+  const given = colors as { color?: unknown; symbolColor?: unknown };
+  try {
+    win.setTitleBarOverlay({
+      color: colourText(given.color, TITLE_BAR_DEFAULTS.color),
+      symbolColor: colourText(given.symbolColor, TITLE_BAR_DEFAULTS.symbolColor),
+    });
+    return { ok: true };
+  } catch (err) {
+    return { ok: false, message: `The title bar colours could not be set: ${messageOf(err)}` };
+  }
+}
+
+function colourText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null || value === '') return fallback;
+  return String(value);
 }
 
 /** The translucent window look is switched off: windows are always created opaque. */

@@ -56,6 +56,8 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
   let context: BrowserContext | null = null;
   let nextId = 1;
   let quitting = false;
+  /** Set while createWindow opens its own page, which the popup rule must leave alone. */
+  let openingWindow = false;
 
   async function applyCookie(op: CookieOp): Promise<void> {
     if (!context) {
@@ -124,7 +126,7 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
   // A window the page still managed to open (a keyboard shortcut, a form) is closed at once;
   // the window that asked is told the address.
   async function refusePopup(popup: Page): Promise<void> {
-    if (windows.some((w) => w.page === popup)) return;
+    if (openingWindow || windows.some((w) => w.page === popup)) return;
     let firstRequest = '';
     popup.on('request', (r) => {
       if (!firstRequest && r.isNavigationRequest()) firstRequest = r.url();
@@ -171,7 +173,12 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
       let ctx: BrowserContext;
       if (context) {
         ctx = context;
-        page = await ctx.newPage();
+        openingWindow = true;
+        try {
+          page = await ctx.newPage();
+        } finally {
+          openingWindow = false;
+        }
       } else {
         ({ ctx, page } = await launch(options));
       }

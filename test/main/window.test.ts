@@ -6,11 +6,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { fixFacts, resetFacts } from '../../src/main/facts.js';
 import { LOG_NAME, resetLog } from '../../src/main/log.js';
 import { getMainWindow, resetRuntime, setShell } from '../../src/main/runtime.js';
-import { configureWindow, createWindow, syncWebCookie } from '../../src/main/window.js';
+import type { PageBridgeSetup } from '../../src/main/page-api-types.js';
+import { configureWindow, createWindow, setTitleBar, syncWebCookie } from '../../src/main/window.js';
 import { fakeShell, type FakeShell, type FakeShellOptions, type FakeWindow } from '../../src/shell/fake.js';
 
 let root: string;
 let shell: FakeShell;
+let bridgeSetups: PageBridgeSetup[] = [];
 
 async function open(env: NodeJS.ProcessEnv = {}, extra: Partial<FakeShellOptions> = {}): Promise<FakeWindow> {
   shell = fakeShell({ appDir: root, home: root, appData: root, temp: root, autoReady: false, ...extra });
@@ -19,7 +21,10 @@ async function open(env: NodeJS.ProcessEnv = {}, extra: Partial<FakeShellOptions
   configureWindow({
     env,
     clientCookie: () => 'theme=dark; sid=S3ssionValue42; Path=/',
-    pageScripts: () => [],
+    pageScripts: (setup) => {
+      bridgeSetups.push(setup);
+      return ['/* bridge */'];
+    },
   });
   await createWindow();
   await new Promise((r) => setImmediate(r));
@@ -27,6 +32,7 @@ async function open(env: NodeJS.ProcessEnv = {}, extra: Partial<FakeShellOptions
 }
 
 beforeEach(() => {
+  bridgeSetups = [];
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
   resetLog(path.join(root, LOG_NAME));
   fixFacts({ SYNC_URL: 'https://sync.example.test/app', appDir: root, platform: 'linux' });
@@ -87,6 +93,17 @@ describe('createWindow', () => {
     expect(await win.invoke('vesker:status')).toMatchObject({ ok: false });
   });
 
+  test('the page bridge is told which page may use the API', async () => {
+    const web = await open();
+    expect(web.options.pageScripts).toEqual(['/* bridge */']);
+    const local = await open({ VESKER_LOCAL_PAGE: '1' });
+    expect(local.getURL()).toContain('/src/renderer/index.html');
+    expect(bridgeSetups).toEqual([
+      { platform: 'linux', trust: { origin: 'https://sync.example.test' } },
+      { platform: 'linux', trust: { documentUrl: local.getURL() } },
+    ]);
+  });
+
   test('closing the window quits the app', async () => {
     const win = await open();
     await win.close();
@@ -133,5 +150,48 @@ describe('syncWebCookie', () => {
     fixFacts({ SYNC_URL: 'not an address' });
     await expect(syncWebCookie('sid=abc')).resolves.toBeUndefined();
     expect(fs.readFileSync(path.join(root, LOG_NAME), 'utf8')).toContain('[cookie]');
+  });
+});
+
+describe('setTitleBar', () => {
+  const titleBar = () => shell.events.filter((e) => e.kind === 'window.titleBar');
+
+  test('sets the overlay colours on Windows, with defaults for missing or empty ones', async () => {
+    fixFacts({ platform: 'win32' });
+    await open();
+    expect(setTitleBar({ color: '#202024', symbolColor: '' })).toEqual({ ok: true });
+    expect(setTitleBar({})).toEqual({ ok: true });
+    expect(titleBar()).toEqual([
+      { kind: 'window.titleBar', id: 1, color: '#202024', symbolColor: '#e8e8ea' },
+      { kind: 'window.titleBar', id: 1, color: '#141416', symbolColor: '#e8e8ea' },
+    ]);
+  });
+
+  test.each([
+    ['off Windows', 'linux', { color: '#fff' }],
+    ['without a record', 'win32', null],
+    ['with a list', 'win32', ['#fff']],
+  ])('answers {ok: false} %s and changes nothing', async (_name, platform, colors) => {
+    fixFacts({ platform: platform as NodeJS.Platform });
+    await open();
+    expect(setTitleBar(colors)).toEqual({ ok: false });
+    expect(titleBar()).toEqual([]);
+  });
+
+  test('answers {ok: false} before the window exists', () => {
+    fixFacts({ platform: 'win32' });
+    expect(setTitleBar({ color: '#fff' })).toEqual({ ok: false });
+  });
+
+  test('a refusal of the platform answers a sentence', async () => {
+    fixFacts({ platform: 'win32' });
+    const win = await open();
+    (win as { setTitleBarOverlay: unknown }).setTitleBarOverlay = () => {
+      throw new Error('overlay refused');
+    };
+    expect(setTitleBar({ color: '#fff' })).toEqual({
+      ok: false,
+      message: 'The title bar colours could not be set: overlay refused',
+    });
   });
 });

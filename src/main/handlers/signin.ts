@@ -1,0 +1,82 @@
+// Sign-in and status: the web-service client does the work; these keep the signed-in user in
+// the main state. Code sign-in and pairing let the service's refusal fail the page's call, so
+// the page shows the service's own text.
+import * as api from '../../lib/api.js';
+import { INVITE_STATUS, PAGE_CLIENT_LABEL, PAGE_INVITE_STATUS } from '../../lib/vocab.js';
+import { facts } from '../facts.js';
+import type { InviteReply, PageHandlers, StatusReply } from '../page-api-types.js';
+import { state } from '../state.js';
+import { setTitleBar } from '../window.js';
+import { errMessage, text } from './args.js';
+import { setPendingPairing } from './scope.js';
+import { notYet } from './unavailable.js';
+
+type SigninOps =
+  'status' | 'setTitleBar' | 'requestCode' | 'login' | 'pairStart' | 'pairPoll' | 'inviteOpen' | 'logout';
+
+function signedInUser(user: Record<string, unknown> | null): api.SignedInUser | null {
+  if (!user) return null;
+  return { name: text(user.name), email: text(user.email) };
+}
+
+function status(): StatusReply {
+  return {
+    loggedIn: api.hasSession(),
+    user: signedInUser(state.user),
+    beta: facts.BETA,
+    name: facts.APP_NAME,
+    version: facts.version,
+    platform: facts.platform,
+    diagnostics: 3,
+  };
+}
+
+async function inviteOpen(link: unknown, code: unknown): Promise<InviteReply> {
+  const parts = api.parseOpenLink(link);
+  if (!parts || !parts.key) return { status: PAGE_INVITE_STATUS.badLink };
+  let answer: api.InviteAnswer;
+  try {
+    answer = await api.inviteOpen({
+      token: parts.token,
+      key: parts.key,
+      code: code === undefined || code === null ? null : text(code) || null,
+      client: PAGE_CLIENT_LABEL,
+    });
+  } catch (err) {
+    return {
+      status: PAGE_INVITE_STATUS.failed,
+      message: errMessage(err),
+      expired: (err as { expired?: unknown } | null)?.expired === true,
+    };
+  }
+  if (answer.status === INVITE_STATUS.signedIn) state.user = { ...answer.user };
+  return answer;
+}
+
+export const signinHandlers = {
+  status,
+  setTitleBar: (colors) => setTitleBar(colors),
+  requestCode: async (email) => {
+    await api.requestLoginCode(text(email));
+    return { ok: true };
+  },
+  login: async (email, code) => {
+    const user = await api.login(text(email), text(code));
+    state.user = { ...user };
+    return user;
+  },
+  pairStart: async () => {
+    const started = await api.pairStart(PAGE_CLIENT_LABEL);
+    setPendingPairing({ code: started.code, secret: started.secret });
+    return { code: started.code };
+  },
+  pairPoll: notYet('Finishing a pairing'),
+  inviteOpen,
+  logout: () => {
+    api.logout();
+    state.user = null;
+    state.sessions = [];
+    state.current = null;
+    return { ok: true };
+  },
+} satisfies Pick<PageHandlers, SigninOps>;

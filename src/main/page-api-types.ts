@@ -1,0 +1,305 @@
+// The page API as one table: operation name -> arguments as the page passes them -> reply, and
+// notification name -> payload. Types only: both the page bridge and the main-process registry
+// import it with `import type`, so the page pulls in no main-process code. The records it names
+// come from the shared type modules of the library, never from main.
+import type { InviteAnswer, PairingState, SessionsVersion, SignedInUser, TicketAnswer } from '../lib/api.js';
+import type { AiSettings, MarkerView, ProjectCard, ProjectState } from '../lib/types.js';
+
+/** A record whose fields the Part that builds it fixes; the page reads it as plain data. */
+export type PageRecord = Record<string, unknown>;
+
+/** The failure record with a sentence for the user. */
+export interface PageFailure {
+  ok: false;
+  message: string;
+}
+
+/** What an operation whose work is not in this build yet answers. */
+export type NotYetAvailable = PageFailure;
+
+export interface TitleBarRequest {
+  color?: string | null;
+  symbolColor?: string | null;
+}
+
+export interface StatusReply {
+  loggedIn: boolean;
+  user: SignedInUser | null;
+  beta: boolean;
+  name: string;
+  version: string;
+  platform: string;
+  diagnostics: 3;
+}
+
+export type InviteReply =
+  InviteAnswer | { status: 'badLink' } | { status: 'failed'; message: string; expired: boolean };
+
+export interface SavedFoldersReply {
+  folders: string[];
+  /** Null only before the data folder is known. */
+  settingsPath: string | null;
+}
+
+export interface AiSettingsChange {
+  maxSec?: number;
+  motionShotMap?: boolean;
+  videoVision?: boolean;
+  autoBroll?: boolean;
+  frosted?: boolean;
+  /** "__clear__" deletes the stored key. */
+  apiKey?: string;
+}
+
+export interface NamingChoice {
+  dateFormat: string;
+  binStyle: string;
+}
+
+export interface NamingReply {
+  naming: NamingChoice;
+  dateFormats: readonly string[];
+  binStyles: readonly string[];
+}
+
+export interface DeletedSessionItem {
+  shareToken: string;
+  title: string;
+  markerCount: number;
+  /** Epoch milliseconds. */
+  createdAt: number | null;
+  /** Whole days before the service purges the session, 0 to 30. */
+  daysLeft: number | null;
+}
+
+export type DeletedSessionsReply =
+  { ok: true; sessions: DeletedSessionItem[] } | { ok: false; sessions: []; message: string };
+
+export type SessionAudioReply = { ok: true; path: string; fileUrl: string } | { ok: false };
+
+export interface FeedbackRequest {
+  email?: string;
+  text?: string;
+  mode?: string;
+}
+
+export interface BuildRequest {
+  binIndex?: number;
+  mode?: string;
+  syncAudio?: boolean;
+  edit?: unknown;
+}
+
+/** One transcript line a timeline is built from. */
+export interface TimelineLine {
+  timecode: string;
+  text: string;
+  streamInSec: number | null;
+  streamOutSec: number | null;
+}
+
+export interface LinesRequest {
+  binIndex?: number;
+  syncAudio?: boolean;
+  lines?: TimelineLine[];
+  flavor?: string;
+}
+
+export interface BinListReply {
+  projectName: string | null;
+  bins: Array<{ label: string; depth: number }>;
+  error?: string;
+}
+
+export interface DayListItem {
+  day: string;
+  sessionCount: number;
+  markerCount: number;
+  voiceNoteCount: number;
+  titles: string[];
+  sessions: Array<{ shareToken: string; title: string; markerCount: number }>;
+}
+
+type ProjectRefusal = { error: string };
+type ProjectChange = ({ ok: true } & ProjectState) | ProjectRefusal;
+type ProjectMembershipChange =
+  ({ ok: true; membership: Record<string, string[]> } & ProjectState) | ProjectRefusal;
+
+/** The operations, in the order `veskerApi` holds them. */
+export interface PageOperations {
+  status: { args: []; reply: StatusReply };
+  setTitleBar: { args: [colors?: TitleBarRequest]; reply: { ok: true } | { ok: false; message?: string } };
+  requestCode: { args: [email: string]; reply: { ok: true } };
+  login: { args: [email: string, code: string]; reply: SignedInUser };
+  pairStart: { args: []; reply: { code: string } };
+  pairPoll: { args: []; reply: PairingState | NotYetAvailable };
+  inviteOpen: { args: [link: string, code?: string | null]; reply: InviteReply };
+  logout: { args: []; reply: { ok: true } };
+  listSessions: {
+    args: [];
+    reply: ({ sessions: PageRecord[] } & PageRecord) | { needsLogin: true } | NotYetAvailable;
+  };
+  sessionsVersion: { args: []; reply: SessionsVersion };
+  scanCards: { args: []; reply: PageRecord | NotYetAvailable };
+  startAutoScan: { args: []; reply: { ok: true } | NotYetAvailable };
+  savedFolders: { args: []; reply: SavedFoldersReply };
+  suggestFolders: { args: []; reply: { items: PageRecord[] } | NotYetAvailable };
+  webSearch: { args: [servicePath: string]; reply: PageRecord | NotYetAvailable };
+  saveFolder: { args: [folder: string]; reply: { ok: boolean; folders: string[] } | NotYetAvailable };
+  addSavedFolder: { args: []; reply: (SavedFoldersReply & { canceled?: true }) | NotYetAvailable };
+  removeSavedFolder: { args: [folder: string]; reply: SavedFoldersReply | NotYetAvailable };
+  pickSessionFolder: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
+  clearSessionFolder: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
+  pickInterviewClips: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
+  setLinkNudge: {
+    args: [shareToken: string, seconds: number | string | null];
+    reply: PageRecord | NotYetAvailable;
+  };
+  linkedClips: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
+  cutawayAi: { args: []; reply: AiSettings };
+  setCutawayAi: { args: [change?: AiSettingsChange]; reply: AiSettings };
+  naming: { args: []; reply: NamingReply };
+  setNaming: { args: [options?: Partial<NamingChoice>]; reply: { ok: true; naming: NamingChoice } };
+  openSession: { args: [shareToken: string]; reply: PageRecord | { error: string } | NotYetAvailable };
+  chooseGroup: {
+    args: [groupKey: string];
+    reply: { matched: number; groups: PageRecord[]; why: PageRecord | null } | NotYetAvailable;
+  };
+  listBins: { args: []; reply: BinListReply | NotYetAvailable };
+  build: { args: [request?: BuildRequest]; reply: PageRecord | NotYetAvailable };
+  buildFromLines: { args: [request?: LinesRequest]; reply: PageRecord | NotYetAvailable };
+  aiRoughCut: {
+    args: [request?: { binIndex?: number; syncAudio?: boolean; brief?: string }];
+    reply: PageRecord | NotYetAvailable;
+  };
+  submitFeedback: { args: [request?: FeedbackRequest]; reply: TicketAnswer };
+  sessionAudio: { args: [shareToken: string]; reply: SessionAudioReply };
+  deleteSession: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
+  restoreSession: { args: [shareToken: string]; reply: PageRecord | PageFailure };
+  deletedSessions: { args: []; reply: DeletedSessionsReply };
+  markClips: { args: []; reply: PageRecord | NotYetAvailable };
+  markerThumb: { args: [shareToken: string, timecode: string]; reply: string | null | NotYetAvailable };
+  exportEDL: { args: []; reply: PageRecord | NotYetAvailable };
+  exportSRT: { args: []; reply: PageRecord | NotYetAvailable };
+  exportCSV: { args: []; reply: PageRecord | NotYetAvailable };
+  exportXML: { args: []; reply: PageRecord | NotYetAvailable };
+  ask: { args: [question: string]; reply: { ok: true; answer: string | null } | PageFailure };
+  sendDiagnostics: {
+    args: [request?: { note?: string; email?: string }];
+    reply: { ok: true } | (PageFailure & { needNote?: true; needEmail?: true });
+  };
+  reportProblem: {
+    args: [request?: { what?: string; message?: string; note?: string; email?: string }];
+    reply: { ok: true } | (PageFailure & { needEmail?: true });
+  };
+  dayList: { args: []; reply: { days: DayListItem[]; exportFolder: string | null } | NotYetAvailable };
+  chooseExportFolder: { args: []; reply: { folder: string | null; canceled: boolean } | NotYetAvailable };
+  dayExport: {
+    args: [request?: { day?: string; includeReel?: boolean; includeVoiceNotes?: boolean }];
+    reply: PageRecord | NotYetAvailable;
+  };
+  dayStamp: { args: [request?: { day?: string; commit?: boolean }]; reply: PageRecord | NotYetAvailable };
+  buildDay: {
+    args: [request?: { day?: string; tokens?: string[]; binIndex?: number; syncAudio?: boolean }];
+    reply: PageRecord | NotYetAvailable;
+  };
+  readback: { args: []; reply: PageRecord | NotYetAvailable };
+  stampMarkers: { args: [request?: { sessionToken?: string }]; reply: PageRecord | NotYetAvailable };
+  buildPlan: {
+    args: [request?: { sessionToken?: string; timelines?: unknown[]; binName?: string; syncAudio?: boolean }];
+    reply: PageRecord | NotYetAvailable;
+  };
+  buildBins: {
+    args: [request?: { groups?: unknown[]; handles?: unknown }];
+    reply: PageRecord | NotYetAvailable;
+  };
+  exportSelectsScript: { args: [request?: PageRecord]; reply: PageRecord | NotYetAvailable };
+  transcript: { args: []; reply: PageRecord | NotYetAvailable };
+  renameSpeaker: {
+    args: [speaker: string, name: string];
+    reply: { ok: true; speakerNames: Record<string, string> } | PageFailure;
+  };
+  openClip: { args: [clipId: string]; reply: PageRecord | NotYetAvailable };
+  listProjects: { args: []; reply: ProjectState };
+  projectMembership: {
+    args: [];
+    reply: { projects: ProjectCard[]; membership: Record<string, string[]> };
+  };
+  createProject: {
+    args: [name: string];
+    reply: ({ ok: true; project: ProjectCard } & ProjectState) | ProjectRefusal;
+  };
+  renameProject: { args: [id: string, name: string]; reply: ProjectChange };
+  deleteProject: { args: [id: string]; reply: ProjectChange };
+  setProjectPinned: { args: [id: string, pinned: boolean]; reply: ProjectChange };
+  assignSession: { args: [id: string, shareToken: string]; reply: ProjectMembershipChange };
+  unassignSession: { args: [id: string, shareToken: string]; reply: ProjectMembershipChange };
+  selectProject: { args: [id: string | null]; reply: ProjectState };
+}
+
+export type PageOpName = keyof PageOperations;
+export type PageArgs<K extends PageOpName> = PageOperations[K]['args'];
+export type PageReply<K extends PageOpName> = PageOperations[K]['reply'];
+
+/** The card-scan update: `label` and the sync fields always, the scan and match fields when present. */
+export type CardsUpdate = { label: string } & PageRecord;
+
+/** The notifications and their payloads. */
+export interface PageNotices {
+  /** A short progress sentence, usually ending with "…". */
+  progress: string;
+  /** One debug-log line without its time prefix. */
+  log: string;
+  cardsUpdated: CardsUpdate;
+  markersRenamed: { token: string; markers: MarkerView[] };
+}
+
+export type PageNoticeName = keyof PageNotices;
+
+/** The page's API object: one function per operation, and one subscription per notification. */
+export type PageApiCalls = { [K in PageOpName]: (...args: PageArgs<K>) => Promise<PageReply<K>> };
+export type PageSubscriptions = {
+  [K in PageNoticeName as `on${Capitalize<K>}`]: (callback: (payload: PageNotices[K]) => void) => () => void;
+};
+export type VeskerApi = PageApiCalls & PageSubscriptions;
+
+/** A timecoded note of a page written for another host. */
+export interface TimelineMark {
+  tc?: string;
+  text?: string;
+}
+
+export interface TimelineRequest {
+  markers?: TimelineMark[];
+}
+
+/** The object pages written for other hosts look for: five entries of its own, then `veskerApi`. */
+export type CompatObject = {
+  isDesktop: true;
+  host: string;
+  engine: string;
+  platform: string;
+  buildTimeline: (request?: TimelineRequest) => Promise<PageReply<'buildFromLines'>>;
+} & VeskerApi;
+
+/** Which page may have the API: one origin (the web page) or one document (the local page). */
+export type PageTrust = { origin: string } | { documentUrl: string };
+
+/** What the main process tells the bridge when it hands the script to the window. */
+export interface PageBridgeSetup {
+  platform: string;
+  trust: PageTrust;
+}
+
+/**
+ * A main-process handler: each argument arrives as the page sent it, so as `unknown` until the
+ * handler has checked it; the reply must be the operation's reply record.
+ */
+export type PageHandler<K extends PageOpName> = (
+  ...args: Unchecked<PageArgs<K>>
+) => PageReply<K> | Promise<PageReply<K>>;
+
+/** The same positions, each `unknown`. */
+type Unchecked<T extends readonly unknown[]> = { [I in keyof T]: unknown };
+
+export type PageHandlers = { [K in PageOpName]: PageHandler<K> };
