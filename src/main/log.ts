@@ -76,17 +76,28 @@ export function logText(values: unknown[]): string {
 }
 
 export function dlog(...values: unknown[]): void {
+  writeLog(values, true);
+}
+
+/** A line for the log file only: stacks and other detail the page must not see. */
+export function dlogFileOnly(...values: unknown[]): void {
+  writeLog(values, false);
+}
+
+function writeLog(values: unknown[], mirror: boolean): void {
   let text: string;
   try {
     text = hideSecrets(logText(values));
   } catch {
     return;
   }
-  try {
-    const win = getMainWindow();
-    if (win && !win.isDestroyed()) win.send(NOTIFY_CHANNEL.log, text);
-  } catch {
-    /* the page is gone */
+  if (mirror) {
+    try {
+      const win = getMainWindow();
+      if (win && !win.isDestroyed()) win.send(NOTIFY_CHANNEL.log, text);
+    } catch {
+      /* the page is gone */
+    }
   }
   const line = `${new Date().toISOString()} ${text}\n`;
   try {

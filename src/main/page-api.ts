@@ -14,7 +14,7 @@ import { sessionHandlers } from './handlers/sessions.js';
 import { settingsHandlers } from './handlers/settings.js';
 import { signinHandlers } from './handlers/signin.js';
 import { supportHandlers } from './handlers/support.js';
-import { dlog } from './log.js';
+import { dlog, dlogFileOnly } from './log.js';
 import type { PageHandlers, PageOpName } from './page-api-types.js';
 import { toPlain } from './plain-data.js';
 import { getShell } from './runtime.js';
@@ -56,7 +56,9 @@ function answering(op: string, handler: (...args: unknown[]) => unknown): Invoke
     try {
       return toPlain(await handler(...args));
     } catch (err) {
-      dlog(`[pageApi] ${op} failed:`, errStack(err));
+      // The log is mirrored to the page: the stack goes to the file only.
+      dlog(`[pageApi] ${op} failed: ${errMessage(err)}`);
+      dlogFileOnly(`[pageApi] ${op} failed:`, errStack(err));
       throw new Error(errMessage(err));
     }
   };

@@ -99,6 +99,10 @@ describe('calls from the page', () => {
       const reply = await win.invoke('vesker:requestCode', 'nobody@example.test');
       expect(reply).toEqual({ ok: false, error: 'No account uses that e-mail address' });
       expect(logText()).toMatch(/\[pageApi\] requestCode failed: \S*Error: No account uses .*\n\s+at /);
+      // The log is mirrored to the page, but a stack never is.
+      const mirrored = win.sent.map((s) => JSON.stringify(s.payload)).join('\n');
+      expect(mirrored).toContain('[pageApi] requestCode failed: No account uses');
+      expect(mirrored).not.toMatch(/\\n\s+at /);
     } finally {
       await rig.close();
     }
