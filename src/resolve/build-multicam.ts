@@ -186,5 +186,5 @@ export function planMulticamSelects(
     if (claimed) markers.push(planMarker(mark, claimed.frame, claimed.dur));
     pos += b - a;
   }
-  return { clips: planClips, trackCount: pack.trackCount, markers, dropped, skipped, totalFrames: pos };
+  return { clips: planClips, trackCount: pack.trackCount, markers, dropped, totalFrames: pos, skipped };
 }

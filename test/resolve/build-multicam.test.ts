@@ -170,6 +170,15 @@ describe('planMulticamSelects', () => {
       ['/b', 1, 475, 775, 0],
     ]);
     expect([markerRows(plan.markers), plan.totalFrames]).toEqual([[['s', 25, 250]], 300]);
+    // Fault guarded: `skipped` came before `totalFrames`, against the plan shape's field order.
+    expect(Object.keys(plan)).toEqual([
+      'clips',
+      'trackCount',
+      'markers',
+      'dropped',
+      'totalFrames',
+      'skipped',
+    ]);
   });
 
   test('a select 2 s before the first clip starts its section on the clip, marker at its head', () => {

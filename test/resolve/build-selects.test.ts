@@ -74,6 +74,7 @@ describe('planCuts', () => {
     ['100 s after the end: its last 10 s', '10:02:40:00', [1250, 1500]],
   ])('a mark %s', (_what, tc, range) => {
     const plan = planCuts(one, [mark('a', 'great', tc)], FPS);
+    expect(marksOnFootage(one, [mark('a', 'great', tc)], FPS).on).toBe(range === null ? 0 : 1);
     if (range === null) expect([plan.placements.length, plan.offFootageIds]).toEqual([0, ['a']]);
     else expect([plan.placements[0].srcIn, plan.placements[0].srcOut]).toEqual(range);
   });
@@ -188,6 +189,22 @@ describe('planAllMarkers', () => {
       ['c', 249, 1],
     ]);
     expect([plan.totalFrames, plan.offFootage, plan.crowded]).toEqual([250, 0, 1]);
+  });
+
+  // Each operation keeps its own clip length: 0.4 s is 1 s in the tally and the stringout but 0 in
+  // the cuts; 10.9 s is 10 s in the cuts and 11 s in the stringout.
+  test('the three clip-length rules stay apart', () => {
+    const short = [clip('/s', '10:00:00:00', 0.4, 25)];
+    const long = [clip('/l', '10:00:00:00', 10.9, 25)];
+    const late = [mark('a', 'x', '10:02:30:12')]; // 150 s and 12 frames after the short clip's start
+    expect(marksOnFootage(short, late, FPS).on).toBe(1);
+    const onShort = planCuts(short, [mark('b', 'x', '10:00:00:12')], FPS);
+    expect([onShort.placements.length, onShort.tooShortIds]).toEqual([0, ['b']]);
+    const tail = [mark('c', 'x', '10:00:10:12')];
+    const cut = planCuts(long, tail, FPS).placements[0];
+    expect([cut.srcIn, cut.srcOut]).toEqual([0, 250]); // not covered: pulled back onto the 10 s end
+    const all = planAllMarkers(long, tail, FPS);
+    expect([all.clips[0].durF, all.markers[0].frame]).toEqual([275, 262]);
   });
 
   test('clips shorter than a second still take a second', () => {
