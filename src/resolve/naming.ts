@@ -104,7 +104,7 @@ export function binNameFor(
   const stamp = dateStamp(date, options.dateFormat);
   if (options.binStyle === 'plain') {
     // A bins request may leave its name out; the bin then reads as untitled, never "undefined".
-    const shown = title === null || title === undefined || title === '' ? TITLE_FALLBACK : String(title);
+    const shown = title === null || title === undefined ? TITLE_FALLBACK : String(title);
     return `${shown} - ${stamp}`;
   }
   return `${stamp}_${titleSlug(title)}`;

@@ -93,7 +93,8 @@ function frameSize(value: unknown, fallback: number): number {
 function markerName(span: CutSpan): string {
   // A blank label gives way to the text rather than leaving the marker unnamed.
   const chosen = [span.label, span.text].map(collapse).find((t) => t !== '') ?? BEAT_WORD;
-  return clipText(chosen, MARKER_NAME_MAX).trim() || BEAT_WORD;
+  // Trimmed before the cut only: a cut that ends on a blank keeps it.
+  return clipText(chosen, MARKER_NAME_MAX) || BEAT_WORD;
 }
 
 /** The span's `streamOut` when it is after its start, else one second on, as the piece was cut. */

@@ -87,6 +87,11 @@ describe('binNameFor', () => {
       expect(binNameFor(title, AUG17)).toBe('260817_SESSION');
     }
   });
+
+  // An empty title was replaced like a missing one; a plain bin keeps the title as given.
+  test('a plain bin with an empty title keeps it empty', () => {
+    expect(binNameFor('', AUG17, { binStyle: 'plain' })).toBe(' - 260817');
+  });
 });
 
 describe('capTitle', () => {

@@ -298,10 +298,17 @@ describe('planTimeline details', () => {
     expect(p.markers[2].name).not.toMatch(LONE_SURROGATE);
   });
 
+  // The name was trimmed again after the cut, losing the blank the 80th unit falls on.
+  test('a marker name cut to 80 on a blank keeps the blank', () => {
+    const p = plan([span('w', 1, 2, { label: ' word'.repeat(20) })]);
+    expect(p.markers[0].name).toBe('word '.repeat(16));
+  });
+
   test('an unreadable start is missing for want of footage, or of an anchor when there is none', () => {
     expect(plan([span('n', 'x')]).missing).toEqual([
       { spanId: 'n', kind: DIALOGUE_SPAN_KIND, why: MISSING_SPAN_WHY.noFootage },
     ]);
+    expect(plan([span('n', 'x')], [], [A], null).missing[0].why).toBe(MISSING_SPAN_WHY.noAnchor);
     expect(plan([span('n', 1, 2)], [span('c', 1)], [A], null).missing).toEqual([
       { spanId: 'n', kind: DIALOGUE_SPAN_KIND, why: MISSING_SPAN_WHY.noAnchor },
       { spanId: 'c', kind: CUTAWAY_SPAN_KIND, why: MISSING_SPAN_WHY.noDialogue },
