@@ -130,6 +130,15 @@ describe('the shoot, scanned', () => {
     const r = scanned(clips, s, '2020-01-01::/nowhere');
     expect([r.basis, r.group]).toEqual([BASIS.markers, KY]);
     expect(tags(r)).toEqual([['A000C001.mov', true, KY]]);
+    // Failing with a key that matches no group: runs as without a choice, so no group is named.
+    const far = reMarked([['20:00:00:00', 0]], { audioEpochMs: null });
+    const failed = scanned(far.clips, far.session, '2020-01-01::/nowhere');
+    expect([failed.basis, failed.reason, failed.group, failed.footage.withTc]).toEqual([
+      BASIS.none,
+      REASON.noWindow,
+      null,
+      3,
+    ]);
   });
 
   test.each<[string, [string, number][], string]>([
