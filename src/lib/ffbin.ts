@@ -54,8 +54,13 @@ function realRunLocator(command: string, args: string[]): string | null {
 
 function defaultContext(): LocatorContext {
   return {
-    platform: process.platform,
-    env: process.env,
+    // Read on every use, so the search follows the process as it stands at each call.
+    get platform() {
+      return process.platform;
+    },
+    get env() {
+      return process.env;
+    },
     resourcesPath: null,
     libDir: path.dirname(fileURLToPath(import.meta.url)),
     runLocator: realRunLocator,

@@ -52,7 +52,17 @@ export function findSoundFiles(
   roots?: readonly (string | null | undefined)[] | null,
   limits: SoundSearchLimits = {},
 ): FoundSoundFile[] {
-  const opts = { ...SOUND_SEARCH_DEFAULTS, ...limits };
+  // A limit given as undefined (or not a number) keeps its default rather than lifting the bound.
+  const pick = (key: keyof SoundSearchLimits): number => {
+    const value = limits?.[key];
+    return typeof value === 'number' && !Number.isNaN(value) ? value : SOUND_SEARCH_DEFAULTS[key];
+  };
+  const opts = {
+    maxDepth: pick('maxDepth'),
+    maxFiles: pick('maxFiles'),
+    maxDirs: pick('maxDirs'),
+    deadlineMs: pick('deadlineMs'),
+  };
   const deadline = Date.now() + opts.deadlineMs;
   const entered = new Set<string>();
   const found: FoundSoundFile[] = [];

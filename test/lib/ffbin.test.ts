@@ -81,6 +81,22 @@ describe('candidate order', () => {
   });
 });
 
+// The system and its environment were fixed when the module loaded, not read at each call.
+test('the platform and environment are read at each call', () => {
+  const real = Object.getOwnPropertyDescriptor(process, 'platform') as PropertyDescriptor;
+  vi.stubEnv('LOCALAPPDATA', 'C:\\Users\\u\\AppData\\Local');
+  try {
+    Object.defineProperty(process, 'platform', { ...real, value: 'win32' });
+    expect(candidates('ffprobe').at(-1)).toBe(
+      'C:\\Users\\u\\AppData\\Local\\Microsoft\\WinGet\\Links\\ffprobe.exe',
+    );
+  } finally {
+    Object.defineProperty(process, 'platform', real);
+    vi.unstubAllEnvs();
+  }
+  expect(candidates('ffprobe').at(-1)).toBe('/usr/bin/ffprobe');
+});
+
 describe('finding', () => {
   test('Windows: a package-manager install is found before the search path is asked', () => {
     const link = 'C:\\Users\\u\\AppData\\Local\\Microsoft\\WinGet\\Links\\ffprobe.exe';

@@ -243,6 +243,7 @@ describe.skipIf(!hasTool('ffmpeg') || !hasTool('ffprobe'))('a camera card', () =
       const clip = clips.find((c) => c.path === record.path);
       const { id, ...rest } = clip ?? { id: '' };
       expect(rest, key).toStrictEqual(record);
+      expect(Object.keys(rest), key).toEqual(Object.keys(record));
       expect(id).toMatch(
         new RegExp(`^${record.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}::\\d+::0\\.\\d+`),
       );
@@ -458,6 +459,40 @@ describe('folder walk', () => {
     writeFiles(root, ['j.wav', 'k.mov.txt', 'mov', 'l.', '.m.mov']);
     expect(listMediaFiles(root).sort()).toEqual(media.sort());
   });
+});
+
+test('the drop-frame flag follows the ";" of the timecode text; fields in record order', async () => {
+  const fake = installFakeProbe();
+  const root = folder();
+  writeFiles(root, ['df.avi', 'ndf.avi', 'none.avi']);
+  fake.report('df.avi', { format: { tags: { timecode: '10:00:00;00' } } });
+  fake.report('ndf.avi', { format: { tags: { timecode: '10:00:00:00' } } });
+  fake.report('none.avi', { format: {} });
+  const clips = await scanFolder(root);
+  const byName = Object.fromEntries(clips.map((c) => [c.filename, [c.timecode, c.dropFrame]]));
+  expect(byName).toEqual({
+    'df.avi': ['10:00:00;00', true],
+    'ndf.avi': ['10:00:00:00', false],
+    'none.avi': [null, false],
+  });
+  expect(Object.keys(clips[0])).toEqual([
+    'id',
+    'path',
+    'filename',
+    'timecode',
+    'duration',
+    'recordingDate',
+    'recordingDateFrom',
+    'size',
+    'width',
+    'height',
+    'detectedFps',
+    'fpsExact',
+    'fpsRational',
+    'dropFrame',
+    'inProcess',
+    'cameraClock',
+  ]);
 });
 
 describe('batches and progress', () => {

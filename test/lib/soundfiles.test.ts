@@ -150,6 +150,8 @@ describe('findSoundFiles', () => {
       'at5.wav',
       'at6.wav',
     ]);
+    // A limit passed as undefined lifted the bound instead of keeping the default.
+    expect(findSoundFiles([root], { maxDepth: undefined })).toHaveLength(6);
   });
 
   test('with 2500 timed files in a deep tree, the walk stops at 2000', () => {
@@ -230,8 +232,14 @@ describe('soundClip', () => {
     size: 3600000,
   };
 
-  test('every field of the sound form, with the iXML rate', () => {
-    expect(soundClip(found, 30)).toEqual({
+  test('every field of the sound form, with the iXML rate, in record order', () => {
+    const clip = soundClip(found, 30);
+    expect(Object.keys(clip)).toEqual(
+      'id kind path filename timecode duration detectedFps fpsExact dropFrame soundRate recordingDate recordingDateFrom size channels sampleRate timeRef startSec date trackNames'.split(
+        ' ',
+      ),
+    );
+    expect(clip).toEqual({
       id: '/shoot/SOUND/T01.WAV::sound',
       kind: 'sound',
       path: '/shoot/SOUND/T01.WAV',
