@@ -263,7 +263,7 @@ function finiteOr(v: unknown, fallback: number): number {
 
 /** Seconds of silence from sentence a to the later sentence b; may be negative. */
 export function silenceBetween(a: TranscriptSentence, b: TranscriptSentence): number {
-  if (a.streamOut !== null && b.streamIn !== null && b.streamIn >= a.streamOut - WORD_CLOCK_RESTART_SEC) {
+  if (finite(a.streamOut) && finite(b.streamIn) && b.streamIn >= a.streamOut - WORD_CLOCK_RESTART_SEC) {
     return b.streamIn - a.streamOut;
   }
   return b.stampSec - a.stampEndSec;

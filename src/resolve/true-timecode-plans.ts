@@ -88,8 +88,8 @@ export interface TrueTimecodePlan extends MulticamPlan {
   selectsTrackCount: number;
   /** Select pieces; absent in the empty plan. */
   pieces?: number;
-  /** Marks that found no free frame for their marker before the timeline's end. */
-  crowded: number;
+  /** Marks that found no free frame for their marker before the timeline's end; absent in the empty plan. */
+  crowded?: number;
 }
 
 type Clips = readonly (TimecodeClip | null | undefined)[] | null | undefined;
@@ -160,9 +160,10 @@ export function defaultFramesToTC(frames: number, rate: number): string {
 const itemsOverlap = (a: readonly TimecodeItem[], b: readonly TimecodeItem[]): boolean =>
   a.some((x) => b.some((y) => x.startF < y.endF && y.startF < x.endF));
 
+// A path without a slash has nothing to remove: it stands as its own folder.
 const folderOf = (path: string): string => {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
-  return cut < 0 ? '' : path.slice(0, cut);
+  return cut < 0 ? path : path.slice(0, cut);
 };
 
 /** Group names from the first part where the groups' first folders differ. */
@@ -364,7 +365,6 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
       startTC: toTC(0, fps),
       masterTrackCount: 0,
       selectsTrackCount: 0,
-      crowded: 0,
     };
   }
 

@@ -165,6 +165,9 @@ describe('transcript sentences', () => {
     expect(silenceBetween(a, b)).toBe(2);
     const restarted = { ...b, streamIn: 5, stampSec: a.stampEndSec + 7 };
     expect(silenceBetween(a, restarted)).toBe(7);
+    // Fault guarded: a stream time that is absent rather than null gave NaN instead of the stamps.
+    const { streamIn: _dropped, ...noStream } = restarted;
+    expect(silenceBetween(a, noStream as typeof b)).toBe(7);
   });
 });
 

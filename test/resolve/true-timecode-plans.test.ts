@@ -160,6 +160,12 @@ describe('footage and packLanes', () => {
     expect(footage(clips, FPS).map((i) => i.camera)).toEqual(['card-one', 'card-two']);
   });
 
+  // Fault guarded: paths without a slash were all read as one folder "", so never told apart.
+  test('a path without a slash is its own folder', () => {
+    const clips = [clip('take01.mov', '10:00:00:00', 60, FPS), clip('take02.mov', '10:00:30:00', 60, FPS)];
+    expect(footage(clips, FPS).map((i) => i.camera)).toEqual(['take01.mov', 'take02.mov']);
+  });
+
   test('select pieces pack after every camera, one group per camera', () => {
     const piece = (camera: string, startF: number): TimecodeItem => ({
       clipPath: `/${camera}`,
@@ -198,7 +204,6 @@ describe('planMaster', () => {
       startTC: '00:00:00:00',
       masterTrackCount: 0,
       selectsTrackCount: 0,
-      crowded: 0,
     });
     expect('pieces' in plan).toBe(false);
     expect(planMaster(null, null, FPS).dropped).toBe(0);
