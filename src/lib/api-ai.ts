@@ -192,7 +192,7 @@ export async function renameMarker(shareToken: string, timecode: string, summary
     const sessionToken = asText(shareToken);
     const tc = asText(timecode);
     const text = asText(summary);
-    if (!sessionToken || !tc || text.trim() === '') return false;
+    if (!sessionToken || !tc || !text) return false;
     const res = await request(P.renameMarker, {
       method: 'POST',
       body: { sessionToken, timecode: tc, summary: text },

@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HttpResponse } from './http-transport.js';
+import { headerOf } from './api-reply.js';
 
 const DIR_MODE = 0o700;
 const FILE_MODE = 0o600;
@@ -96,7 +97,7 @@ async function* bodyChunks(res: HttpResponse): AsyncIterable<Uint8Array> {
 }
 
 function declaredLength(res: HttpResponse): number | null {
-  const header = res.headers.get('content-length');
+  const header = headerOf(res, 'content-length');
   if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
   const n = Number(header);
   return Number.isSafeInteger(n) ? n : null;

@@ -41,6 +41,16 @@ export function isRecord(value: unknown): value is WireRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A reply header, or null; a transport whose reply has no usable header reader reads as none. */
+export function headerOf(res: HttpResponse, name: string): string | null {
+  try {
+    const value: unknown = typeof res.headers?.get === 'function' ? res.headers.get(name) : null;
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The reply body as a record; anything that is no JSON object reads as an empty one. */
 export async function readRecord(res: HttpResponse): Promise<WireRecord> {
   try {

@@ -13,7 +13,7 @@ import {
   SIGNIN_CLIENT_TAG,
 } from './vocab.js';
 import { request, writeCookie } from './api-core.js';
-import { readRecord, serviceError, stringOrNull, textOrNull, userOf } from './api-reply.js';
+import { headerOf, readRecord, serviceError, stringOrNull, textOrNull, userOf } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
 
 export interface SignedInUser {
@@ -90,7 +90,7 @@ export async function login(email: string, code: string): Promise<SignedInUser> 
       status: res.status,
     });
   }
-  const sessionCookie = sidCookie(reply.sid) ?? cookieFromHeader(res.headers.get('set-cookie'));
+  const sessionCookie = sidCookie(reply.sid) ?? cookieFromHeader(headerOf(res, 'set-cookie'));
   if (sessionCookie) writeCookie(sessionCookie);
   const who = user(reply);
   return { name: who.name, email: who.email || String(email ?? '') };

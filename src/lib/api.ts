@@ -12,8 +12,10 @@ export {
   installId,
   logout,
   onCookieChange,
+  readCookie,
   request,
   resetApi,
+  writeCookie,
 } from './api-core.js';
 export type { ApiInitOptions, ApiLog, CookieListener, RequestOptions, SecureStore } from './api-core.js';
 export { errorStatus, isSignedOutError } from './api-reply.js';

@@ -64,7 +64,8 @@ export function getTransport(): HttpFetch {
       body: body === undefined || body === null || typeof body === 'string' ? body : new Uint8Array(body),
       redirect: 'manual',
     });
-    if (!stream) return res;
+    // A reply without a readable body stream keeps its whole-body reads instead.
+    if (!stream || typeof res.body?.getReader !== 'function') return res;
     return Object.assign(res, { chunks: () => readerChunks(res.body) });
   };
 }

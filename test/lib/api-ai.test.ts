@@ -210,6 +210,16 @@ describe('renameMarker and summariseLine', () => {
     expect(sent(P.renameMarker)).toHaveLength(before);
   });
 
+  // Only an empty summary is held back: one of spaces is not empty and goes to the service.
+  test('renameMarker sends a summary of spaces', async () => {
+    await renameMarker(harbour, '10:03:10:00', '  ');
+    expect(lastSent(P.renameMarker)).toEqual({
+      sessionToken: harbour,
+      timecode: '10:03:10:00',
+      summary: '  ',
+    });
+  });
+
   test('summariseLine: a trimmed summary; the passage and context cut to 2000 and 500', async () => {
     const passage = `  The harbour was the heart of the town ${'w '.repeat(1500)}  `;
     expect(await summariseLine({ transcript: passage, context: 'x'.repeat(800) })).toBe(

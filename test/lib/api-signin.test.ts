@@ -165,6 +165,11 @@ describe('invite', () => {
       token: SEED_INVITE.session,
       title: 'Harbour interview',
     });
+    expect(sentBody(`${SERVICE_PATH.invitePrefix}${SEED_INVITE.token}${SERVICE_PATH.inviteSuffix}`)).toEqual({
+      k: SEED_INVITE.key,
+      client: DEFAULT_CLIENT_ID,
+      code: SEED_LOGIN_CODE,
+    });
     expect(hasSession()).toBe(true);
   });
 
