@@ -1,5 +1,6 @@
 // Start-up of the main process, in its fixed order. It runs once, top to bottom; afterwards
 // everything is driven by shell events, page requests, file-system events and timers.
+import { configureLocator } from '../lib/ffbin.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENV } from '../lib/vocab.js';
@@ -77,6 +78,8 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
     platform,
   });
 
+  // A packaged app carries its own FFmpeg tools in its resources folder.
+  if (app.isPackaged) configureLocator({ resourcesPath: app.getAppPath() });
   app.setName(facts.APP_NAME);
   try {
     (o.setProcessTitle ?? ((t: string) => (process.title = t)))(facts.APP_NAME);

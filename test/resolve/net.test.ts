@@ -234,14 +234,20 @@ describe('TLS', () => {
 });
 
 describe('install', () => {
-  test('makes nodeFetch the transport; twice changes nothing', async () => {
-    resetTransport();
-    install();
-    expect(getTransport()).toBe(nodeFetch);
-    install();
-    expect(getTransport()).toBe(nodeFetch);
-    expect(typeof AbortSignal.timeout).toBe('function');
-    const res = await getTransport()(`${base}/via-slot`);
-    expect(await res.json()).toEqual({ echo: '/via-slot' });
+  test('makes nodeFetch the transport and the process-wide fetch; twice changes nothing', async () => {
+    const platformFetch = globalThis.fetch;
+    try {
+      resetTransport();
+      install();
+      expect(getTransport()).toBe(nodeFetch);
+      install();
+      expect(getTransport()).toBe(nodeFetch);
+      expect(globalThis.fetch).toBe(nodeFetch);
+      expect(typeof AbortSignal.timeout).toBe('function');
+      const res = await getTransport()(`${base}/via-slot`);
+      expect(await res.json()).toEqual({ echo: '/via-slot' });
+    } finally {
+      globalThis.fetch = platformFetch;
+    }
   });
 });
