@@ -90,12 +90,13 @@ export function clockSentence(w: ClockFacts | null | undefined): string {
   if (!w || !w.cameraClockDate || !(num(w.cameraClockClips) > 0)) return '';
   const n = num(w.cameraClockClips);
   const total = Math.max(n, num(w.cameraClockOf));
+  const their = n === 1 ? 'its' : 'their';
   let which: string;
   if (n === total) which = n === 1 ? 'the clip says it was' : `all ${n} clips say they were`;
   else which = `${n} of ${total} clips ${n === 1 ? 'says it was' : 'say they were'}`;
   return (
     `The camera's clock was not set: ${which} recorded on ${longDate(w.cameraClockDate)}, ` +
-    "so the clips' time-of-day timecode is the camera's own clock, not the real time of day. " +
+    `so ${their} time-of-day timecode is the camera's own clock, not the real time of day. ` +
     'Before the camera rolls next time, set its timecode to time of day.'
   );
 }
@@ -128,7 +129,7 @@ function waitingSentence(state: string | null, n: number, kind: string): string 
     case HOST_TC_STATE.notInPool:
       return (
         `${clips} ${is} not in the open Resolve project. ` +
-        `Import ${one ? 'it' : 'them'} into the media pool, then press Refresh, so ${its} timecode can be read through Resolve.`
+        `Import ${one ? 'it' : 'them'} into the media pool so that ${its} timecode can be read through Resolve, then press Refresh.`
       );
     case HOST_TC_STATE.importFailed:
       return (
@@ -137,7 +138,7 @@ function waitingSentence(state: string | null, n: number, kind: string): string 
       );
     case HOST_TC_STATE.ambiguous:
       return (
-        `${clips} ${is} in the Resolve project with start timecodes that disagree, so Vesker does not take one. ` +
+        `${clips} ${is} in the Resolve project more than once, with start timecodes that disagree, so Vesker does not take one. ` +
         `Press Refresh to read ${its} timecode from the ${plural(n, 'file')}; ` +
         'if this message stays, remove the duplicate clips from the media pool.'
       );
@@ -181,7 +182,8 @@ export function hostSentence(h: Partial<HostTcSummary> | null | undefined): stri
     const its = one ? 'its' : 'their';
     out.push(
       `${count(missing, 'clip')} ${one ? 'is' : 'are each'} missing one of ${its} segment files, ` +
-        `so ${its} length is incomplete. Copy the take's whole .RDC folder from the card.`,
+        `so ${its} ${one ? 'length is' : 'lengths are'} incomplete. ` +
+        `Copy ${one ? "the take's" : "each take's"} whole .RDC folder from the card.`,
     );
   }
   return out.join(' ');
@@ -199,7 +201,7 @@ function matchSentenceCore(why: MatchWhy | null | undefined, opts: MatchSentence
   const footageStart = text(why.footageStart);
   const footageEnd = text(why.footageEnd);
   const marks =
-    shootStart && shootEnd ? `marks run from ${shootStart} to ${shootEnd}` : 'the marks have no timecode';
+    shootStart && shootEnd ? `the marks run from ${shootStart} to ${shootEnd}` : 'the marks have no timecode';
   const footage =
     footageStart && footageEnd
       ? `the footage runs from ${footageStart} to ${footageEnd}`
@@ -225,7 +227,7 @@ function matchSentenceCore(why: MatchWhy | null | undefined, opts: MatchSentence
       return { text: `${clips} matched${source}.${untimed}${host}`, tone: n > 0 ? TONE.ok : TONE.empty };
     case BASIS.placed: {
       const times = footageStart
-        ? ` ${capitalise(marks)}, and ${footage}, so the clips were placed from the marks' times.`
+        ? ` ${capitalise(marks)}, and ${footage}, but too few marks fall on the clips, so they were placed from the phone recording's start.`
         : " The footage has no timecode, so the clips were placed from the phone recording's start.";
       const nudge = num(why.nudgeSec);
       const nudgeText =
@@ -235,7 +237,7 @@ function matchSentenceCore(why: MatchWhy | null | undefined, opts: MatchSentence
       return {
         text:
           `${clips} placed by hand${source}.${times}` +
-          ` They follow where the link puts the first clip${nudgeText}.` +
+          ` With the link, the session recording starts at the first clip's start time${nudgeText}.` +
           ` ${NEXT_SHOOT} ${ADVICE}${host}`,
         tone: n > 0 ? TONE.caution : TONE.empty,
       };
@@ -250,18 +252,21 @@ function matchSentenceCore(why: MatchWhy | null | undefined, opts: MatchSentence
     case BASIS.sessionClock:
       return {
         text:
-          `${clips} matched${source} by the time the session recording started.` +
-          ` ${capitalise(marks)}, and ${footage}, so they were not matched by timecode.` +
+          `${clips} matched${source} using the start time of the session recording.` +
+          ` ${capitalise(marks)}, and ${footage}, so the clips were not matched by timecode.` +
           `${offset} ${ADVICE}${untimed}${host}`,
         tone: TONE.caution,
       };
     case BASIS.folder:
     case BASIS.group: {
       const total = num(why.markersTotal);
+      // "None of the 1 mark" does not read: one mark gets its own wording, count kept.
       const none =
-        reason === REASON.marksWithoutTc
-          ? `None of the ${count(total, 'mark')} carries a timecode`
-          : 'The session arrived without marks';
+        reason !== REASON.marksWithoutTc
+          ? 'The session arrived without marks'
+          : total === 1
+            ? 'The session has 1 mark, and it carries no timecode'
+            : `None of the ${count(total, 'mark')} carries a timecode`;
       return {
         text: `${clips} taken${source}. ${none}, so there is nothing to match by time. ${OLD_SHOOT}${untimed}${host}`,
         tone: n > 0 ? TONE.caution : TONE.empty,

@@ -49,7 +49,8 @@ export interface ShootSummary {
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const orNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
-function clipSummary(clip: Partial<ScannedClip>): ClipSummary {
+function clipSummary(entry: Partial<ScannedClip> | null | undefined): ClipSummary {
+  const clip = entry ?? {};
   const name = typeof clip.filename === 'string' ? clip.filename : '';
   const dot = name.lastIndexOf('.');
   const tail = dot >= 0 ? name.slice(dot + 1) : name;

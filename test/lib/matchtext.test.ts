@@ -91,7 +91,7 @@ describe('matchSentence by basis and reason', () => {
       TONE.caution,
       [
         '1 clip placed by hand',
-        'Marks run from 10:00:00 to 11:00:00, and the footage runs',
+        'The marks run from 10:00:00 to 11:00:00, and the footage runs',
         'moved 2.5 seconds earlier',
       ],
     ],
@@ -100,7 +100,7 @@ describe('matchSentence by basis and reason', () => {
       why({ basis: BASIS.placed, footageStart: '', footageEnd: '' }),
       0,
       TONE.empty,
-      ["placed from the phone recording's start", 'where the link puts the first clip.'],
+      ["placed from the phone recording's start", "at the first clip's start time."],
     ],
     [
       'drift',
@@ -114,7 +114,7 @@ describe('matchSentence by basis and reason', () => {
       why({ basis: BASIS.sessionClock, scanOffsetSec: -7200 }),
       4,
       TONE.caution,
-      ['by the time the session recording started', '2 hours behind the phone clock'],
+      ['using the start time of the session recording', '2 hours behind the phone clock'],
     ],
     [
       'folder, marks without timecode',
@@ -122,6 +122,14 @@ describe('matchSentence by basis and reason', () => {
       2,
       TONE.caution,
       ['2 clips taken from Card A. None of the 12 marks carries a timecode', OLD_SHOOT],
+    ],
+    // "None of the 1 mark" read wrongly; the count stays in the sentence.
+    [
+      'folder, the one mark without timecode',
+      why({ basis: BASIS.folder, reason: REASON.marksWithoutTc, markersTotal: 1 }),
+      1,
+      TONE.caution,
+      ['1 clip taken from Card A. The session has 1 mark, and it carries no timecode, so'],
     ],
     [
       'group, no marks, no clips',
@@ -143,7 +151,7 @@ describe('matchSentence by basis and reason', () => {
       why({ basis: BASIS.none, reason: REASON.footageWithoutTc, clipsScanned: 1, clipsNoTc: 1 }),
       0,
       TONE.failure,
-      ['The 1 scanned clip carries no timecode. Marks run from', 'timecode kept.'],
+      ['The 1 scanned clip carries no timecode. The marks run from', 'timecode kept.'],
     ],
     [
       'no window with a gap',
@@ -157,7 +165,7 @@ describe('matchSentence by basis and reason', () => {
       why({ basis: 'odd' as never, reason: 'odd' as never }),
       0,
       TONE.failure,
-      ['No clips matched. Marks run'],
+      ['No clips matched. The marks run'],
     ],
   ])('%s', (_name, w, matched, tone, parts) => {
     const out = matchSentence(w, { matched, label: 'Card A' });
@@ -227,7 +235,11 @@ describe('matchSentence by basis and reason', () => {
 
 describe('pieces', () => {
   test.each([
-    [{ cameraClockDate: '2019-01-01', cameraClockClips: 1, cameraClockOf: 1 }, 'the clip says it was'],
+    // One clip's timecode is "its", not "the clips'".
+    [
+      { cameraClockDate: '2019-01-01', cameraClockClips: 1, cameraClockOf: 1 },
+      'the clip says it was recorded on 1 January 2019, so its time',
+    ],
     [{ cameraClockDate: '2019-01-01', cameraClockClips: 3, cameraClockOf: 0 }, 'all 3 clips say they were'],
     [{ cameraClockDate: '2019-01-01', cameraClockClips: 0, cameraClockOf: 4 }, ''],
     [null, ''],

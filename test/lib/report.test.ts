@@ -117,6 +117,13 @@ describe('shootSummary', () => {
       why: null,
     });
     expect(shootSummary(session(0, { unlinkedMarkers: [] }), null).linked).toBe(true);
+    expect(shootSummary(session(0), { why: { ...why, linked: true } }).linked).toBe(true);
+    expect(shootSummary(session(0, { aiEnabled: true }), null).privateMode).toBe(false);
+    const dropTcs = [mark('10:00:00;00'), mark('09:59:59;29')];
+    expect(shootSummary(session(0, { markers: dropTcs }), null)).toMatchObject({
+      firstMark: '09:59:59;29',
+      lastMark: '10:00:00;00',
+    });
     expect(shootSummary(session(0), null, { fps: 29.97 }).fps).toBe(29.97);
   });
 });
@@ -165,5 +172,14 @@ describe('formatShoot', () => {
       '  no timecode  0 s · ? fps · mov',
     ]);
     expect(text).not.toContain('reason');
+  });
+
+  test('a nudge of 0 adds nothing to the scan line; an empty clip entry still gets a line', () => {
+    const s = shootSummary(session(0, { matchedClips: [null as unknown as ScannedClip] }), {
+      why: { ...why, nudgeSec: 0 },
+    });
+    const lines = formatShoot(s).split('\n');
+    expect(lines[3]).toBe('  no timecode  0 s · ? fps · ');
+    expect(lines[lines.length - 1]).not.toContain('nudge');
   });
 });

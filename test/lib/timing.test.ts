@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { frameCountToTC } from '../../src/lib/rate.js';
+import { frameCountToTC, tcToFrameCount } from '../../src/lib/rate.js';
 import { dfFrameIndex, dfLabel, framesToTC, tcToFrames, tcToSeconds } from '../../src/lib/timing.js';
 
 describe('lenient readers', () => {
@@ -71,5 +71,7 @@ describe('drop-frame index and label', () => {
       }
     }
     expect(dfFrameIndex(dfLabel(12345, 50), 50)).toBe(12345);
+    // At 50 the families differ: the rate library never drops there.
+    expect([dfFrameIndex('00:01:00;02', 50), tcToFrameCount('00:01:00;02', 50)]).toEqual([3000, 3002]);
   });
 });
