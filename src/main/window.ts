@@ -69,8 +69,10 @@ function withoutHash(url: string): string {
 
 /** Whether a navigation may go ahead; a refused http(s) address goes to the system browser. */
 export function navigationAllowed(url: string, origin: string, openExternal: (u: string) => void): boolean {
-  if (originOf(url) === origin) return true;
-  if (WEB_PREFIX.test(url)) openExternal(url);
+  const target = originOf(url);
+  if (target === origin) return true;
+  // An address that can't be parsed is cancelled and never handed to the system browser.
+  if (target !== null && WEB_PREFIX.test(url)) openExternal(url);
   return false;
 }
 

@@ -94,6 +94,10 @@ describe('sign-in', () => {
     expect(await call('requestCode', SEED_USER.email)).toEqual({ ok: true });
     expect(await call('login', SEED_USER.email, SEED_LOGIN_CODE)).toEqual(SEED_USER);
     expect(await call('status')).toMatchObject({ loggedIn: true, user: SEED_USER });
+    // status answered a reshaped copy instead of the stored user record.
+    state.user = { email: 'only@example.test' };
+    expect(await call('status')).toMatchObject({ user: { email: 'only@example.test' } });
+    expect(((await call('status')) as { user: object }).user).toEqual({ email: 'only@example.test' });
   });
 
   test('pairStart keeps the secret in the main process and sends only the code', async () => {
@@ -192,6 +196,12 @@ describe('sessions', () => {
     expect(reply.ok).toBe(true);
     expect(fs.statSync(reply.path).size).toBe(4000);
     expect(reply.fileUrl).toBe(pathToFileURL(reply.path).href);
+  });
+
+  test('sessionAudio downloads an unlisted token while a session is open', async () => {
+    state.current = { session: session('shr_other') };
+    expect(await call('sessionAudio', harbour)).toMatchObject({ ok: true });
+    expect(rig.standin.requests.some((r) => r.path.includes(harbour))).toBe(true);
   });
 
   test('renameSpeaker needs an open session and sends the trimmed name', async () => {

@@ -68,6 +68,8 @@ describe('createWindow', () => {
     ['http://sync.example.test/app', false, ['http://sync.example.test/app']],
     ['mailto:crew@example.test', false, []],
     ['not a url', false, []],
+    // An http address that can't be parsed is cancelled and not opened.
+    ['http://[not-an-address', false, []],
   ])('a page navigation to %s goes ahead: %s', async (url, allowed, external) => {
     const win = await open();
     expect(win.navigate(url)).toBe(allowed);
@@ -104,7 +106,8 @@ describe('createWindow', () => {
     ]);
   });
 
-  test('closing the window quits the app', async () => {
+  test.each(['linux', 'darwin'])('closing the window quits the app on %s', async (platform) => {
+    fixFacts({ platform: platform as NodeJS.Platform });
     const win = await open();
     await win.close();
     expect(shell.events.some((e) => e.kind === 'app.quit')).toBe(true);
@@ -125,6 +128,22 @@ describe('syncWebCookie', () => {
     });
     expect(cookie!.expirationDate! - before).toBeGreaterThanOrEqual(2_592_000);
     expect(cookie!.expirationDate! - before).toBeLessThanOrEqual(2_592_001);
+  });
+
+  test.each([
+    ['theme=dark; sid=after-another; Path=/', 'after-another'],
+    ['sid=first;sid=second', 'first'],
+  ])('takes the sid value of %j', async (text, value) => {
+    await open();
+    await syncWebCookie(text);
+    expect(shell.cookieJar.get('https://sync.example.test|sid')).toMatchObject({ value });
+  });
+
+  test('a plain-HTTP page address writes the cookie without the secure flag', async () => {
+    fixFacts({ SYNC_URL: 'http://127.0.0.1:8080/app' });
+    await open();
+    await syncWebCookie('sid=abc');
+    expect(shell.cookieJar.get('http://127.0.0.1:8080|sid')).toMatchObject({ value: 'abc', secure: false });
   });
 
   test.each([null, '', 'theme=dark; other=1', 'xsid=nope'])(
@@ -169,6 +188,7 @@ describe('setTitleBar', () => {
 
   test.each([
     ['off Windows', 'linux', { color: '#fff' }],
+    ['on macOS', 'darwin', { color: '#fff' }],
     ['without a record', 'win32', null],
     ['with a list', 'win32', ['#fff']],
   ])('answers {ok: false} %s and changes nothing', async (_name, platform, colors) => {

@@ -14,15 +14,11 @@ import { notYet } from './unavailable.js';
 type SigninOps =
   'status' | 'setTitleBar' | 'requestCode' | 'login' | 'pairStart' | 'pairPoll' | 'inviteOpen' | 'logout';
 
-function signedInUser(user: Record<string, unknown> | null): api.SignedInUser | null {
-  if (!user) return null;
-  return { name: text(user.name), email: text(user.email) };
-}
-
 function status(): StatusReply {
   return {
     loggedIn: api.hasSession(),
-    user: signedInUser(state.user),
+    // The user record as stored, not a reshaped copy of it.
+    user: (state.user as api.SignedInUser | null) ?? null,
     beta: facts.BETA,
     name: facts.APP_NAME,
     version: facts.version,
