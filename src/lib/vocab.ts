@@ -363,3 +363,10 @@ export const PROBLEM_KIND = {
   match: 'match',
   build: 'build',
 } as const;
+
+/** Refusals of the local project-group store. */
+export const PROJECT_REFUSAL = {
+  notFound: 'Project not found.',
+  noSession: 'No session.',
+  nameNeeded: 'Give the project a name.',
+} as const;

@@ -39,7 +39,7 @@ export function isDevMode(env: NodeJS.ProcessEnv = process.env): boolean {
   }
 }
 
-export async function aiSettingsView(): Promise<AiSettings> {
+export function aiSettingsView(): AiSettings {
   return {
     hasKey: readAnthropicKey() !== null,
     cutawayMaxSec: state.cutawayMaxSec || 0,

@@ -3,6 +3,7 @@
 // Operations that change a group call the save callback themselves, exactly when they change it.
 import crypto from 'node:crypto';
 import type { ProjectCard, ProjectGroup, ProjectState } from '../lib/types.js';
+import { PROJECT_REFUSAL } from '../lib/vocab.js';
 import type { AppState } from './state.js';
 
 export type SaveCallback = () => unknown;
@@ -11,9 +12,8 @@ export interface ProjectRefusal {
   error: string;
 }
 
-export const PROJECT_NOT_FOUND = 'Project not found.';
-export const NO_SESSION = 'No session.';
-export const NAME_NEEDED = 'Give the project a name.';
+// The module exports its operations only; the refusal sentences live with the other fixed words.
+const { notFound: PROJECT_NOT_FOUND, noSession: NO_SESSION, nameNeeded: NAME_NEEDED } = PROJECT_REFUSAL;
 
 export type ProjectReply = ({ ok: true } & ProjectState) | ProjectRefusal;
 export type ProjectMembershipReply =

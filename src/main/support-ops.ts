@@ -110,9 +110,12 @@ function factsLine(version: string, user: string): string {
   return `\n\n---\nVesker Sync ${version} · ${facts.platform} · ${user || 'not signed in'}`;
 }
 
-function ticketBase(version: string, typed: string): Pick<SupportTicket, 'email' | 'appVersion' | 'device'> {
+/** The ticket's fields in their wire order; a problem report adds its session link last. */
+function ticket(version: string, typed: string, subject: string, body: string): SupportTicket {
   return {
     email: userEmail() || typed || SUPPORT_FALLBACK_EMAIL,
+    subject,
+    body,
     appVersion: `Vesker Sync ${version}`,
     device: device(facts.platform),
   };
@@ -138,7 +141,7 @@ export async function sendDiagnostics(request?: unknown): Promise<DiagnosticsRep
     if (emailRefused(email)) return { ok: false, needEmail: true, message: MSG.needEmail };
     const version = appVersion();
     const body = note + factsLine(version, userEmail()) + diagnosticLogs();
-    return await send({ ...ticketBase(version, email), subject: SUBJECT.diagnostics, body });
+    return await send(ticket(version, email, SUBJECT.diagnostics, body));
   } catch (err) {
     return { ok: false, message: failureText(err) };
   }
@@ -185,12 +188,7 @@ export async function reportProblem(request?: unknown): Promise<ProblemReply> {
       `${factsLine(version, userEmail())} · ${facts.BUILD_SIG}` +
       shoot.text +
       diagnosticLogs();
-    return await send({
-      ...ticketBase(version, email),
-      subject: SUBJECT[kind],
-      body,
-      sessionLink: shoot.link,
-    });
+    return await send({ ...ticket(version, email, SUBJECT[kind], body), sessionLink: shoot.link });
   } catch (err) {
     return { ok: false, message: failureText(err) };
   }

@@ -69,7 +69,8 @@ describe('setNaming', () => {
 describe('setCutawayAi', () => {
   test('the view reports the state, the model and only whether a key is set', async () => {
     fs.writeFileSync(ANTHROPIC_KEY_FILE()!, `${KEY}\n`);
-    const view = await aiSettingsView();
+    // Fault: the view was a promise, not the record itself.
+    const view = aiSettingsView();
     expect(view).toEqual({
       hasKey: true,
       cutawayMaxSec: 0,

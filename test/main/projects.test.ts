@@ -6,10 +6,7 @@ import {
   list,
   load,
   membership,
-  NAME_NEEDED,
-  NO_SESSION,
   normalizeProjects,
-  PROJECT_NOT_FOUND,
   remove,
   rename,
   select,
@@ -18,7 +15,11 @@ import {
   unassign,
   visibleTokens,
 } from '../../src/main/projects.js';
+import * as store from '../../src/main/projects.js';
 import { initialState, type AppState } from '../../src/main/state.js';
+import { PROJECT_REFUSAL } from '../../src/lib/vocab.js';
+
+const { notFound: PROJECT_NOT_FOUND, noSession: NO_SESSION, nameNeeded: NAME_NEEDED } = PROJECT_REFUSAL;
 
 let state: AppState;
 let save: ReturnType<typeof vi.fn>;
@@ -35,6 +36,28 @@ function made(name: string): string {
 beforeEach(() => {
   state = initialState();
   save = vi.fn();
+});
+
+// Fault: the store also exported its refusal sentences, not exactly its operations.
+test('the store exports exactly its operations', () => {
+  expect(Object.keys(store).sort()).toEqual(
+    [
+      'load',
+      'toSettings',
+      'list',
+      'membership',
+      'visibleTokens',
+      'liveTokens',
+      'normalizeProjects',
+      'create',
+      'rename',
+      'remove',
+      'setPinned',
+      'assign',
+      'unassign',
+      'select',
+    ].sort(),
+  );
 });
 
 describe('loading', () => {

@@ -34,6 +34,16 @@ describe('the debug log of a realistic run', () => {
     expect(scrubDiagnosticLog(expected)).toBe(expected);
   });
 
+  test.each([
+    ['[plan size] Day 1: could not set timelineFrameRate', '[plan size] …: could not set timelineFrameRate'],
+    ['[ai-cut] plan: 3 segments (90s). goal', '[ai-cut] plan: 3 segments (90s).'],
+  ])('an entry starting %s keeps its first line only', (first, kept) => {
+    const log = `2025-06-12T09:00:00Z ${first}\n  detail of Day 1\n2025-06-12T09:00:01Z [n] next\n  more`;
+    expect(scrubDiagnosticLog(log)).toBe(
+      `2025-06-12T09:00:00Z ${kept}\n2025-06-12T09:00:01Z [n] next\n  more`,
+    );
+  });
+
   test('nothing private survives', () => {
     const out = scrubDiagnosticLog(readFixture('debug-log.txt'));
     for (const leak of [

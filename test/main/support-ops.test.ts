@@ -77,6 +77,8 @@ describe('sendDiagnostics', () => {
       device: 'macOS',
     });
     expect(t).not.toHaveProperty('sessionLink');
+    // The ticket's fields in their order.
+    expect(Object.keys(t)).toEqual(['email', 'subject', 'body', 'appVersion', 'device']);
     expect(
       t.body.startsWith('1234567890\n\n---\nVesker Sync 1.4.2 · darwin · not signed in\n\n=== Timing'),
     ).toBe(true);
@@ -175,6 +177,7 @@ describe('reportProblem', () => {
     expect(calls).toEqual(['null']);
     expect(t.subject).toBe('Vesker Sync problem report: footage match');
     expect(t.sessionLink).toBe(link);
+    expect(Object.keys(t)).toEqual(['email', 'subject', 'body', 'appVersion', 'device', 'sessionLink']);
     expect(t.body).toContain(`\n\nShoot: link ${link}\nShoot shoo at 25 fps\nMarks: 1 (0 with words)`);
     expect(t.body).toContain('basis markers, engine vesker-match-3');
   });
