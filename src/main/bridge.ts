@@ -29,21 +29,19 @@ export const BRIDGE_MODULE_FILE = 'WorkflowIntegration.node';
 export const BRIDGE_NOT_FOUND =
   "DaVinci Resolve's Workflow Integration module was not found in DaVinci Resolve's folders.";
 
-let bridge: ResolveBridge = BRIDGE_STUB;
-let loadError: string | null = null;
+/** Resolve's Workflow Integration module, or the stand-by bridge when it did not load. */
+export let WorkflowIntegration: ResolveBridge = BRIDGE_STUB;
+/** Why loading the module failed; null when it loaded. */
+export let bridgeLoadError: string | null = null;
 
 export function workflowIntegration(): ResolveBridge {
-  return bridge;
-}
-
-export function bridgeLoadError(): string | null {
-  return loadError;
+  return WorkflowIntegration;
 }
 
 /** Tests only. */
 export function resetBridge(): void {
-  bridge = BRIDGE_STUB;
-  loadError = null;
+  WorkflowIntegration = BRIDGE_STUB;
+  bridgeLoadError = null;
 }
 
 export interface LoadBridgeOptions {
@@ -57,30 +55,30 @@ export interface LoadBridgeOptions {
 
 /** Never fails: a bridge that will not load leaves the stand-by one and a reason. */
 export function loadResolveBridge(o: LoadBridgeOptions): void {
-  bridge = BRIDGE_STUB;
-  loadError = null;
+  WorkflowIntegration = BRIDGE_STUB;
+  bridgeLoadError = null;
   if (o.isWin) {
     if (!o.loadBridge) {
       // The Windows loader comes with the Resolve host integration.
-      loadError = BRIDGE_NOT_FOUND;
+      bridgeLoadError = BRIDGE_NOT_FOUND;
       return;
     }
     try {
       const found = o.loadBridge(o.appDir);
-      if (found.bridge && isBridge(found.bridge)) bridge = found.bridge;
-      else loadError = found.error ? errorText(found.error) : BRIDGE_NOT_FOUND;
+      if (found.bridge && isBridge(found.bridge)) WorkflowIntegration = found.bridge;
+      else bridgeLoadError = found.error ? errorText(found.error) : BRIDGE_NOT_FOUND;
     } catch (err) {
-      loadError = errorText(err);
+      bridgeLoadError = errorText(err);
     }
     return;
   }
   const load = o.requireNative ?? createRequire(import.meta.url);
   try {
     const mod = load(path.join(o.appDir, BRIDGE_MODULE_FILE));
-    if (isBridge(mod)) bridge = mod;
-    else loadError = `${BRIDGE_MODULE_FILE} does not offer Initialize, GetResolve and CleanUp.`;
+    if (isBridge(mod)) WorkflowIntegration = mod;
+    else bridgeLoadError = `${BRIDGE_MODULE_FILE} does not offer Initialize, GetResolve and CleanUp.`;
   } catch (err) {
-    loadError = errorText(err);
+    bridgeLoadError = errorText(err);
   }
 }
 

@@ -10,11 +10,17 @@ const TYPE_MAX = 40;
 
 export type EventReporter = (name: string, extra: Record<string, unknown>) => void;
 
-let reporter: EventReporter | null = null;
+// Before start-up hands over its call, the client is loaded on first use: start-up loads it only
+// after the HTTP transport is installed.
+const clientReporter: EventReporter = (name, extra) => {
+  void import('../lib/api.js').then((api) => api.reportEvent(name, extra)).catch(() => undefined);
+};
 
-/** Start-up hands over the web-service client's event call. */
+let reporter: EventReporter = clientReporter;
+
+/** Start-up hands over the web-service client's event call; null goes back to the client itself. */
 export function setEventReporter(report: EventReporter | null): void {
-  reporter = report;
+  reporter = report ?? clientReporter;
 }
 
 /** The thrown value's name, else its class, else its kind. */
@@ -35,7 +41,7 @@ export function errorType(err: unknown): string {
 /** One event per call, sent without waiting; never fails its caller. */
 export function reportCrash(err: unknown, context: string): void {
   try {
-    reporter?.(CRASH_EVENT, { error_type: errorType(err).slice(0, TYPE_MAX), context });
+    reporter(CRASH_EVENT, { error_type: errorType(err).slice(0, TYPE_MAX), context });
   } catch {
     /* offline or signed out: nothing to do */
   }

@@ -52,14 +52,30 @@ const current: BuildFacts = initialFacts();
 /** The build facts, as start-up fixed them. */
 export const facts: Readonly<BuildFacts> = current;
 
+// The same facts under their own names, kept equal to `facts` by fixFacts.
+export let IS_WIN = current.IS_WIN;
+export let BETA = current.BETA;
+export let APP_NAME = current.APP_NAME;
+export let PLUGIN_ID = current.PLUGIN_ID;
+export let BUILD_SIG = current.BUILD_SIG;
+export let DATA_DIR = current.DATA_DIR;
+export let SYNC_URL = current.SYNC_URL;
+export let VISION_CACHE_FILE = current.VISION_CACHE_FILE;
+
+function mirror(): void {
+  ({ IS_WIN, BETA, APP_NAME, PLUGIN_ID, BUILD_SIG, DATA_DIR, SYNC_URL, VISION_CACHE_FILE } = current);
+}
+
 /** Start-up only: fixes some facts. */
 export function fixFacts(values: Partial<BuildFacts>): void {
   Object.assign(current, values);
+  mirror();
 }
 
 /** Tests only. */
 export function resetFacts(): void {
   Object.assign(current, initialFacts());
+  mirror();
 }
 
 /** "1" exactly, or the marker file beside the main script; a failing file test counts as absent. */

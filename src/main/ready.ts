@@ -1,6 +1,7 @@
 // What runs once the shell is ready: about panel, menu, dock icon, settings, page API, the
 // window, then the delayed tasks.
 import path from 'node:path';
+import * as ffbin from '../lib/ffbin.js';
 import type { MenuItem, Shell } from '../shell/types.js';
 import { facts } from './facts.js';
 import { dlog } from './log.js';
@@ -100,6 +101,7 @@ export function startDelayedTasks(ctx: ReadyContext): void {
         }
       }
       await win?.ensureFfmpeg?.({
+        ffbin,
         win: getMainWindow(),
         dialog: shell.dialogs,
         onDir: (dir) => {

@@ -2,7 +2,8 @@
 import type { Shell, ShellWindow } from '../shell/types.js';
 
 let shell: Shell | null = null;
-let mainWindow: ShellWindow | null = null;
+/** The one main window, or null before it is created. */
+export let mainWindow: ShellWindow | null = null;
 
 export function setShell(value: Shell): void {
   shell = value;

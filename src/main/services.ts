@@ -2,6 +2,7 @@
 // contracts give. Start-up loads this module only after the HTTP transport is installed.
 import * as api from '../lib/api.js';
 import { scrub } from '../lib/api-core.js';
+import type * as ffbin from '../lib/ffbin.js';
 import type { ShellDialogs, ShellWindow } from '../shell/types.js';
 import type { BridgeLoad } from './bridge.js';
 import type { EventReporter } from './crash.js';
@@ -47,6 +48,8 @@ export interface WinModule {
     dialogs: ShellDialogs,
   ) => Promise<unknown>;
   ensureFfmpeg?: (o: {
+    /** The FFmpeg tool locator. */
+    ffbin: typeof ffbin;
     win: ShellWindow | null;
     dialog: ShellDialogs;
     onDir: (dir: string) => void;

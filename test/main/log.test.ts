@@ -148,6 +148,25 @@ describe('reportCrash', () => {
     expect(events).toEqual([['app_crash', { error_type: type, context: 'buildDay' }]]);
   });
 
+  // Without start-up (or after it cleared its reporter) crashes went nowhere.
+  test('without a reporter handed over, the event goes through the client', async () => {
+    const reportEvent = vi.fn();
+    vi.doMock('../../src/lib/api.js', () => ({ reportEvent }));
+    try {
+      setEventReporter(null);
+      reportCrash(new RangeError('x'), 'buildDay');
+      await vi.waitFor(() =>
+        expect(reportEvent).toHaveBeenCalledWith('app_crash', {
+          error_type: 'RangeError',
+          context: 'buildDay',
+        }),
+      );
+      expect(reportEvent).toHaveBeenCalledOnce();
+    } finally {
+      vi.doUnmock('../../src/lib/api.js');
+    }
+  });
+
   test('never fails its caller', () => {
     setEventReporter(() => {
       throw new Error('offline');

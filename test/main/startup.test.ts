@@ -5,8 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetBridge } from '../../src/main/bridge.js';
+import * as ffbin from '../../src/lib/ffbin.js';
+import * as bridge from '../../src/main/bridge.js';
+import { BRIDGE_NOT_FOUND, BRIDGE_STUB, loadResolveBridge, resetBridge } from '../../src/main/bridge.js';
 import { setEventReporter } from '../../src/main/crash.js';
+import * as factNames from '../../src/main/facts.js';
 import { facts, isBeta, resetFacts, BETA_MARKER } from '../../src/main/facts.js';
 import { LOG_NAME, resetLog } from '../../src/main/log.js';
 import { cancelDelayedTasks, startDelayedTasks } from '../../src/main/ready.js';
@@ -226,6 +229,53 @@ describe('flavour', () => {
     });
     expect(facts.BUILD_SIG).toContain('w7f3a9');
     expect(path.basename(facts.DATA_DIR)).toBe('Vesker Sync');
+    // The facts are also exported under their own names.
+    expect([factNames.BETA, factNames.APP_NAME, factNames.DATA_DIR, factNames.IS_WIN]).toEqual([
+      true,
+      'Vesker Sync Beta',
+      facts.DATA_DIR,
+      true,
+    ]);
+  });
+});
+
+describe('Resolve bridge', () => {
+  const real = { Initialize: () => true, GetResolve: () => ({}), CleanUp: () => undefined };
+  test.each([
+    [
+      'a native module that fails',
+      false,
+      () => ({ bridge: null, path: null, error: null }),
+      'no such file',
+      'stub',
+    ],
+    [
+      'Windows, nothing found',
+      true,
+      () => ({ bridge: null, path: null, error: null }),
+      BRIDGE_NOT_FOUND,
+      'stub',
+    ],
+    [
+      'Windows, a load error',
+      true,
+      () => ({ bridge: null, path: null, error: new Error('bad image') }),
+      'bad image',
+      'stub',
+    ],
+    ['Windows, an error text', true, () => ({ bridge: null, path: null, error: 'denied' }), 'denied', 'stub'],
+    ['Windows, a bridge', true, () => ({ bridge: real, path: 'x', error: null }), null, 'real'],
+  ] as const)('%s', (_label, isWin, loadBridge, error, which) => {
+    loadResolveBridge({
+      isWin,
+      appDir: root,
+      loadBridge,
+      requireNative: () => {
+        throw new Error('no such file');
+      },
+    });
+    expect(bridge.bridgeLoadError).toBe(error);
+    expect(bridge.WorkflowIntegration).toBe(which === 'real' ? real : BRIDGE_STUB);
   });
 });
 
@@ -340,17 +390,24 @@ describe('delayed tasks', () => {
     expect(calls).toEqual(expected);
   });
 
-  test('the FFmpeg folder callback stores the folder and saves the settings', async () => {
+  // The FFmpeg check was not handed the tool locator it needs to look for the tools.
+  test('the FFmpeg check gets the tool locator, and its folder callback stores the folder and saves', async () => {
     vi.useFakeTimers();
     const { fixFacts } = await import('../../src/main/facts.js');
     fixFacts({ platform: 'win32', isPackaged: false });
     const saved = vi.fn();
+    const keys: string[] = [];
     const win: WinModule = {
       loadBridge: () => ({ bridge: null, path: null, error: null }),
-      ensureFfmpeg: async ({ onDir }) => onDir('C:\\ffmpeg\\bin'),
+      ensureFfmpeg: async (o) => {
+        keys.push(...Object.keys(o));
+        expect(o.ffbin.find).toBe(ffbin.find);
+        o.onDir('C:\\ffmpeg\\bin');
+      },
     };
     startDelayedTasks({ shell: makeShell(), services: recordingServices([], { saveSettings: saved }), win });
     await vi.advanceTimersByTimeAsync(700);
+    expect(keys).toEqual(['ffbin', 'win', 'dialog', 'onDir']);
     expect(state.ffmpegDir).toBe('C:\\ffmpeg\\bin');
     expect(saved).toHaveBeenCalledOnce();
   });
