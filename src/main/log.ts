@@ -13,14 +13,11 @@ export const LOG_NAME = 'vesker-sync-debug.log';
 const APPEND_FLAGS =
   fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NOFOLLOW ?? 0);
 
-let logFile: string | null = null;
-let scrubbers: Array<(text: string) => string> = [];
+const defaultLogFile = (): string => path.join(os.tmpdir(), LOG_NAME);
 
-/** The log's path, fixed on first use. */
-export function LOG_FILE(): string {
-  if (!logFile) logFile = path.join(os.tmpdir(), LOG_NAME);
-  return logFile;
-}
+/** The log's path (a live binding: tests move it with `resetLog`). */
+export let LOG_FILE: string = defaultLogFile();
+let scrubbers: Array<(text: string) => string> = [];
 
 /** Adds a scrubber that hides secrets it knows of (the web-service client knows its cookie). */
 export function addLogScrubber(scrub: (text: string) => string): void {
@@ -29,7 +26,7 @@ export function addLogScrubber(scrub: (text: string) => string): void {
 
 /** Tests only. */
 export function resetLog(file: string | null = null): void {
-  logFile = file;
+  LOG_FILE = file ?? defaultLogFile();
   scrubbers = [];
 }
 
@@ -101,7 +98,7 @@ function writeLog(values: unknown[], mirror: boolean): void {
   }
   const line = `${new Date().toISOString()} ${text}\n`;
   try {
-    const fd = fs.openSync(LOG_FILE(), APPEND_FLAGS, 0o600);
+    const fd = fs.openSync(LOG_FILE, APPEND_FLAGS, 0o600);
     try {
       fs.writeSync(fd, line);
     } finally {

@@ -250,7 +250,7 @@ function lastBuildBlock(): string {
 }
 
 function recentLog(): string {
-  const text = readText(LOG_FILE());
+  const text = readText(LOG_FILE);
   if (text === null) return LOG_PLACEHOLDER;
   const lines = text.split('\n');
   // The file ends with a line feed: the empty piece after it is no line.

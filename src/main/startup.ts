@@ -10,7 +10,7 @@ import { VISION_CACHE_NAME } from './constants.js';
 import { installCrashHooks, setEventReporter, type HookTarget } from './crash.js';
 import { appDataDir } from './data-dir.js';
 import { DEFAULT_SYNC_URL, devOverride, facts, fixFacts, flavourNames, isBeta } from './facts.js';
-import { addLogScrubber, dlog, LOG_FILE } from './log.js';
+import { addLogScrubber, dlog } from './log.js';
 import { onReady } from './ready.js';
 import { getMainWindow, setShell } from './runtime.js';
 import type { MainServices, WinModule } from './services.js';
@@ -135,7 +135,6 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
   installCrashHooks(o.hooks ?? process);
 
   fixFacts({ VISION_CACHE_FILE: path.join(DATA_DIR, VISION_CACHE_NAME) });
-  LOG_FILE();
   configureWindow({
     env,
     clientCookie: () => services.clientCookie(),
