@@ -2,7 +2,7 @@
 // state, passing the settings save where the store may change something. The store's answer is
 // the reply unchanged.
 import type { ProjectCard, ProjectState } from '../lib/types.js';
-import * as store from './projects.js';
+import * as store from '../resolve/port_projects.js';
 import { saveSettings } from './settings.js';
 import { state } from './state.js';
 

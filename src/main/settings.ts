@@ -7,7 +7,7 @@ import { applyFfmpegDir } from './ffmpeg-dir.js';
 import { removeStaleTemps, writeFileAtomic } from './atomic-file.js';
 import { facts } from './facts.js';
 import { dlog } from './log.js';
-import { load as loadProjects, toSettings as projectsToSettings } from './projects.js';
+import { load as loadProjects, toSettings as projectsToSettings } from '../resolve/port_projects.js';
 import { defaultValues, isDict, settingsRecord, valuesFromFile, type Dict } from './settings-keys.js';
 import { state } from './state.js';
 

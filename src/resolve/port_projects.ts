@@ -2,9 +2,15 @@
 // the settings file. Plain functions over the main state; the store keeps nothing of its own.
 // Operations that change a group call the save callback themselves, exactly when they change it.
 import crypto from 'node:crypto';
-import type { ProjectCard, ProjectGroup, ProjectState } from '../lib/types.js';
+import type { ProjectCard, ProjectGroup, ProjectState, ShootSession } from '../lib/types.js';
 import { PROJECT_REFUSAL } from '../lib/vocab.js';
-import type { AppState } from './state.js';
+
+/** What the store reads and changes of the main state record. */
+export interface ProjectsState {
+  projects: ProjectGroup[];
+  selectedProjectId: string | null;
+  sessions: Pick<ShootSession, 'shareToken'>[] | null;
+}
 
 export type SaveCallback = () => unknown;
 
@@ -31,12 +37,12 @@ function newId(): string {
 type Dict = Record<string, unknown>;
 const isDict = (value: unknown): value is Dict => typeof value === 'object' && value !== null;
 
-function groups(state: AppState): ProjectGroup[] {
+function groups(state: ProjectsState): ProjectGroup[] {
   if (!Array.isArray(state.projects)) state.projects = [];
   return state.projects;
 }
 
-const findGroup = (state: AppState, id: unknown): ProjectGroup | undefined =>
+const findGroup = (state: ProjectsState, id: unknown): ProjectGroup | undefined =>
   groups(state).find((g) => g.id === id);
 
 const asName = (name: unknown): string => (name === null || name === undefined ? '' : String(name)).trim();
@@ -62,17 +68,17 @@ export function normalizeProjects(value: unknown): ProjectGroup[] {
   return out;
 }
 
-export function load(state: AppState, saved: unknown): ProjectGroup[] {
+export function load(state: ProjectsState, saved: unknown): ProjectGroup[] {
   state.projects = normalizeProjects(isDict(saved) ? saved.projects : undefined);
   if (state.selectedProjectId === undefined) state.selectedProjectId = null;
   return state.projects;
 }
 
-export function toSettings(state: AppState): { projects: ProjectGroup[] } {
+export function toSettings(state: ProjectsState): { projects: ProjectGroup[] } {
   return { projects: Array.isArray(state.projects) ? state.projects : [] };
 }
 
-export function liveTokens(state: AppState): Set<string> {
+export function liveTokens(state: ProjectsState): Set<string> {
   const live = new Set<string>();
   for (const s of Array.isArray(state.sessions) ? state.sessions : []) {
     if (s && typeof s.shareToken === 'string' && s.shareToken) live.add(s.shareToken);
@@ -81,7 +87,7 @@ export function liveTokens(state: AppState): Set<string> {
 }
 
 function projectCard(
-  state: AppState,
+  state: ProjectsState,
   group: ProjectGroup,
   live: Set<string> = liveTokens(state),
 ): ProjectCard {
@@ -93,7 +99,7 @@ function projectCard(
   };
 }
 
-export function list(state: AppState): ProjectState {
+export function list(state: ProjectsState): ProjectState {
   const live = liveTokens(state);
   const cards = groups(state).map((g) => projectCard(state, g, live));
   // Array sort is stable, so each part keeps the creation order.
@@ -105,7 +111,7 @@ export function list(state: AppState): ProjectState {
   };
 }
 
-export function membership(state: AppState): Record<string, string[]> {
+export function membership(state: ProjectsState): Record<string, string[]> {
   const out: Record<string, string[]> = {};
   for (const g of groups(state)) {
     for (const token of g.sessionTokens) {
@@ -116,7 +122,7 @@ export function membership(state: AppState): Record<string, string[]> {
   return out;
 }
 
-export function visibleTokens(state: AppState): string[] | null {
+export function visibleTokens(state: ProjectsState): string[] | null {
   if (!state.selectedProjectId) return null;
   const group = findGroup(state, state.selectedProjectId);
   if (!group) {
@@ -127,7 +133,7 @@ export function visibleTokens(state: AppState): string[] | null {
   return group.sessionTokens.filter((t) => live.has(t));
 }
 
-export function create(state: AppState, save: SaveCallback, name: unknown): ProjectCreateReply {
+export function create(state: ProjectsState, save: SaveCallback, name: unknown): ProjectCreateReply {
   const clean = asName(name);
   if (!clean) return { error: NAME_NEEDED };
   const group: ProjectGroup = { id: newId(), name: clean, sessionTokens: [], createdAt: Date.now() };
@@ -136,7 +142,7 @@ export function create(state: AppState, save: SaveCallback, name: unknown): Proj
   return { ok: true, project: projectCard(state, group), ...list(state) };
 }
 
-export function rename(state: AppState, save: SaveCallback, id: unknown, name: unknown): ProjectReply {
+export function rename(state: ProjectsState, save: SaveCallback, id: unknown, name: unknown): ProjectReply {
   const clean = asName(name);
   const group = findGroup(state, id);
   if (!group) return { error: PROJECT_NOT_FOUND };
@@ -146,7 +152,7 @@ export function rename(state: AppState, save: SaveCallback, id: unknown, name: u
   return { ok: true, ...list(state) };
 }
 
-export function remove(state: AppState, save: SaveCallback, id: unknown): { ok: true } & ProjectState {
+export function remove(state: ProjectsState, save: SaveCallback, id: unknown): { ok: true } & ProjectState {
   const before = groups(state).length;
   state.projects = groups(state).filter((g) => g.id !== id);
   if (state.selectedProjectId === id) state.selectedProjectId = null;
@@ -154,7 +160,12 @@ export function remove(state: AppState, save: SaveCallback, id: unknown): { ok: 
   return { ok: true, ...list(state) };
 }
 
-export function setPinned(state: AppState, save: SaveCallback, id: unknown, flag: unknown): ProjectReply {
+export function setPinned(
+  state: ProjectsState,
+  save: SaveCallback,
+  id: unknown,
+  flag: unknown,
+): ProjectReply {
   const group = findGroup(state, id);
   if (!group) return { error: PROJECT_NOT_FOUND };
   group.pinned = Boolean(flag);
@@ -163,7 +174,7 @@ export function setPinned(state: AppState, save: SaveCallback, id: unknown, flag
 }
 
 export function assign(
-  state: AppState,
+  state: ProjectsState,
   save: SaveCallback,
   id: unknown,
   token: unknown,
@@ -179,7 +190,7 @@ export function assign(
 }
 
 export function unassign(
-  state: AppState,
+  state: ProjectsState,
   save: SaveCallback,
   id: unknown,
   token: unknown,
@@ -192,7 +203,7 @@ export function unassign(
   return { ok: true, ...list(state), membership: membership(state) };
 }
 
-export function select(state: AppState, id: unknown): ProjectState {
+export function select(state: ProjectsState, id: unknown): ProjectState {
   state.selectedProjectId = typeof id === 'string' && id !== '' && findGroup(state, id) ? id : null;
   return list(state);
 }

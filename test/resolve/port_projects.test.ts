@@ -14,8 +14,8 @@ import {
   toSettings,
   unassign,
   visibleTokens,
-} from '../../src/main/projects.js';
-import * as store from '../../src/main/projects.js';
+} from '../../src/resolve/port_projects.js';
+import * as store from '../../src/resolve/port_projects.js';
 import { initialState, type AppState } from '../../src/main/state.js';
 import { PROJECT_REFUSAL } from '../../src/lib/vocab.js';
 
