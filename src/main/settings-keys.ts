@@ -168,21 +168,7 @@ export function valuesFromFile(saved: Dict, beta: boolean): SettingsValues {
 }
 
 /** The settings file's record; the writer keeps this key order. */
-export interface AppSettings {
-  savedFolders: string[];
-  sessionFolders: Record<string, string>;
-  sessionLinks: Record<string, SessionLink>;
-  confirmedLinks: Record<string, string[]>;
-  toneResults: Record<string, unknown>;
-  cutawayMaxSec: number;
-  motionShotMap: boolean;
-  videoVision: boolean;
-  videoVisionBetaMigrated: boolean;
-  autoBroll: boolean;
-  naming: NamingOptions;
-  exportFolder: string | null;
-  frosted: boolean;
-  ffmpegDir: string | null;
+export interface AppSettings extends SettingsValues {
   projects: unknown[];
 }
 
