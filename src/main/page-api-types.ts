@@ -5,7 +5,7 @@
 import type { InviteAnswer, PairingState, SessionsVersion, SignedInUser, TicketAnswer } from '../lib/api.js';
 import type { AiSettings, MarkerView, ProjectCard, ProjectState } from '../lib/types.js';
 
-/** A record whose fields the Part that builds it fixes; the page reads it as plain data. */
+/** A record whose fields its own handler fixes; the page reads it as plain data. */
 export type PageRecord = Record<string, unknown>;
 
 /** The failure record with a sentence for the user. */
