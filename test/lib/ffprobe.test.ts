@@ -7,6 +7,7 @@ import { configureLocator, resetLocator, setUserPaths } from '../../src/lib/ffbi
 import { ffprobeJSON, fillFromReport, probeFile, segmentDuration } from '../../src/lib/ffprobe.js';
 import type { ProbeResult } from '../../src/lib/types.js';
 import { hasTool } from '../fixtures/recorder.js';
+import { emptyProbe } from '../../src/lib/scan-probe.js';
 
 const tmp = fs.mkdtempSync(os.tmpdir() + '/vesker-test-');
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -23,18 +24,7 @@ function fakeProbe(name: string, body: string): string {
 const jsonOfBytes = (total: number): string =>
   `printf '{"a":"'; head -c ${total - 8} /dev/zero | tr '\\0' 'a'; printf '"}'`;
 
-const empty = (): ProbeResult => ({
-  timecode: null,
-  duration: 0,
-  width: null,
-  height: null,
-  fps: null,
-  fpsExact: null,
-  fpsRational: null,
-  creationTime: null,
-  cameraClock: null,
-  inProcess: false,
-});
+const empty = (): ProbeResult => emptyProbe();
 
 describe('ffprobeJSON', () => {
   test('no ffprobe anywhere: null at once', async () => {

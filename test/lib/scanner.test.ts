@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { configureLocator, resetLocator, setUserPaths } from '../../src/lib/ffbin.js';
 import { groupRedSegments } from '../../src/lib/rawclips.js';
 import { recordingDateWithSource } from '../../src/lib/scan-dates.js';
-import { probeAll, segmentsDuration } from '../../src/lib/scan-probe.js';
+import { emptyProbe, probeAll, segmentsDuration } from '../../src/lib/scan-probe.js';
 import {
   dateFromFilename,
   listMediaFiles,
@@ -279,19 +279,7 @@ describe.skipIf(!hasTool('ffmpeg') || !hasTool('ffprobe'))('a camera card', () =
   });
 
   describe('probe merge, against a stand-in FFmpeg', () => {
-    const base = (fields: Partial<ProbeResult>): ProbeResult => ({
-      timecode: null,
-      duration: 0,
-      width: null,
-      height: null,
-      fps: null,
-      fpsExact: null,
-      fpsRational: null,
-      creationTime: null,
-      cameraClock: null,
-      inProcess: false,
-      ...fields,
-    });
+    const base = (fields: Partial<ProbeResult>): ProbeResult => ({ ...emptyProbe(), ...fields });
     const mxfOwn = base({
       timecode: '11:00:00:00',
       duration: 1,
