@@ -5,7 +5,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { probeMov } from '../src/lib/movprobe.js';
+import { probeMov } from '../src/lib/media/movprobe.js';
 
 const run$ = promisify(execFile);
 const FILES = 200;

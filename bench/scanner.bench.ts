@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { probeFile } from '../src/lib/ffprobe.js';
-import { listMediaFiles, scanBatchSize, scanFolder } from '../src/lib/scanner.js';
+import { probeFile } from '../src/lib/media/ffprobe.js';
+import { listMediaFiles, scanBatchSize, scanFolder } from '../src/lib/media/scanner.js';
 import type { ScannedClip } from '../src/lib/types.js';
 import { makeHeaderOnlyCard } from '../test/fixtures/card.js';
 

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
-import { writeBridgeBundle } from '../dist/src/main/page-script.js';
+import { writeBridgeBundle } from '../dist/src/main/page/page-script.js';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const file = writeBridgeBundle(appDir);

@@ -2,8 +2,14 @@
 // notification name -> payload. Types only: both the page bridge and the main-process registry
 // import it with `import type`, so the page pulls in no main-process code. The records it names
 // come from the shared type modules of the library, never from main.
-import type { InviteAnswer, PairingState, SessionsVersion, SignedInUser, TicketAnswer } from '../lib/api.js';
-import type { AiSettings, MarkerView, ProjectCard, ProjectState } from '../lib/types.js';
+import type {
+  InviteAnswer,
+  PairingState,
+  SessionsVersion,
+  SignedInUser,
+  TicketAnswer,
+} from './lib/service/api.js';
+import type { AiSettings, MarkerView, ProjectCard, ProjectState } from './lib/types.js';
 
 /** A record whose fields its own handler fixes; the page reads it as plain data. */
 export type PageRecord = Record<string, unknown>;

@@ -13,7 +13,7 @@ import type {
   TimelineLine,
   TimelineRequest,
   VeskerApi,
-} from './main/page-api-types.js';
+} from './page-api-types.js';
 
 /** The shell's host transport, as the prelude sets it. */
 export interface HostTransport {

@@ -9,7 +9,7 @@ import {
   installPageBridge,
   type HostTransport,
 } from '../src/page-bridge.js';
-import type { PageOpName, VeskerApi } from '../src/main/page-api-types.js';
+import type { PageOpName, VeskerApi } from '../src/page-api-types.js';
 
 interface FakeHost extends HostTransport {
   calls: Array<{ channel: string; args: unknown[] }>;

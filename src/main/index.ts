@@ -2,16 +2,16 @@
 // everything else (start-up loads the modules that talk to the web service only after it).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { install } from '../resolve/net.js';
+import { install } from '../lib/service/net.js';
 import { chromiumShell } from '../shell/chromium-shell.js';
-import { startMain } from './startup.js';
+import { startMain } from './app/startup.js';
 
 try {
   await startMain({
     shell: chromiumShell(),
     installTransport: install,
     // loadWin: the Windows module waits for the Resolve host integration.
-    loadServices: async () => (await import('./services.js')).realServices(),
+    loadServices: async () => (await import('./app/services.js')).realServices(),
     mainDir: path.dirname(fileURLToPath(import.meta.url)),
   });
 } catch (err) {

@@ -1,9 +1,9 @@
 // The marker EDL: one CMX 3600 event per mark, at the mark's own time-of-day timecode, with
 // the comment line Resolve reads a timeline marker from (colour, name, duration).
-import { edlColor, type ColourableMark } from './colours.js';
-import { rateInfo, parseTC } from './rate.js';
-import { foldASCII, type TextInput } from './text.js';
-import type { SessionMarker, ShootSession } from './types.js';
+import { edlColor, type ColourableMark } from '../colours.js';
+import { rateInfo, parseTC } from '../time/rate.js';
+import { foldASCII, type TextInput } from '../text.js';
+import type { SessionMarker, ShootSession } from '../types.js';
 
 /** What the EDL reads of a mark. */
 export type EdlMark = ColourableMark &

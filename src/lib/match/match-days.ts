@@ -1,12 +1,12 @@
 // The matcher's ground floor: clip start and end on the time-of-day axis, shoot days and
 // groups, the day class of a clip against its session, and duplicate copies of a recording.
 import path from 'node:path';
-import { tcToSeconds, type AnchorSession } from './timing.js';
-import type { ScannedClip, ShootGroup, ShootGroupEntry } from './types.js';
-import { DATE_FROM, DAY_CLASS, GROUP_LABEL, UNDATED_DAY_KEY, UNDATED_WORD } from './vocab.js';
+import { tcToSeconds, type AnchorSession } from '../time/timing.js';
+import type { ScannedClip, ShootGroup, ShootGroupEntry } from '../types.js';
+import { DATE_FROM, DAY_CLASS, GROUP_LABEL, UNDATED_DAY_KEY, UNDATED_WORD } from '../vocab.js';
 
-export { tcToSeconds } from './timing.js';
-export { MATCH_ENGINE } from './vocab.js';
+export { tcToSeconds } from '../time/timing.js';
+export { MATCH_ENGINE } from '../vocab.js';
 
 /** Pad of the marks' range in the first match window and of the session-clock window. */
 export const MATCH_PAD_SEC = 30;

@@ -16,9 +16,9 @@ import {
   type MatchSession,
 } from './match-days.js';
 import { footageRange, markerRange, rangeGapSec, scanOffsetSec, wrapOffset } from './match-report.js';
-import { framesToTC, marksAnchorTODSec, wrapDay } from './timing.js';
-import type { MatchReport, ScannedClip, SessionLink } from './types.js';
-import { BASIS, DAY_CLASS, LINK_REASON, MANUAL_GROUP_KEY, MATCH_ENGINE, REASON } from './vocab.js';
+import { framesToTC, marksAnchorTODSec, wrapDay } from '../time/timing.js';
+import type { MatchReport, ScannedClip, SessionLink } from '../types.js';
+import { BASIS, DAY_CLASS, LINK_REASON, MANUAL_GROUP_KEY, MATCH_ENGINE, REASON } from '../vocab.js';
 
 const DAY_SEC = 86400;
 const DEFAULT_FPS = 25;

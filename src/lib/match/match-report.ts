@@ -15,7 +15,7 @@ import {
   sortByTC,
   type MatchSession,
 } from './match-days.js';
-import { localTODSec, tcToSeconds } from './timing.js';
+import { localTODSec, tcToSeconds } from '../time/timing.js';
 import type {
   CameraClockReport,
   FootageRange,
@@ -23,8 +23,8 @@ import type {
   MatchReport,
   ScannedClip,
   ShootGroup,
-} from './types.js';
-import { BASIS, MANUAL_GROUP_KEY, MATCH_ENGINE, REASON } from './vocab.js';
+} from '../types.js';
+import { BASIS, MANUAL_GROUP_KEY, MATCH_ENGINE, REASON } from '../vocab.js';
 
 const DAY_SEC = 86400;
 const HALF_DAY_SEC = 43200;

@@ -2,10 +2,10 @@
 //
 // The sentences carry folder and file names taken from the user's disks. They are plain
 // text: the page must insert them as text (textContent), never as markup.
-import type { HostTcSummary, MatchWhy } from './types.js';
-import { BASIS, HOST_TC_STATE, REASON, TONE } from './vocab.js';
+import type { HostTcSummary, MatchWhy } from '../types.js';
+import { BASIS, HOST_TC_STATE, REASON, TONE } from '../vocab.js';
 
-export { TONE } from './vocab.js';
+export { TONE } from '../vocab.js';
 
 export interface MatchSentence {
   text: string;

@@ -1,6 +1,6 @@
 // A plain-text picture of the open shoot for support tickets. It holds counts, never mark
 // texts or paths, and only the first four characters of the share token.
-import type { MatchResult, ScannedClip, SessionMarker, ShootSession } from './types.js';
+import type { MatchResult, ScannedClip, SessionMarker, ShootSession } from '../types.js';
 
 export const REPORT_CLIPS_MAX = 40;
 

@@ -1,8 +1,8 @@
 // Broadcast WAV, RF64 and BW64 takes of sound recorders: format, time reference, iXML rate and
 // track names, read in a few small positioned reads without touching the audio.
 import { readInto, withRegularFile } from './file-read.js';
-import { frameCountToTC, rateInfo } from './rate.js';
-import type { RateInfo } from './types.js';
+import { frameCountToTC, rateInfo } from '../time/rate.js';
+import type { RateInfo } from '../types.js';
 
 export interface SoundFileInfo {
   sampleRate: number;

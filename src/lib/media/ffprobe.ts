@@ -1,7 +1,7 @@
 // FFmpeg's probe as a child process, and how its JSON report fills the gaps our own readers left.
 import { spawn } from 'node:child_process';
 import { ffprobe } from './ffbin.js';
-import type { ProbeResult } from './types.js';
+import type { ProbeResult } from '../types.js';
 
 export type FfprobeReport = Record<string, unknown>;
 

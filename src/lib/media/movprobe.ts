@@ -5,9 +5,9 @@ import { withRegularFile } from './file-read.js';
 import { u32be, u64be, u8, seek, type ByteCursor } from './bytecursor.js';
 import { findAtom, read, readBody, walk, type MovFile } from './mov-atoms.js';
 import { firstChunkOffset, readTmcdDesc, readTrack, videoFps, type TrackFacts } from './mov-tracks.js';
-import type { MovProbeResult } from './types.js';
+import type { MovProbeResult } from '../types.js';
 
-export type { MovProbeResult } from './types.js';
+export type { MovProbeResult } from '../types.js';
 
 // First atoms of the files we accept; MXF, RIFF and the rest fail this and go elsewhere.
 const FIRST_ATOMS = new Set(['ftyp', 'moov', 'mdat', 'wide', 'free']);

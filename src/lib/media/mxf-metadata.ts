@@ -4,7 +4,7 @@
 import { batch, dataKind, hex, i32, i64, timestamp, u16, u32, type MxfSet } from './mxf-klv.js';
 import { SET, TAG } from './mxf-tables.js';
 import { frameToTimecode } from './movprobe.js';
-import type { MxfProbeResult } from './types.js';
+import type { MxfProbeResult } from '../types.js';
 
 interface Timecode {
   start: number;

@@ -2,7 +2,7 @@
 // from the header metadata (or the footer's copy), without reading essence.
 import { withRegularFile } from './file-read.js';
 import { analyse } from './mxf-metadata.js';
-import type { MxfProbeResult } from './types.js';
+import type { MxfProbeResult } from '../types.js';
 import {
   footerAt,
   metadataStart,
@@ -14,7 +14,7 @@ import {
 } from './mxf-klv.js';
 import { PARTITION, PARTITION_KIND, RUN_IN_MAX } from './mxf-tables.js';
 
-export type { MxfProbeResult } from './types.js';
+export type { MxfProbeResult } from '../types.js';
 
 const STATUS_OPEN = new Set([0x01, 0x03]);
 

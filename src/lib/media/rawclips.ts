@@ -2,7 +2,7 @@
 // form one take, what a take is called, and whether Resolve must supply its start timecode.
 // Pure: it never touches the file system.
 import { basename, dirname, join } from 'node:path';
-import type { ScannedClip } from './types.js';
+import type { ScannedClip } from '../types.js';
 
 export type RawKind = 'red' | 'braw';
 

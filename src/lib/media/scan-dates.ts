@@ -1,7 +1,7 @@
 // Recording date of a scanned camera file: the date in its name, else the media's creation
 // time, else the file's modification time, with the source kept beside the value.
 import fs from 'node:fs';
-import { DATE_FROM } from './vocab.js';
+import { DATE_FROM } from '../vocab.js';
 
 export interface DatedFrom {
   /** Epoch milliseconds, or null when no source gave a date. */

@@ -3,7 +3,7 @@
 import { fillFromReport, probeFile, segmentDuration } from './ffprobe.js';
 import { probeMov } from './movprobe.js';
 import { probeMxf } from './mxfprobe.js';
-import type { MxfProbeResult, ProbeResult } from './types.js';
+import type { MxfProbeResult, ProbeResult } from '../types.js';
 
 /** Nearest whole rate, halves up (29.97 gives 30, 23.976 gives 24). */
 const wholeRate = (exact: number): number => Math.floor(exact + 0.5);

@@ -7,7 +7,7 @@ import { groupRedSegments, rawFormatOf, type RedTakeGroups } from './rawclips.js
 import { recordingDateWithSource } from './scan-dates.js';
 import { probeAll, segmentsDuration } from './scan-probe.js';
 import { findSoundFiles, soundClip } from './soundfiles.js';
-import type { ScannedClip } from './types.js';
+import type { ScannedClip } from '../types.js';
 
 export { ffprobeJSON } from './ffprobe.js';
 export { dateFromFilename, recordingDate } from './scan-dates.js';

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { labelFor, readBwf } from './bwf.js';
-import type { RateInfo, ScannedClip } from './types.js';
-import { DATE_FROM } from './vocab.js';
+import type { RateInfo, ScannedClip } from '../types.js';
+import { DATE_FROM } from '../vocab.js';
 
 /** Lower-case extensions searched; ".bwf" is the Broadcast WAV name some recorders use. */
 export const SOUND_EXTENSIONS: ReadonlySet<string> = new Set(['.wav', '.bwf']);

@@ -4,17 +4,17 @@
 // every call turns any failure into its empty answer, so a build or a label pass goes on
 // without it.
 
-import type { AiEditPlan, ShotDescription, TranscriptSegment } from './types.js';
+import type { AiEditPlan, ShotDescription, TranscriptSegment } from '../types.js';
 import {
   DEFAULT_AI_PACE,
   SERVICE_FIELD as F,
   SERVICE_PATH as P,
   SERVICE_SUMMARY_PLACEHOLDER,
-} from './vocab.js';
+} from '../vocab.js';
 import { request } from './api-core.js';
 import { isRecord, readRecord, serviceError, stringOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
-import { clipText } from './text.js';
+import { clipText } from '../text.js';
 
 export interface AssembledCut {
   summary: string;

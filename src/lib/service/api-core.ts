@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getTransport } from './http-transport.js';
 import type { HttpResponse } from './http-transport.js';
-import { SERVICE_BASE_URL, SERVICE_HEADER } from './vocab.js';
+import { SERVICE_BASE_URL, SERVICE_HEADER } from '../vocab.js';
 
 /** The shell's secure storage: encryption bound to the user's login (OS keychain or similar). */
 export interface SecureStore {

@@ -4,7 +4,7 @@
 // directly, without our headers.
 
 import path from 'node:path';
-import { SERVICE_FIELD as F, SERVICE_PATH as P, SERVICE_UPDATE_METHOD } from './vocab.js';
+import { SERVICE_FIELD as F, SERVICE_PATH as P, SERVICE_UPDATE_METHOD } from '../vocab.js';
 import { baseUrl, dataFolder, log, request } from './api-core.js';
 import { isRecord, readRecord, serviceError, textOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';

@@ -2,8 +2,8 @@
 // forms, transcripts, service dates and the timecode-format text.
 
 import crypto from 'node:crypto';
-import type { SessionMarker, ShootSession, Transcript, TranscriptSegment, WordTiming } from './types.js';
-import { SERVICE_FIELD as F } from './vocab.js';
+import type { SessionMarker, ShootSession, Transcript, TranscriptSegment, WordTiming } from '../types.js';
+import { SERVICE_FIELD as F } from '../vocab.js';
 import { isRecord, numberOrNull, textOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
 

@@ -1,7 +1,7 @@
 // Sessions, their marks and transcripts, and the cheap version probe of the session list.
 
-import type { SessionMarkers, ShootSession, Transcript } from './types.js';
-import { SERVICE_FIELD as F, SERVICE_PATH as P } from './vocab.js';
+import type { SessionMarkers, ShootSession, Transcript } from '../types.js';
+import { SERVICE_FIELD as F, SERVICE_PATH as P } from '../vocab.js';
 import { request } from './api-core.js';
 import { isRecord, numberOrNull, readRecord, serviceError } from './api-reply.js';
 import { emptyTranscript, sessionMarker, shootSession, transcriptOf } from './api-records.js';

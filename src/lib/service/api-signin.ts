@@ -11,7 +11,7 @@ import {
   SERVICE_PATH as P,
   SERVICE_SITE_HOST,
   SIGNIN_CLIENT_TAG,
-} from './vocab.js';
+} from '../vocab.js';
 import { request, writeCookie } from './api-core.js';
 import { headerOf, readRecord, serviceError, stringOrNull, textOrNull, userOf } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';

@@ -6,8 +6,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import { setTransport } from '../lib/http-transport.js';
-import type { HttpHeaders, HttpRequestOptions, HttpResponse } from '../lib/http-transport.js';
+import { setTransport } from './http-transport.js';
+import type { HttpHeaders, HttpRequestOptions, HttpResponse } from './http-transport.js';
 
 function abortError(signal: AbortSignal): Error {
   const err = new Error('The request was aborted', { cause: signal.reason });

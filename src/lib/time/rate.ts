@@ -1,8 +1,8 @@
 // Frame rates and SMPTE timecode texts. Every rate reaching the system is normalised
 // here, and drop frame is decided here and nowhere else.
-import type { RateInfo, ScannedClip } from './types.js';
+import type { RateInfo, ScannedClip } from '../types.js';
 
-export type { RateInfo } from './types.js';
+export type { RateInfo } from '../types.js';
 
 export interface TimecodeFields {
   h: number;

@@ -1,7 +1,7 @@
 // Marker timing: lenient readers and writers of the marks' time-of-day timecodes at a plain
 // numeric rate. Deliberately separate from lib/rate: callers rely on each family's rules.
 // Below them, the recording anchor and the re-timing of marks built on those readers.
-import type { ClipSync } from './types.js';
+import type { ClipSync } from '../types.js';
 
 const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 const BLANK = /^\s*$/;

@@ -1,5 +1,5 @@
 // Constants the orchestration code of several subsystems shares.
-import { DEFAULT_BUILD_MODE } from '../lib/vocab.js';
+import { DEFAULT_BUILD_MODE } from '../../lib/vocab.js';
 
 /** Top-level folders that camera makers write to the root of their cards, upper case. */
 export const CARD_SIGNATURES: readonly string[] = Object.freeze([

@@ -13,7 +13,7 @@ export type EventReporter = (name: string, extra: Record<string, unknown>) => vo
 // Before start-up hands over its call, the client is loaded on first use: start-up loads it only
 // after the HTTP transport is installed.
 const clientReporter: EventReporter = (name, extra) => {
-  void import('../lib/api.js').then((api) => api.reportEvent(name, extra)).catch(() => undefined);
+  void import('../../lib/service/api.js').then((api) => api.reportEvent(name, extra)).catch(() => undefined);
 };
 
 let reporter: EventReporter = clientReporter;

@@ -1,7 +1,7 @@
 // Build facts: fixed once during start-up and never changed afterwards.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ENV } from '../lib/vocab.js';
+import { ENV } from '../../lib/vocab.js';
 
 export const RELEASE_NAME = 'Vesker Sync';
 export const BETA_NAME = 'Vesker Sync Beta';

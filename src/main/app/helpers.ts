@@ -1,7 +1,7 @@
 // Small helpers the main-process orchestration shares: log tags, card recognition,
 // per-session footage choices, mark classification and text shaping.
 import fs from 'node:fs';
-import type { SessionMarker, ShootSession } from '../lib/types.js';
+import type { SessionMarker, ShootSession } from '../../lib/types.js';
 import { CARD_SIGNATURES, CUTAWAY_TYPES } from './constants.js';
 import { state } from './state.js';
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { NOTIFY_CHANNEL } from '../lib/vocab.js';
+import { NOTIFY_CHANNEL } from '../../lib/vocab.js';
 import { getMainWindow } from './runtime.js';
 
 export const LOG_NAME = 'vesker-sync-debug.log';

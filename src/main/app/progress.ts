@@ -1,5 +1,5 @@
 // Progress text for the page: lost when no window exists, never an error.
-import { NOTIFY_CHANNEL } from '../lib/vocab.js';
+import { NOTIFY_CHANNEL } from '../../lib/vocab.js';
 import { getMainWindow } from './runtime.js';
 
 export const PROGRESS_GAP_MS = 200;

@@ -1,8 +1,8 @@
 // What runs once the shell is ready: about panel, menu, dock icon, settings, page API, the
 // window, then the delayed tasks.
 import path from 'node:path';
-import * as ffbin from '../lib/ffbin.js';
-import type { MenuItem, Shell } from '../shell/types.js';
+import * as ffbin from '../../lib/media/ffbin.js';
+import type { MenuItem, Shell } from '../../shell/types.js';
 import { facts } from './facts.js';
 import { dlog } from './log.js';
 import { getMainWindow } from './runtime.js';

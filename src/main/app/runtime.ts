@@ -1,5 +1,5 @@
 // The shell the main process runs in and its one main window.
-import type { Shell, ShellWindow } from '../shell/types.js';
+import type { Shell, ShellWindow } from '../../shell/types.js';
 
 let shell: Shell | null = null;
 /** The one main window, or null before it is created. */

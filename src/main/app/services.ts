@@ -1,15 +1,15 @@
 // What start-up and the ready handler call in the other subsystems, by the names their
 // contracts give. Start-up loads this module only after the HTTP transport is installed.
-import * as api from '../lib/api.js';
-import { scrub } from '../lib/api-core.js';
-import type * as ffbin from '../lib/ffbin.js';
-import type { ShellDialogs, ShellWindow } from '../shell/types.js';
+import * as api from '../../lib/service/api.js';
+import { scrub } from '../../lib/service/api-core.js';
+import type * as ffbin from '../../lib/media/ffbin.js';
+import type { ShellDialogs, ShellWindow } from '../../shell/types.js';
 import type { BridgeLoad } from './bridge.js';
 import type { EventReporter } from './crash.js';
-import { registerHandlers } from './page-api.js';
-import type { PageBridgeSetup } from './page-api-types.js';
-import { pageBridgeScripts } from './page-script.js';
-import { loadSettings, saveSettings } from './settings.js';
+import { registerHandlers } from '../page/page-api.js';
+import type { PageBridgeSetup } from '../../page-api-types.js';
+import { pageBridgeScripts } from '../page/page-script.js';
+import { loadSettings, saveSettings } from '../settings/settings.js';
 
 export interface MainServices {
   /** Web-service client: data folder, secure store (none here), base-address override, log hook. */

@@ -1,10 +1,10 @@
 // Start-up of the main process, in its fixed order. It runs once, top to bottom; afterwards
 // everything is driven by shell events, page requests, file-system events and timers.
-import { configureLocator } from '../lib/ffbin.js';
+import { configureLocator } from '../../lib/media/ffbin.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ENV } from '../lib/vocab.js';
-import type { Shell } from '../shell/types.js';
+import { ENV } from '../../lib/vocab.js';
+import type { Shell } from '../../shell/types.js';
 import { loadResolveBridge, workflowIntegration } from './bridge.js';
 import { VISION_CACHE_NAME } from './constants.js';
 import { installCrashHooks, setEventReporter, type HookTarget } from './crash.js';

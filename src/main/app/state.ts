@@ -1,5 +1,5 @@
 // The main process's one in-memory state record. Handlers change it in place; nobody copies it.
-import type { ProjectGroup, ScannedClip, SessionLink, ShootSession } from '../lib/types.js';
+import type { ProjectGroup, ScannedClip, SessionLink, ShootSession } from '../../lib/types.js';
 
 /** The session open in the page and the match context added to it. */
 export interface CurrentSession {

@@ -3,11 +3,11 @@
 // The page stays on its own origin; other http(s) addresses open in the system browser.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ENV } from '../lib/vocab.js';
-import type { WindowOptions } from '../shell/types.js';
+import { ENV } from '../../lib/vocab.js';
+import type { WindowOptions } from '../../shell/types.js';
 import { DEFAULT_SYNC_URL, facts } from './facts.js';
 import { dlog } from './log.js';
-import type { PageBridgeSetup, PageTrust } from './page-api-types.js';
+import type { PageBridgeSetup, PageTrust } from '../../page-api-types.js';
 import { getMainWindow, getShell, setMainWindow } from './runtime.js';
 
 export const WINDOW_BACKGROUND = '#141416';

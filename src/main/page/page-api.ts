@@ -2,8 +2,8 @@
 // one typed table, registered once when the shell is ready. Replies go back as plain copies;
 // a failure that a handler lets through reaches the page as its message alone, its stack goes
 // to the debug log.
-import { PAGE_CHANNEL_PREFIX } from '../lib/vocab.js';
-import type { InvokeHandler, PageIpc } from '../shell/types.js';
+import { PAGE_CHANNEL_PREFIX } from '../../lib/vocab.js';
+import type { InvokeHandler, PageIpc } from '../../shell/types.js';
 import { buildHandlers } from './handlers/builds.js';
 import { errMessage, errStack } from './handlers/args.js';
 import { exportHandlers } from './handlers/exports.js';
@@ -14,10 +14,10 @@ import { sessionHandlers } from './handlers/sessions.js';
 import { settingsHandlers } from './handlers/settings.js';
 import { signinHandlers } from './handlers/signin.js';
 import { supportHandlers } from './handlers/support.js';
-import { dlog, dlogFileOnly } from './log.js';
-import type { PageHandlers, PageOpName } from './page-api-types.js';
+import { dlog, dlogFileOnly } from '../app/log.js';
+import type { PageHandlers, PageOpName } from '../../page-api-types.js';
 import { toPlain } from './plain-data.js';
-import { getShell } from './runtime.js';
+import { getShell } from '../app/runtime.js';
 
 /** The handler rows by area; together they cover every operation exactly once. */
 export const HANDLER_AREAS = [

@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as esbuild from 'esbuild';
-import { facts } from './facts.js';
-import { dlog } from './log.js';
-import { HOST_GLOBAL } from '../shell/page-prelude.js';
-import type { PageBridgeSetup } from './page-api-types.js';
+import { facts } from '../app/facts.js';
+import { dlog } from '../app/log.js';
+import { HOST_GLOBAL } from '../../shell/page-prelude.js';
+import type { PageBridgeSetup } from '../../page-api-types.js';
 
 export const BRIDGE_SOURCE = path.join('src', 'page-bridge.ts');
 export const BRIDGE_BUNDLE = path.join('dist', 'page-bridge.js');

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomic-file.js';
-import { facts } from './facts.js';
-import { dlog } from './log.js';
+import { facts } from '../app/facts.js';
+import { dlog } from '../app/log.js';
 
 export const ANTHROPIC_KEY_NAME = 'anthropic-key';
 const SECRET_MODE = 0o600;

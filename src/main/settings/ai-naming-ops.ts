@@ -2,15 +2,15 @@
 // They only store the switches; the subsystems that act on them read them from the state.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AiSettings } from '../lib/types.js';
-import { DEFAULT_MODEL, ENV } from '../lib/vocab.js';
-import type { NamingOptions } from '../resolve/naming.js';
+import type { AiSettings } from '../../lib/types.js';
+import { DEFAULT_MODEL, ENV } from '../../lib/vocab.js';
+import type { NamingOptions } from '../../resolve/plan/naming.js';
 import { readAnthropicKey, writeAnthropicKey } from './ai-key.js';
-import { facts } from './facts.js';
+import { facts } from '../app/facts.js';
 import { sanitizeNaming, saveSettings } from './settings.js';
 import { CUTAWAY_MAX_SEC_VALUES, isDict } from './settings-keys.js';
-import { state } from './state.js';
-import { applyFrost, frostedActive } from './window.js';
+import { state } from '../app/state.js';
+import { applyFrost, frostedActive } from '../app/window.js';
 
 /** A file of this name in the data folder turns on developer mode in a packaged build. */
 export const DEV_MARKER = 'developer-mode';

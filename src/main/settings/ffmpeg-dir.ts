@@ -2,7 +2,7 @@
 // there, directly or in its "bin" subfolder, and then handed to the tool locator.
 import fs from 'node:fs';
 import path from 'node:path';
-import { setUserPaths, TOOLS_SUBFOLDER } from '../lib/ffbin.js';
+import { setUserPaths, TOOLS_SUBFOLDER } from '../../lib/media/ffbin.js';
 
 const TOOL_FILES = ['ffmpeg.exe', 'ffprobe.exe'] as const;
 

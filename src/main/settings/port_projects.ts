@@ -2,8 +2,8 @@
 // the settings file. Plain functions over the main state; the store keeps nothing of its own.
 // Operations that change a group call the save callback themselves, exactly when they change it.
 import crypto from 'node:crypto';
-import type { ProjectCard, ProjectGroup, ProjectState, ShootSession } from '../lib/types.js';
-import { PROJECT_REFUSAL } from '../lib/vocab.js';
+import type { ProjectCard, ProjectGroup, ProjectState, ShootSession } from '../../lib/types.js';
+import { PROJECT_REFUSAL } from '../../lib/vocab.js';
 
 /** What the store reads and changes of the main state record. */
 export interface ProjectsState {

@@ -1,10 +1,10 @@
 // The page's project operations: each calls one operation of the project store on the main
 // state, passing the settings save where the store may change something. The store's answer is
 // the reply unchanged.
-import type { ProjectCard, ProjectState } from '../lib/types.js';
-import * as store from '../resolve/port_projects.js';
+import type { ProjectCard, ProjectState } from '../../lib/types.js';
+import * as store from './port_projects.js';
 import { saveSettings } from './settings.js';
-import { state } from './state.js';
+import { state } from '../app/state.js';
 
 export async function listProjects(): Promise<ProjectState> {
   return store.list(state);

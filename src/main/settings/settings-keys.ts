@@ -1,9 +1,9 @@
 // The keys of the settings file: how each one is read back (a bad value takes that key's default
 // alone) and how it is written from the main state. Also the validators other modules apply
 // before a value enters the state.
-import type { SessionLink } from '../lib/types.js';
-import { DEFAULT_NAMING, isBinStyle, isDateFormat, type NamingOptions } from '../resolve/naming.js';
-import type { AppState } from './state.js';
+import type { SessionLink } from '../../lib/types.js';
+import { DEFAULT_NAMING, isBinStyle, isDateFormat, type NamingOptions } from '../../resolve/plan/naming.js';
+import type { AppState } from '../app/state.js';
 
 /** The largest time shift of a session link either way, in seconds. */
 export const MAX_NUDGE_SEC = 3600;

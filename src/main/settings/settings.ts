@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { applyFfmpegDir } from './ffmpeg-dir.js';
 import { removeStaleTemps, writeFileAtomic } from './atomic-file.js';
-import { facts } from './facts.js';
-import { dlog } from './log.js';
-import { load as loadProjects, toSettings as projectsToSettings } from '../resolve/port_projects.js';
+import { facts } from '../app/facts.js';
+import { dlog } from '../app/log.js';
+import { load as loadProjects, toSettings as projectsToSettings } from './port_projects.js';
 import { defaultValues, isDict, settingsRecord, valuesFromFile, type Dict } from './settings-keys.js';
-import { state } from './state.js';
+import { state } from '../app/state.js';
 
 export {
   MAX_NUDGE_SEC,

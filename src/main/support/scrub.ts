@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BUILD_TIMING_LOG_NAME, BUILD_TIMING_MARK } from '../lib/vocab.js';
-import { LOG_FILE, hideSecrets } from './log.js';
+import { BUILD_TIMING_LOG_NAME, BUILD_TIMING_MARK } from '../../lib/vocab.js';
+import { LOG_FILE, hideSecrets } from '../app/log.js';
 
 /** Stands where a quoted text was. */
 export const QUOTE_PLACEHOLDER = '"\u2026"';

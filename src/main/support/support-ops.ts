@@ -1,17 +1,17 @@
 // The page's two roads to the maker's support: a diagnostics note, and a report about a build
 // or footage match that went wrong. Both become one support ticket that carries the scrubbed
 // logs; neither ever fails the page's call.
-import { baseUrl, submitSupportTicket } from '../lib/api.js';
-import type { SupportTicket } from '../lib/api.js';
-import { formatShoot, shootSummary } from '../lib/report.js';
-import { clipText } from '../lib/text.js';
-import type { MatchResult } from '../lib/types.js';
-import { PROBLEM_KIND } from '../lib/vocab.js';
-import { facts } from './facts.js';
-import { dlog } from './log.js';
-import { getShell, hasShell } from './runtime.js';
+import { baseUrl, submitSupportTicket } from '../../lib/service/api.js';
+import type { SupportTicket } from '../../lib/service/api.js';
+import { formatShoot, shootSummary } from '../../lib/match/report.js';
+import { clipText } from '../../lib/text.js';
+import type { MatchResult } from '../../lib/types.js';
+import { PROBLEM_KIND } from '../../lib/vocab.js';
+import { facts } from '../app/facts.js';
+import { dlog } from '../app/log.js';
+import { getShell, hasShell } from '../app/runtime.js';
 import { diagnosticLogs, scrubLogLine } from './scrub.js';
-import { state } from './state.js';
+import { state } from '../app/state.js';
 
 export const DIAG_NOTE_MIN = 10;
 export const PROBLEM_NOTE_MAX = 2000;

@@ -1,13 +1,13 @@
 // The cut by question: questions from taps, automatic marks and the transcript, taps paired
 // with the question they belong to, double taps dropped, and each answer cut from its question
 // to the next across the matched clips, staying on the primary angle while one covers it.
-import { markerColor } from '../lib/colours.js';
-import { clipText } from '../lib/text.js';
-import { marksAnchorTODSec, tcToFrames } from '../lib/timing.js';
-import type { AnchorSession, SyncLookup } from '../lib/timing.js';
-import type { SessionMarker, Transcript } from '../lib/types.js';
-import { QUESTION_SOURCE, TRANSCRIPT_FAILED } from '../lib/vocab.js';
-import type { QuestionSource } from '../lib/vocab.js';
+import { markerColor } from '../../lib/colours.js';
+import { clipText } from '../../lib/text.js';
+import { marksAnchorTODSec, tcToFrames } from '../../lib/time/timing.js';
+import type { AnchorSession, SyncLookup } from '../../lib/time/timing.js';
+import type { SessionMarker, Transcript } from '../../lib/types.js';
+import { QUESTION_SOURCE, TRANSCRIPT_FAILED } from '../../lib/vocab.js';
+import type { QuestionSource } from '../../lib/vocab.js';
 import { durationSec, hasTimecode, roundHalfUp, sortClips, wholeSeconds } from './build-footage.js';
 import type { FootageClip } from './build-footage.js';
 import {
@@ -23,7 +23,7 @@ import {
 import type { AutoQuestion, QuestionMarkItem, TranscriptQuestion } from './build-questions.js';
 import { firstSentence, isQuestionMark } from './build-spans.js';
 
-export type { QuestionSource } from '../lib/vocab.js';
+export type { QuestionSource } from '../../lib/vocab.js';
 
 const NOTE_MAX = 1000;
 /** Name of a bare tap whose mark carries no words at all. */

@@ -1,9 +1,9 @@
 // Footage operations of the planners: putting a clip on the time-of-day axis, choosing among
 // clips that cover a mark, and bringing a mark that lies off the footage onto the nearest clip.
 // The rounding rules live here too, named apart: callers depend on each one as it stands.
-import { clipRate } from '../lib/rate.js';
-import { tcToFrames } from '../lib/timing.js';
-import type { ScannedClip } from '../lib/types.js';
+import { clipRate } from '../../lib/time/rate.js';
+import { tcToFrames } from '../../lib/time/timing.js';
+import type { ScannedClip } from '../../lib/types.js';
 
 /** The clip fields the planners read; every `ScannedClip` is one. */
 export type FootageClip = Pick<ScannedClip, 'path'> &

@@ -2,9 +2,9 @@
 // places, the whole multicam timeline, and the multicam selects cut across every angle.
 // Clips are placed straight from their timecode at the project rate, lengths rounded half up
 // to whole seconds with at least one, so every angle lines up frame for frame.
-import { markerColor } from '../lib/colours.js';
-import { tcToFrames } from '../lib/timing.js';
-import type { SessionMarker } from '../lib/types.js';
+import { markerColor } from '../../lib/colours.js';
+import { tcToFrames } from '../../lib/time/timing.js';
+import type { SessionMarker } from '../../lib/types.js';
 import { MAX_PULL_SEC, durationSec, hasTimecode, roundHalfUp } from './build-footage.js';
 import type { FootageClip } from './build-footage.js';
 import {

@@ -1,10 +1,10 @@
 // The layered pancake: one run of camera clips on the master track at their time-of-day places,
 // each select's stretch of that footage stacked straight above its source, and the sound beds
 // that lie under any plan positioned against a time-of-day origin.
-import { markerColor } from '../lib/colours.js';
-import { tcToFrames } from '../lib/timing.js';
-import type { AudioBed, SessionMarker } from '../lib/types.js';
-import { AUDIO_LANE } from '../lib/vocab.js';
+import { markerColor } from '../../lib/colours.js';
+import { tcToFrames } from '../../lib/time/timing.js';
+import type { AudioBed, SessionMarker } from '../../lib/types.js';
+import { AUDIO_LANE } from '../../lib/vocab.js';
 import {
   MAX_PULL_SEC,
   PULL_EDGE,

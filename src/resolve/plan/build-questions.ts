@@ -2,10 +2,10 @@
 // segment stamps, which speaker labels can be trusted, questions joined across short pauses,
 // and questions made from automatic question marks. Seconds of day are not wrapped here; only
 // a question's frame folds them into one day.
-import { clipText } from '../lib/text.js';
-import { framesToTC, marksAnchorTODSec, resynced, tcToFrames } from '../lib/timing.js';
-import type { AnchorSession, SyncLookup, TimedMark } from '../lib/timing.js';
-import type { SessionMarker, Transcript, TranscriptSegment, WordTiming } from '../lib/types.js';
+import { clipText } from '../../lib/text.js';
+import { framesToTC, marksAnchorTODSec, resynced, tcToFrames } from '../../lib/time/timing.js';
+import type { AnchorSession, SyncLookup, TimedMark } from '../../lib/time/timing.js';
+import type { SessionMarker, Transcript, TranscriptSegment, WordTiming } from '../../lib/types.js';
 import { roundHalfUp } from './build-footage.js';
 import { isQuestionMark } from './build-spans.js';
 

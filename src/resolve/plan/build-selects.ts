@@ -1,9 +1,9 @@
 // Selects and all-marks stringouts: footage laid clip by clip, with marks counted against it,
 // cut from it or placed on it. Each operation keeps its own clip-length rule on purpose:
 // callers' messages and the stored timelines depend on each as it stands.
-import { markerColor } from '../lib/colours.js';
-import { tcToFrames } from '../lib/timing.js';
-import type { SessionMarker } from '../lib/types.js';
+import { markerColor } from '../../lib/colours.js';
+import { tcToFrames } from '../../lib/time/timing.js';
+import type { SessionMarker } from '../../lib/types.js';
 import {
   MAX_PULL_SEC,
   PULL_EDGE,

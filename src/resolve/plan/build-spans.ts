@@ -1,11 +1,11 @@
 // Mark spans and buckets: the type sets and predicates every planner sorts marks by, the name
 // and note a mark carries onto a timeline, the in and out point each mark type gets before
 // planning, and the three lists of a selects build.
-import { clipText } from '../lib/text.js';
-import { framesToTC, marksAnchorTODSec, tcToFrames } from '../lib/timing.js';
-import type { AnchorSession } from '../lib/timing.js';
-import type { SessionMarker } from '../lib/types.js';
-import { MARK_ROLE } from '../lib/vocab.js';
+import { clipText } from '../../lib/text.js';
+import { framesToTC, marksAnchorTODSec, tcToFrames } from '../../lib/time/timing.js';
+import type { AnchorSession } from '../../lib/time/timing.js';
+import type { SessionMarker } from '../../lib/types.js';
+import { MARK_ROLE } from '../../lib/vocab.js';
 import { durationSec, roundHalfUp, wholeSeconds } from './build-footage.js';
 import type { FootageClip } from './build-footage.js';
 

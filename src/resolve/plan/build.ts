@@ -1,7 +1,7 @@
 // The planner module: every marker and timeline-plan operation callers take, in one place.
 // The pieces sit in sibling modules named for what they hold; planners import each other's
 // pieces from those modules directly, never through this entry (no import cycles).
-export { markerColor } from '../lib/colours.js';
+export { markerColor } from '../../lib/colours.js';
 
 export * from './build-footage.js';
 export * from './build-spans.js';

@@ -1,6 +1,6 @@
 // Bin and timeline names of a build, and the naming vocabulary the settings store under `naming`.
 // Pure: the caller passes the build's date, nothing here reads the clock.
-import { clipText } from '../lib/text.js';
+import { clipText } from '../../lib/text.js';
 
 /** Orders of the six-digit date stamp, in the order the settings page offers them. */
 export const DATE_FORMATS = ['YYMMDD', 'DDMMYY', 'MMDDYY'] as const;

@@ -1,6 +1,6 @@
 // Subclip ranges and names for a bins request, and the selects script's text and file name.
-import { clipText } from '../lib/text.js';
-import type { RateInfo, ScannedClip } from '../lib/types.js';
+import { clipText } from '../../lib/text.js';
+import type { RateInfo, ScannedClip } from '../../lib/types.js';
 import { spanToSource, toNumber } from './plan-source.js';
 
 /** One chosen span of a bins request; other fields are the request's business. */

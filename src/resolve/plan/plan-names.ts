@@ -1,6 +1,6 @@
 // Resolve colour names and safe, unique names for the bins, timelines and clips a build makes.
-import { RESOLVE_COLORS } from '../lib/colours.js';
-import { clipText } from '../lib/text.js';
+import { RESOLVE_COLORS } from '../../lib/colours.js';
+import { clipText } from '../../lib/text.js';
 
 export { RESOLVE_COLORS };
 

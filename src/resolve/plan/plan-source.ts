@@ -1,7 +1,7 @@
 // Where a moment of the phone recording lands on the footage: recording seconds become time of
 // day through the anchor, and the covering clip gives source frames.
-import { clipRate, rateInfo, tcLabelSeconds } from '../lib/rate.js';
-import type { RateInfo, ScannedClip } from '../lib/types.js';
+import { clipRate, rateInfo, tcLabelSeconds } from '../../lib/time/rate.js';
+import type { RateInfo, ScannedClip } from '../../lib/types.js';
 
 export const DAY_SEC = 86400;
 /** Tolerance in seconds and in frames: float times a hair before a boundary still count as on it. */

@@ -1,7 +1,7 @@
 // Timeline plans from an edit plan's cut specs: dialogue strung end to end on track 0 as beats,
 // cutaways laid over their beats on track 1, and every span that could not be placed, counted.
-import { dominantRate, rateInfo } from '../lib/rate.js';
-import { clipText } from '../lib/text.js';
+import { dominantRate, rateInfo } from '../../lib/time/rate.js';
+import { clipText } from '../../lib/text.js';
 import type {
   AudioBed,
   CutSpan,
@@ -10,7 +10,7 @@ import type {
   ScannedClip,
   WriterMarker,
   XmemlClip,
-} from '../lib/types.js';
+} from '../../lib/types.js';
 import {
   AUDIO_LANE,
   CUTAWAY_SPAN_KIND,
@@ -18,7 +18,7 @@ import {
   MISSING_SPAN_WHY,
   PHONE_RECORDING_NAME,
   type MissingSpanWhy,
-} from '../lib/vocab.js';
+} from '../../lib/vocab.js';
 import { resolveColor } from './plan-names.js';
 import { hasAnchor, spanToSource, toNumber, type SourceRange } from './plan-source.js';
 

@@ -2,9 +2,9 @@
 // starts on a whole minute before the material, so a timeline set to `startTC` shows every clip
 // and marker at its real time of day. The planner is made from the timecode and marker functions
 // it is handed; a ready-made one on our own libraries is exported beside the factory.
-import { FALLBACK, markerColor } from '../lib/colours.js';
-import { framesToTC, tcToFrames } from '../lib/timing.js';
-import type { ScannedClip, SessionMarker } from '../lib/types.js';
+import { FALLBACK, markerColor } from '../../lib/colours.js';
+import { framesToTC, tcToFrames } from '../../lib/time/timing.js';
+import type { ScannedClip, SessionMarker } from '../../lib/types.js';
 import { CUT_FLAG_TYPES, firstSentence, isSelectMarker, markerName } from './build-spans.js';
 import { claimFrame, newFrameClaims } from './plan-markers.js';
 import type { MulticamPlan, PlanClip, PlanMarker } from './plan-types.js';

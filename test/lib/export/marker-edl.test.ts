@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { generateResolveEDL, type EdlMark, type EdlSession } from '../../src/lib/marker-edl.js';
-import { frameCountToTC, rateInfo, tcToFrameCount } from '../../src/lib/rate.js';
-import type { ShootSession } from '../../src/lib/types.js';
-import { markerNote, readCmx3600, type CmxEvent, type CmxList } from '../fixtures/cmx3600.js';
+import { generateResolveEDL, type EdlMark, type EdlSession } from '../../../src/lib/export/marker-edl.js';
+import { frameCountToTC, rateInfo, tcToFrameCount } from '../../../src/lib/time/rate.js';
+import type { ShootSession } from '../../../src/lib/types.js';
+import { markerNote, readCmx3600, type CmxEvent, type CmxList } from '../../fixtures/cmx3600.js';
 
 const mark = (timecode: string, extra: Partial<EdlMark> = {}): EdlMark => ({
   markerType: 'note',

@@ -10,11 +10,11 @@ import {
   sessionStartMs,
   shootGroups,
   tcToSeconds,
-} from '../../src/lib/matcher.js';
-import { tcToSeconds as timingTcToSeconds } from '../../src/lib/timing.js';
-import type { ScannedClip } from '../../src/lib/types.js';
-import { DATE_FROM, DAY_CLASS, UNDATED_DAY_KEY, UNDATED_WORD } from '../../src/lib/vocab.js';
-import { CAM_A, CAM_B, cardClip, clip, localMs, mark, session, theShoot } from '../fixtures/shoot.js';
+} from '../../../src/lib/match/matcher.js';
+import { tcToSeconds as timingTcToSeconds } from '../../../src/lib/time/timing.js';
+import type { ScannedClip } from '../../../src/lib/types.js';
+import { DATE_FROM, DAY_CLASS, UNDATED_DAY_KEY, UNDATED_WORD } from '../../../src/lib/vocab.js';
+import { CAM_A, CAM_B, cardClip, clip, localMs, mark, session, theShoot } from '../../fixtures/shoot.js';
 
 describe('clip timecode', () => {
   test('the matcher reads timecode with the one lenient reader', () => {

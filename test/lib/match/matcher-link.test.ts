@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { matchLinkReport, matchSound, type MatchReport } from '../../src/lib/matcher.js';
-import type { ScannedClip, ShootSession } from '../../src/lib/types.js';
+import { matchLinkReport, matchSound, type MatchReport } from '../../../src/lib/match/matcher.js';
+import type { ScannedClip, ShootSession } from '../../../src/lib/types.js';
 import {
   BASIS,
   DATE_FROM,
@@ -8,8 +8,8 @@ import {
   MANUAL_GROUP_KEY,
   MATCH_ENGINE,
   REASON,
-} from '../../src/lib/vocab.js';
-import { CAM_A, PHONE, cardClip, clip, localMs, mark, session, theShoot } from '../fixtures/shoot.js';
+} from '../../../src/lib/vocab.js';
+import { CAM_A, PHONE, cardClip, clip, localMs, mark, session, theShoot } from '../../fixtures/shoot.js';
 
 const seen = { basis: new Set<string>(), reason: new Set<string | null>() };
 function link(...args: Parameters<typeof matchLinkReport>): MatchReport {

@@ -11,9 +11,9 @@ import {
   scanOffsetSec,
   sessionClockTOD,
   type MatchReport,
-} from '../../src/lib/matcher.js';
-import type { ScannedClip, ShootSession } from '../../src/lib/types.js';
-import { BASIS, MANUAL_GROUP_KEY, MATCH_ENGINE, REASON } from '../../src/lib/vocab.js';
+} from '../../../src/lib/match/matcher.js';
+import type { ScannedClip, ShootSession } from '../../../src/lib/types.js';
+import { BASIS, MANUAL_GROUP_KEY, MATCH_ENGINE, REASON } from '../../../src/lib/vocab.js';
 import {
   BACKUP_A,
   CAM_A,
@@ -26,7 +26,7 @@ import {
   mark,
   session,
   theShoot,
-} from '../fixtures/shoot.js';
+} from '../../fixtures/shoot.js';
 
 const KA = `2024-06-12::${CAM_A}`;
 const KB = `2024-06-12::${CAM_B}`;

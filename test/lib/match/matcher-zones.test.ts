@@ -3,12 +3,12 @@
 import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { DAY_CLASS } from '../../src/lib/vocab.js';
+import { DAY_CLASS } from '../../../src/lib/vocab.js';
 
 const MODULES = {
-  timing: pathToFileURL(new URL('../../src/lib/timing.ts', import.meta.url).pathname).href,
-  days: pathToFileURL(new URL('../../src/lib/match-days.ts', import.meta.url).pathname).href,
-  report: pathToFileURL(new URL('../../src/lib/match-report.ts', import.meta.url).pathname).href,
+  timing: pathToFileURL(new URL('../../../src/lib/time/timing.ts', import.meta.url).pathname).href,
+  days: pathToFileURL(new URL('../../../src/lib/match/match-days.ts', import.meta.url).pathname).href,
+  report: pathToFileURL(new URL('../../../src/lib/match/match-report.ts', import.meta.url).pathname).href,
 };
 type Module = keyof typeof MODULES;
 

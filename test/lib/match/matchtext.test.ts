@@ -9,9 +9,9 @@ import {
   matchSentence,
   soundSentence,
   spanText,
-} from '../../src/lib/matchtext.js';
-import type { HostTcSummary, MatchWhy } from '../../src/lib/types.js';
-import { BASIS, HOST_TC_STATE, REASON, TONE } from '../../src/lib/vocab.js';
+} from '../../../src/lib/match/matchtext.js';
+import type { HostTcSummary, MatchWhy } from '../../../src/lib/types.js';
+import { BASIS, HOST_TC_STATE, REASON, TONE } from '../../../src/lib/vocab.js';
 
 function why(fields: Partial<MatchWhy> = {}): MatchWhy {
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { REPORT_CLIPS_MAX, formatShoot, shootSummary } from '../../src/lib/report.js';
-import type { MatchWhy, ScannedClip, SessionMarker, ShootSession } from '../../src/lib/types.js';
+import { REPORT_CLIPS_MAX, formatShoot, shootSummary } from '../../../src/lib/match/report.js';
+import type { MatchWhy, ScannedClip, SessionMarker, ShootSession } from '../../../src/lib/types.js';
 
 const mark = (timecode: string, streamIn: number | null = null, streamOut: number | null = null) =>
   ({

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { labelFor, parseIxml, readBwf } from '../../src/lib/bwf.js';
-import { rateInfo } from '../../src/lib/rate.js';
-import { EIGHT_TRACK_NAMES, RECORDER_TAKES, hasTool, makeTake } from '../fixtures/recorder.js';
+import { labelFor, parseIxml, readBwf } from '../../../src/lib/media/bwf.js';
+import { rateInfo } from '../../../src/lib/time/rate.js';
+import { EIGHT_TRACK_NAMES, RECORDER_TAKES, hasTool, makeTake } from '../../fixtures/recorder.js';
 import {
   appendChunk,
   ascii,
@@ -17,7 +17,7 @@ import {
   u32le,
   wave,
   zeros,
-} from '../fixtures/riff.js';
+} from '../../fixtures/riff.js';
 
 const tmp = fs.mkdtempSync(os.tmpdir() + '/vesker-test-');
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));

@@ -11,8 +11,8 @@ import {
   onPath,
   resetLocator,
   setUserPaths,
-} from '../../src/lib/ffbin.js';
-import { hasTool } from '../fixtures/recorder.js';
+} from '../../../src/lib/media/ffbin.js';
+import { hasTool } from '../../fixtures/recorder.js';
 
 const tmp = fs.mkdtempSync(os.tmpdir() + '/vesker-test-');
 const fakeFfmpeg = path.join(tmp, 'my-ffmpeg');

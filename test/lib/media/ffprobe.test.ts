@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { configureLocator, resetLocator, setUserPaths } from '../../src/lib/ffbin.js';
-import { ffprobeJSON, fillFromReport, probeFile, segmentDuration } from '../../src/lib/ffprobe.js';
-import type { ProbeResult } from '../../src/lib/types.js';
-import { hasTool } from '../fixtures/recorder.js';
-import { emptyProbe } from '../../src/lib/scan-probe.js';
+import { configureLocator, resetLocator, setUserPaths } from '../../../src/lib/media/ffbin.js';
+import { ffprobeJSON, fillFromReport, probeFile, segmentDuration } from '../../../src/lib/media/ffprobe.js';
+import type { ProbeResult } from '../../../src/lib/types.js';
+import { hasTool } from '../../fixtures/recorder.js';
+import { emptyProbe } from '../../../src/lib/media/scan-probe.js';
 
 const tmp = fs.mkdtempSync(os.tmpdir() + '/vesker-test-');
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));

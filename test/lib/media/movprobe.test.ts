@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { frameToTimecode, probeMov } from '../../src/lib/movprobe.js';
-import { tcToFrameCount } from '../../src/lib/rate.js';
+import { frameToTimecode, probeMov } from '../../../src/lib/media/movprobe.js';
+import { tcToFrameCount } from '../../../src/lib/time/rate.js';
 import {
   FTYP,
   MDAT_BODY,
@@ -24,7 +24,7 @@ import {
   u32be,
   videoTrack,
   zeros,
-} from '../fixtures/atoms.js';
+} from '../../fixtures/atoms.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vesker-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -39,7 +39,7 @@ const probeBytes = (bytes: Uint8Array) => probeMov(fileOf(bytes));
 
 const CHILD = `
 import { readdirSync, existsSync } from 'node:fs';
-import { probeMov } from ${JSON.stringify(new URL('../../src/lib/movprobe.ts', import.meta.url).href)};
+import { probeMov } from ${JSON.stringify(new URL('../../../src/lib/media/movprobe.ts', import.meta.url).href)};
 const paths = process.argv.slice(1);
 const count = () => (existsSync('/proc/self/fd') ? readdirSync('/proc/self/fd').length : 0);
 const before = count();

@@ -13,7 +13,7 @@ import {
   readSets,
   timestamp,
   u64,
-} from '../../src/lib/mxf-klv.js';
+} from '../../../src/lib/media/mxf-klv.js';
 import {
   DATA_DEF,
   FILL_KEY,
@@ -30,7 +30,7 @@ import {
   stamp,
   u16be,
   u32be,
-} from '../fixtures/klv.js';
+} from '../../fixtures/klv.js';
 
 let dir = '';
 let count = 0;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { probeMxf } from '../../src/lib/mxfprobe.js';
+import { probeMxf } from '../../../src/lib/media/mxfprobe.js';
 import {
   FILL_KEY,
   KIND,
@@ -39,7 +39,7 @@ import {
   umid,
   type Meta,
   type TimecodeFields,
-} from '../fixtures/klv.js';
+} from '../../fixtures/klv.js';
 
 let dir = '';
 let count = 0;

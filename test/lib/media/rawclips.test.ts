@@ -7,7 +7,7 @@ import {
   rawKindLabel,
   redTakeKey,
   takeName,
-} from '../../src/lib/rawclips.js';
+} from '../../../src/lib/media/rawclips.js';
 
 describe('rawFormatOf', () => {
   test.each([

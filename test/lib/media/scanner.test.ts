@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { configureLocator, resetLocator, setUserPaths } from '../../src/lib/ffbin.js';
-import { groupRedSegments } from '../../src/lib/rawclips.js';
-import { recordingDateWithSource } from '../../src/lib/scan-dates.js';
-import { emptyProbe, probeAll, segmentsDuration } from '../../src/lib/scan-probe.js';
+import { configureLocator, resetLocator, setUserPaths } from '../../../src/lib/media/ffbin.js';
+import { groupRedSegments } from '../../../src/lib/media/rawclips.js';
+import { recordingDateWithSource } from '../../../src/lib/media/scan-dates.js';
+import { emptyProbe, probeAll, segmentsDuration } from '../../../src/lib/media/scan-probe.js';
 import {
   dateFromFilename,
   listMediaFiles,
@@ -13,11 +13,16 @@ import {
   scanBatchSize,
   scanFolder,
   scanSound,
-} from '../../src/lib/scanner.js';
-import type { ProbeResult, ScannedClip } from '../../src/lib/types.js';
-import { DATE_FROM } from '../../src/lib/vocab.js';
-import { CARD_CREATION_TIME, CARD_FILE_TIME_MS, makeCameraCard, type CameraCard } from '../fixtures/card.js';
-import { hasTool } from '../fixtures/recorder.js';
+} from '../../../src/lib/media/scanner.js';
+import type { ProbeResult, ScannedClip } from '../../../src/lib/types.js';
+import { DATE_FROM } from '../../../src/lib/vocab.js';
+import {
+  CARD_CREATION_TIME,
+  CARD_FILE_TIME_MS,
+  makeCameraCard,
+  type CameraCard,
+} from '../../fixtures/card.js';
+import { hasTool } from '../../fixtures/recorder.js';
 
 const tmp = fs.mkdtempSync(os.tmpdir() + '/vesker-test-');
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));

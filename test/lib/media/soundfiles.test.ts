@@ -3,11 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { frameCountToTC, rateInfo } from '../../src/lib/rate.js';
-import { type FoundSoundFile, findSoundFiles, soundClip, soundRootsFor } from '../../src/lib/soundfiles.js';
-import { DATE_FROM } from '../../src/lib/vocab.js';
-import { EIGHT_TRACK_NAMES, RECORDER_TAKES, hasTool, makeRecorderFolder } from '../fixtures/recorder.js';
-import { bextBody, chunk, fmtBody, timedWave, wave, zeros } from '../fixtures/riff.js';
+import { frameCountToTC, rateInfo } from '../../../src/lib/time/rate.js';
+import {
+  type FoundSoundFile,
+  findSoundFiles,
+  soundClip,
+  soundRootsFor,
+} from '../../../src/lib/media/soundfiles.js';
+import { DATE_FROM } from '../../../src/lib/vocab.js';
+import { EIGHT_TRACK_NAMES, RECORDER_TAKES, hasTool, makeRecorderFolder } from '../../fixtures/recorder.js';
+import { bextBody, chunk, fmtBody, timedWave, wave, zeros } from '../../fixtures/riff.js';
 
 const tmp = fs.mkdtempSync(os.tmpdir() + '/vesker-test-');
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));

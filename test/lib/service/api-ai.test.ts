@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Fault } from '../../dev/service-standin/index.js';
-import { SEED_TOKENS } from '../../dev/service-standin/index.js';
+import type { Fault } from '../../../dev/service-standin/index.js';
+import { SEED_TOKENS } from '../../../dev/service-standin/index.js';
 import {
   aiEditPlan,
   askVesker,
@@ -10,9 +10,9 @@ import {
   findLine,
   renameMarker,
   summariseLine,
-} from '../../src/lib/api.js';
-import { SERVICE_PATH as P, SERVICE_SUMMARY_PLACEHOLDER } from '../../src/lib/vocab.js';
-import { signInByCode, startClient, type ClientRig } from '../fixtures/api-client.js';
+} from '../../../src/lib/service/api.js';
+import { SERVICE_PATH as P, SERVICE_SUMMARY_PLACEHOLDER } from '../../../src/lib/vocab.js';
+import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 
 const { harbour } = SEED_TOKENS;
 let rig: ClientRig;

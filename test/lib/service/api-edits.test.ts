@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Fault } from '../../dev/service-standin/index.js';
+import type { Fault } from '../../../dev/service-standin/index.js';
 import {
   FALLBACK_WAV_BYTES,
   FILES_PREFIX,
   SEED_TOKENS,
   recordingSlice,
-} from '../../dev/service-standin/index.js';
+} from '../../../dev/service-standin/index.js';
 import {
   deleteShootSession,
   downloadSessionAudio,
@@ -21,10 +21,10 @@ import {
   renameSpeaker,
   restoreShootSession,
   setSessionTitle,
-} from '../../src/lib/api.js';
-import { recordingExtension } from '../../src/lib/api-edits.js';
-import { SERVICE_HEADER as H, SERVICE_PATH as P, SERVICE_UPDATE_METHOD } from '../../src/lib/vocab.js';
-import { signInByCode, startClient, type ClientRig } from '../fixtures/api-client.js';
+} from '../../../src/lib/service/api.js';
+import { recordingExtension } from '../../../src/lib/service/api-edits.js';
+import { SERVICE_HEADER as H, SERVICE_PATH as P, SERVICE_UPDATE_METHOD } from '../../../src/lib/vocab.js';
+import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 
 const MB = 1024 * 1024;
 const { harbour, rooftop, workshop } = SEED_TOKENS;
@@ -191,7 +191,7 @@ describe('recording download', () => {
     });
 
     test('memory stays flat while downloading', async () => {
-      const probe = fileURLToPath(new URL('../fixtures/download-memory-probe.ts', import.meta.url));
+      const probe = fileURLToPath(new URL('../../fixtures/download-memory-probe.ts', import.meta.url));
       const root = fileURLToPath(new URL('../..', import.meta.url));
       const out = await new Promise<string>((resolve, reject) => {
         execFile(

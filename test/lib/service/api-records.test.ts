@@ -8,7 +8,7 @@ import {
   tcFormatFields,
   transcriptSegment,
   wordTiming,
-} from '../../src/lib/api-records.js';
+} from '../../../src/lib/service/api-records.js';
 
 describe('parseAPIDate', () => {
   test.each([

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Fault, RecordedRequest } from '../../dev/service-standin/index.js';
-import { SEED_TOKENS } from '../../dev/service-standin/index.js';
+import type { Fault, RecordedRequest } from '../../../dev/service-standin/index.js';
+import { SEED_TOKENS } from '../../../dev/service-standin/index.js';
 import {
   CLIENT_TAG,
   installId,
@@ -11,11 +11,11 @@ import {
   reportEvent,
   resetApi,
   submitSupportTicket,
-} from '../../src/lib/api.js';
-import { LAUNCH_MARKER_FILE } from '../../src/lib/api-reports.js';
-import { setTransport } from '../../src/lib/http-transport.js';
-import { SERVICE_EVENT_PLATFORM, SERVICE_PATH as P } from '../../src/lib/vocab.js';
-import { signInByCode, startClient, type ClientRig } from '../fixtures/api-client.js';
+} from '../../../src/lib/service/api.js';
+import { LAUNCH_MARKER_FILE } from '../../../src/lib/service/api-reports.js';
+import { setTransport } from '../../../src/lib/service/http-transport.js';
+import { SERVICE_EVENT_PLATFORM, SERVICE_PATH as P } from '../../../src/lib/vocab.js';
+import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 
 let rig: ClientRig;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Fault } from '../../dev/service-standin/index.js';
-import { SEED_INVITE, SEED_TOKENS, SEED_USER } from '../../dev/service-standin/index.js';
+import type { Fault } from '../../../dev/service-standin/index.js';
+import { SEED_INVITE, SEED_TOKENS, SEED_USER } from '../../../dev/service-standin/index.js';
 import {
   cookie,
   errorStatus,
@@ -14,9 +14,9 @@ import {
   pairPoll,
   pairStart,
   requestLoginCode,
-} from '../../src/lib/api.js';
-import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
-import { shortenTimeouts, signInByCode, startClient, type ClientRig } from '../fixtures/api-client.js';
+} from '../../../src/lib/service/api.js';
+import { SERVICE_PATH as P } from '../../../src/lib/vocab.js';
+import { shortenTimeouts, signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 
 let rig: ClientRig;
 beforeEach(async () => {

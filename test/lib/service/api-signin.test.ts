@@ -4,7 +4,7 @@ import {
   SEED_LAPSED_INVITE,
   SEED_LOGIN_CODE,
   SEED_USER,
-} from '../../dev/service-standin/index.js';
+} from '../../../dev/service-standin/index.js';
 import {
   cookie,
   fetchShootSessions,
@@ -15,9 +15,9 @@ import {
   pairStart,
   parseOpenLink,
   requestLoginCode,
-} from '../../src/lib/api.js';
-import { DEFAULT_CLIENT_ID, SERVICE_PATH, SERVICE_SITE_HOST } from '../../src/lib/vocab.js';
-import { startClient, type ClientRig } from '../fixtures/api-client.js';
+} from '../../../src/lib/service/api.js';
+import { DEFAULT_CLIENT_ID, SERVICE_PATH, SERVICE_SITE_HOST } from '../../../src/lib/vocab.js';
+import { startClient, type ClientRig } from '../../fixtures/api-client.js';
 
 let rig: ClientRig;
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { SEED_LOGIN_CODE, SEED_USER } from '../../dev/service-standin/index.js';
+import { SEED_LOGIN_CODE, SEED_USER } from '../../../dev/service-standin/index.js';
 import {
   CLIENT_TAG,
   COOKIE_FILE,
@@ -17,9 +17,9 @@ import {
   onCookieChange,
   request,
   resetApi,
-} from '../../src/lib/api.js';
-import { SERVICE_BASE_URL, SERVICE_HEADER, SERVICE_PATH, SIGNIN_CLIENT_TAG } from '../../src/lib/vocab.js';
-import { fakeSecureStore, signInByCode, startClient, type ClientRig } from '../fixtures/api-client.js';
+} from '../../../src/lib/service/api.js';
+import { SERVICE_BASE_URL, SERVICE_HEADER, SERVICE_PATH, SIGNIN_CLIENT_TAG } from '../../../src/lib/vocab.js';
+import { fakeSecureStore, signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 
 const mode = (file: string): number => fs.statSync(file).mode & 0o777;
 

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { downloadSessionAudio, hasSession, init, login, resetApi } from '../../src/lib/api.js';
-import { resetTransport } from '../../src/lib/http-transport.js';
-import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
+import { downloadSessionAudio, hasSession, init, login, resetApi } from '../../../src/lib/service/api.js';
+import { resetTransport } from '../../../src/lib/service/http-transport.js';
+import { SERVICE_PATH as P } from '../../../src/lib/vocab.js';
 
 describe('the platform fetch, before a transport is installed', () => {
   let dir: string;

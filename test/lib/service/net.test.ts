@@ -5,8 +5,8 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { getTransport, resetTransport } from '../../src/lib/http-transport.js';
-import { install, nodeFetch } from '../../src/resolve/net.js';
+import { getTransport, resetTransport } from '../../../src/lib/service/http-transport.js';
+import { install, nodeFetch } from '../../../src/lib/service/net.js';
 
 interface Seen {
   method: string;

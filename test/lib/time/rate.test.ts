@@ -12,7 +12,7 @@ import {
   rateLabel,
   tcLabelSeconds,
   tcToFrameCount,
-} from '../../src/lib/rate.js';
+} from '../../../src/lib/time/rate.js';
 
 const NTSC30 = 30000 / 1001;
 const DEFAULT = { fps: 25, timebase: 25, ntsc: false, drop: false };

@@ -11,8 +11,8 @@ import {
   usableTcOffsetMs,
   type AnchorSession,
   type SyncEntry,
-} from '../../src/lib/timing.js';
-import type { ScannedClip, SessionMarker, ShootSession } from '../../src/lib/types.js';
+} from '../../../src/lib/time/timing.js';
+import type { ScannedClip, SessionMarker, ShootSession } from '../../../src/lib/types.js';
 
 // Built from local clock fields, so the expected times of day hold in the test zone.
 const localMs = (h: number, m = 0, s = 0, ms = 0): number => new Date(2024, 5, 1, h, m, s, ms).getTime();

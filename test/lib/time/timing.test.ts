@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { frameCountToTC, tcToFrameCount } from '../../src/lib/rate.js';
-import { dfFrameIndex, dfLabel, framesToTC, tcToFrames, tcToSeconds } from '../../src/lib/timing.js';
+import { frameCountToTC, tcToFrameCount } from '../../../src/lib/time/rate.js';
+import { dfFrameIndex, dfLabel, framesToTC, tcToFrames, tcToSeconds } from '../../../src/lib/time/timing.js';
 
 describe('lenient readers', () => {
   test.each([

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BRIDGE_STUB } from '../../src/main/bridge.js';
-import { CARD_SIGNATURES, MARK_DRIVEN_MODES, OTIO_COLORS } from '../../src/main/constants.js';
+import { BRIDGE_STUB } from '../../../src/main/app/bridge.js';
+import { CARD_SIGNATURES, MARK_DRIVEN_MODES, OTIO_COLORS } from '../../../src/main/app/constants.js';
 import {
   folderIsThere,
   hasSignature,
@@ -14,9 +14,9 @@ import {
   slugify,
   tokenTag,
   unlinkMarks,
-} from '../../src/main/helpers.js';
-import { resetState, state } from '../../src/main/state.js';
-import type { SessionMarker, ShootSession } from '../../src/lib/types.js';
+} from '../../../src/main/app/helpers.js';
+import { resetState, state } from '../../../src/main/app/state.js';
+import type { SessionMarker, ShootSession } from '../../../src/lib/types.js';
 
 let root: string;
 beforeAll(() => {

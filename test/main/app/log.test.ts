@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { errorType, reportCrash, setEventReporter } from '../../src/main/crash.js';
-import { addLogScrubber, dlog, hideSecrets, resetLog } from '../../src/main/log.js';
-import { sendProgress, throttledProgress } from '../../src/main/progress.js';
-import { resetRuntime, setMainWindow } from '../../src/main/runtime.js';
-import type { ShellWindow } from '../../src/shell/types.js';
+import { errorType, reportCrash, setEventReporter } from '../../../src/main/app/crash.js';
+import { addLogScrubber, dlog, hideSecrets, resetLog } from '../../../src/main/app/log.js';
+import { sendProgress, throttledProgress } from '../../../src/main/app/progress.js';
+import { resetRuntime, setMainWindow } from '../../../src/main/app/runtime.js';
+import type { ShellWindow } from '../../../src/shell/types.js';
 
 let root: string;
 let file: string;
@@ -151,7 +151,7 @@ describe('reportCrash', () => {
   // Without start-up (or after it cleared its reporter) crashes went nowhere.
   test('without a reporter handed over, the event goes through the client', async () => {
     const reportEvent = vi.fn();
-    vi.doMock('../../src/lib/api.js', () => ({ reportEvent }));
+    vi.doMock('../../../src/lib/service/api.js', () => ({ reportEvent }));
     try {
       setEventReporter(null);
       reportCrash(new RangeError('x'), 'buildDay');
@@ -163,7 +163,7 @@ describe('reportCrash', () => {
       );
       expect(reportEvent).toHaveBeenCalledOnce();
     } finally {
-      vi.doUnmock('../../src/lib/api.js');
+      vi.doUnmock('../../../src/lib/service/api.js');
     }
   });
 

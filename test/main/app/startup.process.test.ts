@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { FAKE_COOKIE, FAKE_KEY } from '../fixtures/fake-secrets.js';
-import { LOG_NAME } from '../../src/main/log.js';
+import { FAKE_COOKIE, FAKE_KEY } from '../../fixtures/fake-secrets.js';
+import { LOG_NAME } from '../../../src/main/app/log.js';
 
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const ENTRY = path.join(REPO, 'test', 'fixtures', 'fake-main.ts');
 
 interface Run {

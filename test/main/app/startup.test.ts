@@ -5,19 +5,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import * as ffbin from '../../src/lib/ffbin.js';
-import * as bridge from '../../src/main/bridge.js';
-import { BRIDGE_NOT_FOUND, BRIDGE_STUB, loadResolveBridge, resetBridge } from '../../src/main/bridge.js';
-import { setEventReporter } from '../../src/main/crash.js';
-import * as factNames from '../../src/main/facts.js';
-import { facts, isBeta, resetFacts, BETA_MARKER } from '../../src/main/facts.js';
-import { LOG_NAME, resetLog } from '../../src/main/log.js';
-import { cancelDelayedTasks, startDelayedTasks } from '../../src/main/ready.js';
-import { getMainWindow, resetRuntime } from '../../src/main/runtime.js';
-import type { MainServices, WinModule } from '../../src/main/services.js';
-import { startMain, type StartOptions } from '../../src/main/startup.js';
-import { resetState, state } from '../../src/main/state.js';
-import { fakeShell, type FakeShell, type FakeShellOptions } from '../../src/shell/fake.js';
+import * as ffbin from '../../../src/lib/media/ffbin.js';
+import * as bridge from '../../../src/main/app/bridge.js';
+import {
+  BRIDGE_NOT_FOUND,
+  BRIDGE_STUB,
+  loadResolveBridge,
+  resetBridge,
+} from '../../../src/main/app/bridge.js';
+import { setEventReporter } from '../../../src/main/app/crash.js';
+import * as factNames from '../../../src/main/app/facts.js';
+import { facts, isBeta, resetFacts, BETA_MARKER } from '../../../src/main/app/facts.js';
+import { LOG_NAME, resetLog } from '../../../src/main/app/log.js';
+import { cancelDelayedTasks, startDelayedTasks } from '../../../src/main/app/ready.js';
+import { getMainWindow, resetRuntime } from '../../../src/main/app/runtime.js';
+import type { MainServices, WinModule } from '../../../src/main/app/services.js';
+import { startMain, type StartOptions } from '../../../src/main/app/startup.js';
+import { resetState, state } from '../../../src/main/app/state.js';
+import { fakeShell, type FakeShell, type FakeShellOptions } from '../../../src/shell/fake.js';
 
 let root: string;
 let shells: FakeShell[] = [];
@@ -368,7 +373,7 @@ describe('delayed tasks', () => {
     const at = (name: string) => async () => {
       calls.push(`${Date.now() - t0}:${name}`);
     };
-    const { fixFacts } = await import('../../src/main/facts.js');
+    const { fixFacts } = await import('../../../src/main/app/facts.js');
     fixFacts({ platform, isPackaged, BETA: beta });
     const shell = makeShell();
     const win: WinModule = {
@@ -393,7 +398,7 @@ describe('delayed tasks', () => {
   // The FFmpeg check was not handed the tool locator it needs to look for the tools.
   test('the FFmpeg check gets the tool locator, and its folder callback stores the folder and saves', async () => {
     vi.useFakeTimers();
-    const { fixFacts } = await import('../../src/main/facts.js');
+    const { fixFacts } = await import('../../../src/main/app/facts.js');
     fixFacts({ platform: 'win32', isPackaged: false });
     const saved = vi.fn();
     const keys: string[] = [];

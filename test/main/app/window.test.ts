@@ -3,12 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { fixFacts, resetFacts } from '../../src/main/facts.js';
-import { LOG_NAME, resetLog } from '../../src/main/log.js';
-import { getMainWindow, resetRuntime, setShell } from '../../src/main/runtime.js';
-import type { PageBridgeSetup } from '../../src/main/page-api-types.js';
-import { configureWindow, createWindow, setTitleBar, syncWebCookie } from '../../src/main/window.js';
-import { fakeShell, type FakeShell, type FakeShellOptions, type FakeWindow } from '../../src/shell/fake.js';
+import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
+import { LOG_NAME, resetLog } from '../../../src/main/app/log.js';
+import { getMainWindow, resetRuntime, setShell } from '../../../src/main/app/runtime.js';
+import type { PageBridgeSetup } from '../../../src/page-api-types.js';
+import { configureWindow, createWindow, setTitleBar, syncWebCookie } from '../../../src/main/app/window.js';
+import {
+  fakeShell,
+  type FakeShell,
+  type FakeShellOptions,
+  type FakeWindow,
+} from '../../../src/shell/fake.js';
 
 let root: string;
 let shell: FakeShell;

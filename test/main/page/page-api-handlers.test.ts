@@ -11,19 +11,19 @@ import {
   SEED_LOGIN_CODE,
   SEED_TOKENS,
   SEED_USER,
-} from '../../dev/service-standin/index.js';
-import type { ShootSession } from '../../src/lib/types.js';
-import { SERVICE_PATH as P, SERVICE_SITE_HOST } from '../../src/lib/vocab.js';
-import { fixFacts, resetFacts } from '../../src/main/facts.js';
-import { pendingPairing } from '../../src/main/handlers/scope.js';
-import { LOG_NAME, resetLog } from '../../src/main/log.js';
-import { registerHandlers, resetPageApi } from '../../src/main/page-api.js';
-import { getMainWindow, resetRuntime, setShell } from '../../src/main/runtime.js';
-import { resetSettings } from '../../src/main/settings.js';
-import { resetState, state } from '../../src/main/state.js';
-import { configureWindow, createWindow } from '../../src/main/window.js';
-import { fakeShell, type FakeWindow } from '../../src/shell/fake.js';
-import { signInByCode, startClient, type ClientRig } from '../fixtures/api-client.js';
+} from '../../../dev/service-standin/index.js';
+import type { ShootSession } from '../../../src/lib/types.js';
+import { SERVICE_PATH as P, SERVICE_SITE_HOST } from '../../../src/lib/vocab.js';
+import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
+import { pendingPairing } from '../../../src/main/page/handlers/scope.js';
+import { LOG_NAME, resetLog } from '../../../src/main/app/log.js';
+import { registerHandlers, resetPageApi } from '../../../src/main/page/page-api.js';
+import { getMainWindow, resetRuntime, setShell } from '../../../src/main/app/runtime.js';
+import { resetSettings } from '../../../src/main/settings/settings.js';
+import { resetState, state } from '../../../src/main/app/state.js';
+import { configureWindow, createWindow } from '../../../src/main/app/window.js';
+import { fakeShell, type FakeWindow } from '../../../src/shell/fake.js';
+import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 
 let root: string;
 let rig: ClientRig;

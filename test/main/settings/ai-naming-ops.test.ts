@@ -3,20 +3,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DEFAULT_MODEL } from '../../src/lib/vocab.js';
+import { DEFAULT_MODEL } from '../../../src/lib/vocab.js';
 import {
   aiSettingsView,
   DEV_MARKER,
   isDevMode,
   setCutawayAi,
   setNaming,
-} from '../../src/main/ai-naming-ops.js';
-import { fixFacts, resetFacts } from '../../src/main/facts.js';
-import { resetLog } from '../../src/main/log.js';
-import { resetRuntime, setMainWindow } from '../../src/main/runtime.js';
-import { ANTHROPIC_KEY_FILE, loadSettings, resetSettings, SETTINGS_FILE } from '../../src/main/settings.js';
-import { resetState, state } from '../../src/main/state.js';
-import type { ShellWindow } from '../../src/shell/types.js';
+} from '../../../src/main/settings/ai-naming-ops.js';
+import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
+import { resetLog } from '../../../src/main/app/log.js';
+import { resetRuntime, setMainWindow } from '../../../src/main/app/runtime.js';
+import {
+  ANTHROPIC_KEY_FILE,
+  loadSettings,
+  resetSettings,
+  SETTINGS_FILE,
+} from '../../../src/main/settings/settings.js';
+import { resetState, state } from '../../../src/main/app/state.js';
+import type { ShellWindow } from '../../../src/shell/types.js';
 
 const KEY = 'test-key-abcdef0123456789';
 let root: string;

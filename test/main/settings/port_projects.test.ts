@@ -14,10 +14,10 @@ import {
   toSettings,
   unassign,
   visibleTokens,
-} from '../../src/resolve/port_projects.js';
-import * as store from '../../src/resolve/port_projects.js';
-import { initialState, type AppState } from '../../src/main/state.js';
-import { PROJECT_REFUSAL } from '../../src/lib/vocab.js';
+} from '../../../src/main/settings/port_projects.js';
+import * as store from '../../../src/main/settings/port_projects.js';
+import { initialState, type AppState } from '../../../src/main/app/state.js';
+import { PROJECT_REFUSAL } from '../../../src/lib/vocab.js';
 
 const { notFound: PROJECT_NOT_FOUND, noSession: NO_SESSION, nameNeeded: NAME_NEEDED } = PROJECT_REFUSAL;
 

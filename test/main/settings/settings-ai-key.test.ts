@@ -3,9 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { fixFacts, resetFacts } from '../../src/main/facts.js';
-import { resetLog } from '../../src/main/log.js';
-import { ANTHROPIC_KEY_FILE, readAnthropicKey, writeAnthropicKey } from '../../src/main/settings.js';
+import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
+import { resetLog } from '../../../src/main/app/log.js';
+import {
+  ANTHROPIC_KEY_FILE,
+  readAnthropicKey,
+  writeAnthropicKey,
+} from '../../../src/main/settings/settings.js';
 
 const KEY = 'test-key-0123456789abcdef';
 let root: string;

@@ -6,7 +6,7 @@ import {
   sanitizeLink,
   sanitizeLinks,
   sanitizeNaming,
-} from '../../src/main/settings.js';
+} from '../../../src/main/settings/settings.js';
 
 describe('sanitizeLink', () => {
   test('keeps bare file names and a parsed nudge, and drops every other field', () => {

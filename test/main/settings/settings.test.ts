@@ -5,26 +5,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetLocator } from '../../src/lib/ffbin.js';
-import { fixFacts, resetFacts } from '../../src/main/facts.js';
-import { resetLog } from '../../src/main/log.js';
+import { resetLocator } from '../../../src/lib/media/ffbin.js';
+import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
+import { resetLog } from '../../../src/main/app/log.js';
 import {
   createProject,
   listProjects,
   selectProject,
   setProjectPinned,
   assignSession,
-} from '../../src/main/project-ops.js';
+} from '../../../src/main/settings/project-ops.js';
 import {
   loadSettings,
   resetSettings,
   saveSettings,
   SETTINGS_FILE,
   settingsProblem,
-} from '../../src/main/settings.js';
-import { resetState, state } from '../../src/main/state.js';
+} from '../../../src/main/settings/settings.js';
+import { resetState, state } from '../../../src/main/app/state.js';
 
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 let root: string;
 let dataDir: string;
@@ -310,9 +310,9 @@ describe('torn writes', () => {
       script,
       [
         `import fs from 'node:fs';`,
-        `const { fixFacts } = await import(${JSON.stringify(src('facts.ts'))});`,
-        `const { state } = await import(${JSON.stringify(src('state.ts'))});`,
-        `const { loadSettings, saveSettings } = await import(${JSON.stringify(src('settings.ts'))});`,
+        `const { fixFacts } = await import(${JSON.stringify(src('app/facts.ts'))});`,
+        `const { state } = await import(${JSON.stringify(src('app/state.ts'))});`,
+        `const { loadSettings, saveSettings } = await import(${JSON.stringify(src('settings/settings.ts'))});`,
         `fixFacts({ DATA_DIR: process.env.CRASH_DATA_DIR, BETA: false });`,
         `loadSettings();`,
         `state.savedFolders = ['/lost-in-the-crash'];`,

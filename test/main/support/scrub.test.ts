@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { BUILD_TIMING_MARK } from '../../src/lib/vocab.js';
-import { resetLog } from '../../src/main/log.js';
+import { BUILD_TIMING_MARK } from '../../../src/lib/vocab.js';
+import { resetLog } from '../../../src/main/app/log.js';
 import {
   LOG_PLACEHOLDER,
   diagnosticLogs,
@@ -14,9 +14,9 @@ import {
   scrubQuotes,
   scrubTimingBlock,
   stripHomeFolders,
-} from '../../src/main/scrub.js';
+} from '../../../src/main/support/scrub.js';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures');
 const readFixture = (name: string): string => fs.readFileSync(path.join(fixtures, name), 'utf8');
 const PH = '"…"';
 

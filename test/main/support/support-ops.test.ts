@@ -3,14 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { RecordedRequest } from '../../dev/service-standin/index.js';
-import type { MatchResult } from '../../src/lib/types.js';
-import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
-import { facts, fixFacts, resetFacts } from '../../src/main/facts.js';
-import { resetLog } from '../../src/main/log.js';
-import { resetRuntime, setShell } from '../../src/main/runtime.js';
-import { resetScrub } from '../../src/main/scrub.js';
-import { state, resetState } from '../../src/main/state.js';
+import type { RecordedRequest } from '../../../dev/service-standin/index.js';
+import type { MatchResult } from '../../../src/lib/types.js';
+import { SERVICE_PATH as P } from '../../../src/lib/vocab.js';
+import { facts, fixFacts, resetFacts } from '../../../src/main/app/facts.js';
+import { resetLog } from '../../../src/main/app/log.js';
+import { resetRuntime, setShell } from '../../../src/main/app/runtime.js';
+import { resetScrub } from '../../../src/main/support/scrub.js';
+import { state, resetState } from '../../../src/main/app/state.js';
 import {
   MSG,
   SUPPORT_FALLBACK_EMAIL,
@@ -18,12 +18,12 @@ import {
   resetSupportOps,
   sendDiagnostics,
   setMatchRunner,
-} from '../../src/main/support-ops.js';
-import { fakeShell } from '../../src/shell/fake.js';
-import { startClient, type ClientRig } from '../fixtures/api-client.js';
-import { mark, session } from '../fixtures/shoot.js';
+} from '../../../src/main/support/support-ops.js';
+import { fakeShell } from '../../../src/shell/fake.js';
+import { startClient, type ClientRig } from '../../fixtures/api-client.js';
+import { mark, session } from '../../fixtures/shoot.js';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'fixtures');
 const readFixture = (name: string): string => fs.readFileSync(path.join(fixtures, name), 'utf8');
 
 let rig: ClientRig;

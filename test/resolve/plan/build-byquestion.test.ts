@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { framesToTC } from '../../src/lib/timing.js';
-import type { ScannedClip, SessionMarker, TranscriptSegment, WordTiming } from '../../src/lib/types.js';
-import { noQuestionsMessage, planByQuestion } from '../../src/resolve/build-byquestion.js';
-import type { QuestionPlan } from '../../src/resolve/build-byquestion.js';
-import { FPS, clip, deepFreeze, mark, session } from '../fixtures/two-camera-shoot.js';
+import { framesToTC } from '../../../src/lib/time/timing.js';
+import type { ScannedClip, SessionMarker, TranscriptSegment, WordTiming } from '../../../src/lib/types.js';
+import { noQuestionsMessage, planByQuestion } from '../../../src/resolve/plan/build-byquestion.js';
+import type { QuestionPlan } from '../../../src/resolve/plan/build-byquestion.js';
+import { FPS, clip, deepFreeze, mark, session } from '../../fixtures/two-camera-shoot.js';
 
 // The recording starts at 10:00:00 on the shoot clock: stream second s is frame 900000 + 25 s.
 const ANCHOR = 36000;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { framesToTC } from '../../src/lib/timing.js';
-import type { ScannedClip, SessionMarker } from '../../src/lib/types.js';
+import { framesToTC } from '../../../src/lib/time/timing.js';
+import type { ScannedClip, SessionMarker } from '../../../src/lib/types.js';
 import {
   normalizeMarkerSpans,
   packAngles,
@@ -8,9 +8,9 @@ import {
   planCuts,
   planMulticam,
   planMulticamSelects,
-} from '../../src/resolve/build.js';
-import type { MulticamPlan, PlanMarker } from '../../src/resolve/build.js';
-import { isCutFlag, isSelectMarker } from '../../src/resolve/build-spans.js';
+} from '../../../src/resolve/plan/build.js';
+import type { MulticamPlan, PlanMarker } from '../../../src/resolve/plan/build.js';
+import { isCutFlag, isSelectMarker } from '../../../src/resolve/plan/build-spans.js';
 import {
   CLIPS,
   FPS,
@@ -20,7 +20,7 @@ import {
   deepFreeze,
   mark,
   session,
-} from '../fixtures/two-camera-shoot.js';
+} from '../../fixtures/two-camera-shoot.js';
 
 const MARKS = deepFreeze(normalizeMarkerSpans(RAW_MARKS, CLIPS, FPS, { session: SESSION }));
 const A001 = '/shoot/A/A001.mov';

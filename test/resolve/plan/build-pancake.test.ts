@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { AudioBed } from '../../src/lib/types.js';
-import { pancakeSoundBeds, planPancake, soundLanes } from '../../src/resolve/build-pancake.js';
-import type { PancakePlan, SoundRecording } from '../../src/resolve/build-pancake.js';
-import { clip, deepFreeze, mark } from '../fixtures/two-camera-shoot.js';
+import type { AudioBed } from '../../../src/lib/types.js';
+import { pancakeSoundBeds, planPancake, soundLanes } from '../../../src/resolve/plan/build-pancake.js';
+import type { PancakePlan, SoundRecording } from '../../../src/resolve/plan/build-pancake.js';
+import { clip, deepFreeze, mark } from '../../fixtures/two-camera-shoot.js';
 
 const FPS = 25;
 // One 60 s master clip from 10:00:00:00: frames 900000 … 901500.

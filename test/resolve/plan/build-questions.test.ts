@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ClipSync, TranscriptSegment, WordTiming } from '../../src/lib/types.js';
+import type { ClipSync, TranscriptSegment, WordTiming } from '../../../src/lib/types.js';
 import {
   QUESTION_END,
   SENTENCE_END,
@@ -14,9 +14,9 @@ import {
   transcriptQuestions,
   transcriptSentences,
   trustedSpeakers,
-} from '../../src/resolve/build-questions.js';
-import type { SegmentWords } from '../../src/resolve/build-questions.js';
-import { FPS, clip, deepFreeze, mark, session } from '../fixtures/two-camera-shoot.js';
+} from '../../../src/resolve/plan/build-questions.js';
+import type { SegmentWords } from '../../../src/resolve/plan/build-questions.js';
+import { FPS, clip, deepFreeze, mark, session } from '../../fixtures/two-camera-shoot.js';
 
 const ANCHOR = 36000;
 const STEP = 0.5;

@@ -1,7 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { marksOnFootage, normalizeMarkerSpans, planAllMarkers, planCuts } from '../../src/resolve/build.js';
-import type { CutPlacement } from '../../src/resolve/build.js';
-import { CLIPS, FPS, RAW_MARKS, SESSION, clip, deepFreeze, mark } from '../fixtures/two-camera-shoot.js';
+import {
+  marksOnFootage,
+  normalizeMarkerSpans,
+  planAllMarkers,
+  planCuts,
+} from '../../../src/resolve/plan/build.js';
+import type { CutPlacement } from '../../../src/resolve/plan/build.js';
+import { CLIPS, FPS, RAW_MARKS, SESSION, clip, deepFreeze, mark } from '../../fixtures/two-camera-shoot.js';
 
 const MARKS = deepFreeze(normalizeMarkerSpans(RAW_MARKS, CLIPS, FPS, { session: SESSION }));
 const A001 = '/shoot/A/A001.mov';

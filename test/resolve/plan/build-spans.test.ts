@@ -1,15 +1,21 @@
 import { describe, expect, test } from 'vitest';
-import { TYPE_COLOR } from '../../src/lib/colours.js';
-import type { SessionMarker } from '../../src/lib/types.js';
-import { MARK_ROLE } from '../../src/lib/vocab.js';
+import { TYPE_COLOR } from '../../../src/lib/colours.js';
+import type { SessionMarker } from '../../../src/lib/types.js';
+import { MARK_ROLE } from '../../../src/lib/vocab.js';
 import {
   bucketMarkers,
   firstSentence,
   markerColor,
   markerName,
   normalizeMarkerSpans,
-} from '../../src/resolve/build.js';
-import { bestCover, clipStartF, clipTimebase, pullOnto, sortClips } from '../../src/resolve/build-footage.js';
+} from '../../../src/resolve/plan/build.js';
+import {
+  bestCover,
+  clipStartF,
+  clipTimebase,
+  pullOnto,
+  sortClips,
+} from '../../../src/resolve/plan/build-footage.js';
 import {
   CUT_FLAG_TYPES,
   EARMARK_SPAN_TYPES,
@@ -19,7 +25,7 @@ import {
   isCutFlag,
   isQuestionMark,
   isSelectMarker,
-} from '../../src/resolve/build-spans.js';
+} from '../../../src/resolve/plan/build-spans.js';
 import {
   CLIPS,
   FPS,
@@ -29,7 +35,7 @@ import {
   deepFreeze,
   mark,
   session,
-} from '../fixtures/two-camera-shoot.js';
+} from '../../fixtures/two-camera-shoot.js';
 
 describe('mark-type sets', () => {
   test('have the sizes the rules name and use only type words the colour table knows', () => {

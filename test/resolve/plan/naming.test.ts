@@ -13,7 +13,7 @@ import {
   stampFor,
   timelineNameFor,
   titleSlug,
-} from '../../src/resolve/naming.js';
+} from '../../../src/resolve/plan/naming.js';
 
 const AUG17 = new Date(2026, 7, 17, 9, 5);
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { CutSpan, EditPlan, ScannedClip } from '../../src/lib/types.js';
-import { AUDIO_LANE, CUTAWAY_SPAN_KIND, DIALOGUE_SPAN_KIND, MISSING_SPAN_WHY } from '../../src/lib/vocab.js';
+import type { CutSpan, EditPlan, ScannedClip } from '../../../src/lib/types.js';
+import {
+  AUDIO_LANE,
+  CUTAWAY_SPAN_KIND,
+  DIALOGUE_SPAN_KIND,
+  MISSING_SPAN_WHY,
+} from '../../../src/lib/vocab.js';
 import {
   CLIP_COLORS,
   RESOLVE_COLORS,
@@ -16,7 +21,7 @@ import {
   selectsScriptText,
   spanToSource,
   uniqueName,
-} from '../../src/resolve/plan.js';
+} from '../../../src/resolve/plan/plan.js';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const TEN_AM = 36000;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { framesToTC, tcToFrames } from '../../src/lib/timing.js';
-import { AUDIO_LANE } from '../../src/lib/vocab.js';
-import { pancakeSoundBeds, soundLanes } from '../../src/resolve/build-pancake.js';
+import { framesToTC, tcToFrames } from '../../../src/lib/time/timing.js';
+import { AUDIO_LANE } from '../../../src/lib/vocab.js';
+import { pancakeSoundBeds, soundLanes } from '../../../src/resolve/plan/build-pancake.js';
 import {
   cameraOf,
   create,
@@ -12,13 +12,13 @@ import {
   planPancake,
   timelineStart,
   trackName,
-} from '../../src/resolve/true-timecode-plans.js';
+} from '../../../src/resolve/plan/true-timecode-plans.js';
 import type {
   PlannerFunctions,
   TimecodeItem,
   TrueTimecodePlan,
-} from '../../src/resolve/true-timecode-plans.js';
-import { clip, deepFreeze, mark } from '../fixtures/two-camera-shoot.js';
+} from '../../../src/resolve/plan/true-timecode-plans.js';
+import { clip, deepFreeze, mark } from '../../fixtures/two-camera-shoot.js';
 
 const FPS = 25;
 

@@ -1,6 +1,6 @@
 // Builds, marks and readback in the open Resolve project; they come with the build
 // orchestration and the Resolve host integration.
-import type { PageHandlers } from '../page-api-types.js';
+import type { PageHandlers } from '../../../page-api-types.js';
 import { notYet } from './unavailable.js';
 
 type BuildOps =

@@ -1,5 +1,5 @@
 // Exports and the shoot-day tools; they come with the exports and day bundle.
-import type { PageHandlers } from '../page-api-types.js';
+import type { PageHandlers } from '../../../page-api-types.js';
 import { notYet } from './unavailable.js';
 
 type ExportOps =

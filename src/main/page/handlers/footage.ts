@@ -1,8 +1,8 @@
 // Footage: card scans, saved folders and session links. Only the saved-folder read stands on
 // its own; the rest comes with footage linking.
-import type { PageHandlers } from '../page-api-types.js';
-import { SETTINGS_FILE } from '../settings.js';
-import { state } from '../state.js';
+import type { PageHandlers } from '../../../page-api-types.js';
+import { SETTINGS_FILE } from '../../settings/settings.js';
+import { state } from '../../app/state.js';
 import { notYet } from './unavailable.js';
 
 type FootageOps =

@@ -1,6 +1,6 @@
 // The local project groups: each row is one operation of the project store.
-import * as ops from '../project-ops.js';
-import type { PageHandlers } from '../page-api-types.js';
+import * as ops from '../../settings/project-ops.js';
+import type { PageHandlers } from '../../../page-api-types.js';
 
 type ProjectOps =
   | 'listProjects'

@@ -2,8 +2,8 @@
 // pending pairing, the marker-thumbnail cache and the thumbnail folder in the data folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PendingPairing } from '../../lib/types.js';
-import { facts } from '../facts.js';
+import type { PendingPairing } from '../../../lib/types.js';
+import { facts } from '../../app/facts.js';
 
 export const THUMB_FOLDER_NAME = 'marker-thumbs';
 

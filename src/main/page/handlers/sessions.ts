@@ -2,16 +2,16 @@
 // speaker names through the web-service client. Each answers a record instead of failing.
 import os from 'node:os';
 import { pathToFileURL } from 'node:url';
-import * as api from '../../lib/api.js';
-import { OPEN_SESSION_FIRST } from '../../lib/vocab.js';
-import { dlog } from '../log.js';
+import * as api from '../../../lib/service/api.js';
+import { OPEN_SESSION_FIRST } from '../../../lib/vocab.js';
+import { dlog } from '../../app/log.js';
 import type {
   DeletedSessionItem,
   DeletedSessionsReply,
   PageHandlers,
   SessionAudioReply,
-} from '../page-api-types.js';
-import { state } from '../state.js';
+} from '../../../page-api-types.js';
+import { state } from '../../app/state.js';
 import { errMessage, text } from './args.js';
 import { notYet } from './unavailable.js';
 

@@ -1,9 +1,9 @@
 // The AI, appearance and naming settings the page reads and changes.
-import { BIN_STYLES, DATE_FORMATS } from '../../resolve/naming.js';
-import { aiSettingsView, setCutawayAi, setNaming } from '../ai-naming-ops.js';
-import type { PageHandlers } from '../page-api-types.js';
-import { sanitizeNaming } from '../settings.js';
-import { state } from '../state.js';
+import { BIN_STYLES, DATE_FORMATS } from '../../../resolve/plan/naming.js';
+import { aiSettingsView, setCutawayAi, setNaming } from '../../settings/ai-naming-ops.js';
+import type { PageHandlers } from '../../../page-api-types.js';
+import { sanitizeNaming } from '../../settings/settings.js';
+import { state } from '../../app/state.js';
 
 type SettingsOps = 'cutawayAi' | 'setCutawayAi' | 'naming' | 'setNaming';
 

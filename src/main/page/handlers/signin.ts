@@ -1,12 +1,12 @@
 // Sign-in and status: the web-service client does the work; these keep the signed-in user in
 // the main state. Code sign-in and pairing let the service's refusal fail the page's call, so
 // the page shows the service's own text.
-import * as api from '../../lib/api.js';
-import { INVITE_STATUS, PAGE_CLIENT_LABEL, PAGE_INVITE_STATUS } from '../../lib/vocab.js';
-import { facts } from '../facts.js';
-import type { InviteReply, PageHandlers, StatusReply } from '../page-api-types.js';
-import { state } from '../state.js';
-import { setTitleBar } from '../window.js';
+import * as api from '../../../lib/service/api.js';
+import { INVITE_STATUS, PAGE_CLIENT_LABEL, PAGE_INVITE_STATUS } from '../../../lib/vocab.js';
+import { facts } from '../../app/facts.js';
+import type { InviteReply, PageHandlers, StatusReply } from '../../../page-api-types.js';
+import { state } from '../../app/state.js';
+import { setTitleBar } from '../../app/window.js';
 import { errMessage, text } from './args.js';
 import { setPendingPairing } from './scope.js';
 import { notYet } from './unavailable.js';

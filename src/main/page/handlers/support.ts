@@ -1,8 +1,8 @@
 // Feedback, the help assistant, diagnostics and problem reports.
-import * as api from '../../lib/api.js';
-import { facts } from '../facts.js';
-import { reportProblem, sendDiagnostics } from '../support-ops.js';
-import type { PageHandlers } from '../page-api-types.js';
+import * as api from '../../../lib/service/api.js';
+import { facts } from '../../app/facts.js';
+import { reportProblem, sendDiagnostics } from '../../support/support-ops.js';
+import type { PageHandlers } from '../../../page-api-types.js';
 import { errMessage, isRecord, text } from './args.js';
 
 type SupportOps = 'submitFeedback' | 'ask' | 'sendDiagnostics' | 'reportProblem';
