@@ -1,6 +1,32 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const outsideLib = ['**/main/**', '**/shell/**', '**/renderer/**', '**/resolve/**'];
+// What each area of src/lib offers the others; everything else in an area is its own business.
+const areaPublic = [
+  '../time/rate.js',
+  '../time/timing.js',
+  '../time/types.js',
+  '../match/matcher.js',
+  '../match/matchtext.js',
+  '../match/report.js',
+  '../match/types.js',
+  '../media/scanner.js',
+  '../media/movprobe.js',
+  '../media/mxfprobe.js',
+  '../media/bwf.js',
+  '../media/ffprobe.js',
+  '../media/ffbin.js',
+  '../media/soundfiles.js',
+  '../media/rawclips.js',
+  '../media/types.js',
+  '../service/api.js',
+  '../service/net.js',
+  '../service/http-transport.js',
+  '../service/types.js',
+  '../export/marker-edl.js',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test/fixtures/generated/**'] },
   js.configs.recommended,
@@ -12,12 +38,17 @@ export default tseslint.config(
     },
   },
   {
-    // Pure libraries never reach into the main process, the shell or the page.
-    files: ['src/lib/**/*.ts'],
+    // Pure libraries never reach into the main process, the shell, the page or Resolve.
+    files: ['src/lib/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: outsideLib }] },
+  },
+  {
+    // An area of the libraries reaches another only through that area's public modules.
+    files: ['src/lib/*/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/main/**', '**/shell/**', '**/renderer/**', '**/resolve/*'] },
+        { patterns: [...outsideLib, '../*/*', ...areaPublic.map((p) => `!${p}`)] },
       ],
     },
   },
@@ -28,11 +59,21 @@ export default tseslint.config(
     },
   },
   {
+    // The local page sees the main process only through the page-API table.
     files: ['src/renderer/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/main/**', '**/shell/**', '**/lib/**', '**/resolve/**'] },
+        {
+          patterns: [
+            '**/main/**',
+            '**/shell/**',
+            '**/lib/**',
+            '**/resolve/**',
+            '../*',
+            '!../page-api-types.js',
+          ],
+        },
       ],
     },
   },

@@ -1,13 +1,11 @@
 // Records that cross subsystem borders. Each is declared here once and imported
 // (or re-exported) by the modules that build or read it; never redeclared.
 
-/** One normalised frame rate. Field order is part of the contract (records are compared as JSON). */
-export interface RateInfo {
-  fps: number;
-  timebase: number;
-  ntsc: boolean;
-  drop: boolean;
-}
+export type * from './time/types.js';
+export type * from './media/types.js';
+export type * from './match/types.js';
+export type * from './service/types.js';
+import type { RateInfo } from './time/types.js';
 
 /** One media file found by a scan: a camera file, or a sound-recorder file of kind "sound". */
 export interface ScannedClip {
@@ -54,59 +52,6 @@ export interface ScannedClip {
   toneDriftSec?: number;
   cameraTimecode?: string | null;
   hostTcState?: string | null;
-}
-
-/** What the QuickTime/MP4 reader answers for one file; the folder scan merges it with the others. */
-export interface MovProbeResult {
-  /** HH:MM:SS:FF, ";" before the frames when the timecode track says drop frame. */
-  timecode: string | null;
-  /** Seconds; 0 when the movie header gives none. */
-  duration: number;
-  width: number | null;
-  height: number | null;
-  /** Exact video rate (24000/1001 gives 23.976…), not rounded. */
-  fps: number | null;
-  dropFrame: boolean;
-  /** ISO-8601 UTC with milliseconds. */
-  creationTime: string | null;
-}
-
-/** What the MXF reader answers for one file, before the scan merges it with other probes. */
-export interface MxfProbeResult {
-  timecode: string | null;
-  /** Drop-frame flag of the timecode component that gave `timecode`. */
-  dropFrame: boolean;
-  /** Seconds; 0 when none is found. */
-  duration: number;
-  width: number | null;
-  height: number | null;
-  /** Picture edit rate, not rounded. */
-  fps: number | null;
-  /** The same rate as stored, "30000/1001". */
-  fpsRational: string | null;
-  /** Material package creation date, ISO-8601 UTC with milliseconds. */
-  recordedAt: string | null;
-}
-
-/** One file's facts after the folder scan merged its own readers with FFmpeg's probe. */
-export interface ProbeResult {
-  /** HH:MM:SS:FF, ";" before the frames for drop frame. */
-  timecode: string | null;
-  /** Seconds; 0 when no duration is found. */
-  duration: number;
-  width: number | null;
-  height: number | null;
-  /** The exact rate rounded to the nearest whole number, halves up. */
-  fps: number | null;
-  fpsExact: number | null;
-  /** The rate as the source gave it, "30000/1001". */
-  fpsRational: string | null;
-  /** ISO-8601 creation time of the media. */
-  creationTime: string | null;
-  /** The MXF reader's `recordedAt`. */
-  cameraClock: string | null;
-  /** True when one of the app's own readers recognised the file. */
-  inProcess: boolean;
 }
 
 /** One mark made on set. */
@@ -166,53 +111,6 @@ export interface Transcript {
   speakerNames?: Record<string, string>;
 }
 
-/** The web service's description of one frame or clip; each text "" when it gave none. */
-export interface ShotDescription {
-  shot: string;
-  subject: string;
-  note: string;
-}
-
-/** One piece of an AI edit plan, as the service sends it (the client passes it on unchanged). */
-export interface AiEditSegment {
-  segmentId?: string;
-  /** The `id` of the session mark the piece comes from. */
-  markerId?: string | number | null;
-  /** Missing counts as 0; equal values keep the plan's order. */
-  order?: number;
-  /** Seconds into the session recording. */
-  streamIn?: number | null;
-  streamOut?: number | null;
-  /** Time-of-day timecode texts, used when no recording seconds are usable. */
-  startTc?: string;
-  endTc?: string;
-  /** Seconds, used when `endTc` is missing. */
-  estimatedSeconds?: number;
-  text?: string;
-  markerType?: string;
-  /** Sub-ranges of the recording to keep inside the piece. */
-  windows?: { streamIn: number; streamOut: number }[];
-  importance?: unknown;
-  /** The piece is a breath (a pause). */
-  isBreath?: boolean;
-  [extra: string]: unknown;
-}
-
-/** The service's AI edit plan; `segments` is always a list when the client answers a plan. */
-export interface AiEditPlan {
-  segments: AiEditSegment[];
-  targetSeconds?: number;
-  /** Seconds the planned edit runs. */
-  estimatedSeconds?: number;
-  pace?: string;
-  throughline?: string;
-  /** Seconds of gap between pieces; missing counts as 0. */
-  gapSeconds?: number;
-  /** Added by the build before use. */
-  format?: { width: number; height: number };
-  [extra: string]: unknown;
-}
-
 /** One shoot session as the web service lists it and the main process enriches it. */
 export interface ShootSession {
   /** The share token again, as the page expects an id. */
@@ -256,108 +154,6 @@ export interface HostTcSummary {
 export interface SessionLink {
   files?: string[] | null;
   nudgeSec: number;
-}
-
-/** The match explanation record the footage panel receives. */
-export interface MatchWhy {
-  basis: string | null;
-  reason: string | null;
-  engine: string | null;
-  shootStart: string;
-  shootEnd: string;
-  footageStart: string;
-  footageEnd: string;
-  markersWithTc: number;
-  markersTotal: number;
-  clipsScanned: number;
-  clipsWithTc: number;
-  clipsNoTc: number;
-  gapSec: number | null;
-  scanOffsetSec: number | null;
-  nudgeSec: number;
-  noFfprobe: boolean;
-  noTcAllRaw: boolean;
-  host: HostTcSummary | null;
-  cameraClockDate: string | null;
-  cameraClockClips: number;
-  cameraClockOf: number;
-  picked: boolean;
-  linked: boolean;
-  soundFiles: number;
-  soundChannels: number;
-  missingFolder?: string;
-}
-
-/** The open session's match. */
-export interface MatchResult {
-  why: MatchWhy | null;
-  [extra: string]: unknown;
-}
-
-/** The clips of one scan that share a recording day and a folder. */
-export interface ShootGroup {
-  key: string;
-  day: string;
-  folder: string;
-  clips: ScannedClip[];
-  /** How many of the session's mark times fall inside a clip of the group. */
-  covered: number;
-}
-
-/** A shoot group as the page's group picker receives it. */
-export interface ShootGroupEntry {
-  id: string;
-  label: string;
-  clipCount: number;
-  covered: number;
-}
-
-/** Time range of a session's marks, in time-of-day seconds. */
-export interface MarkRange {
-  start: number | null;
-  end: number | null;
-  /** Marks whose timecode could be read. */
-  count: number;
-  total: number;
-}
-
-/** Time range of a list of clips, in time-of-day seconds (not wrapped past midnight). */
-export interface FootageRange {
-  start: number | null;
-  end: number | null;
-  withTc: number;
-  noTc: number;
-}
-
-/** Clips whose camera clock lies more than the plausible distance from the session start. */
-export interface CameraClockReport {
-  clips: number;
-  /** Clips with a readable camera clock at all. */
-  of: number;
-  /** UTC calendar date, YYYY-MM-DD, that most of the far-off clips show. */
-  date: string;
-}
-
-/** Which footage belongs to a session and why. Field order is part of the contract (shown as JSON). */
-export interface MatchReport {
-  engine: string;
-  basis: string;
-  reason: string | null;
-  shoot: MarkRange;
-  footage: FootageRange;
-  clipsScanned: number;
-  scanOffsetSec: number | null;
-  gapSec: number | null;
-  group: string | null;
-  clips: ScannedClip[];
-  /** Only on the final failure of a scanned or folder report. */
-  cameraClock?: CameraClockReport | null;
-  // link reports only
-  linked?: true;
-  nudgeSec?: number;
-  linkShiftSec?: number;
-  linkAnchorSec?: number;
-  linkReason?: string;
 }
 
 /** Audio sync of one clip against the session recording. */
@@ -499,10 +295,4 @@ export interface MarkerView {
   streamIn: number | null;
   streamOut: number | null;
   color: string | null;
-}
-
-/** The pairing `pairStart` began; the secret stays in the main process. */
-export interface PendingPairing {
-  code: string;
-  secret: string;
 }

@@ -203,8 +203,6 @@ export const SERVICE_UPDATE_METHOD = 'PATCH';
 export const SERVICE_SUMMARY_PLACEHOLDER = '[no summary]';
 /** `platform` of every usage event. */
 export const SERVICE_EVENT_PLATFORM = 'desktop';
-/** Pace words of an AI edit plan; the middle one is the default. */
-export const AI_PACE_WORDS = ['tight', 'balanced', 'relaxed'] as const;
 export const DEFAULT_AI_PACE = 'balanced';
 
 /** Reply and row field names that are ours to choose. */

@@ -49,17 +49,6 @@ export function skip(c: ByteCursor, n: number): void {
 }
 
 /** A cursor over the next length bytes that can never reach past its parent; the parent moves past them. */
-export function subCursor(c: ByteCursor, length: number): ByteCursor {
-  const from = c.pos;
-  const at = take(c, length);
-  return cursorOver(c.bytes.subarray(at, at + length), from);
-}
-
-export function bytesOf(c: ByteCursor, n: number): Uint8Array {
-  const at = take(c, n);
-  return c.bytes.subarray(at, at + n);
-}
-
 export function u8(c: ByteCursor): number {
   return c.view.getUint8(take(c, 1));
 }

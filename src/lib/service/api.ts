@@ -15,6 +15,7 @@ export {
   readCookie,
   request,
   resetApi,
+  scrub,
   writeCookie,
 } from './api-core.js';
 export type { ApiInitOptions, ApiLog, CookieListener, RequestOptions, SecureStore } from './api-core.js';

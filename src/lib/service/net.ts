@@ -173,8 +173,6 @@ type TimeoutSignalFactory = (ms: number) => AbortSignal;
 /** Makes `nodeFetch` the transport of every web-service call. */
 export function install(): void {
   setTransport(nodeFetch);
-  // Every request of the process goes through nodeFetch, whoever makes it.
-  globalThis.fetch = nodeFetch as unknown as typeof globalThis.fetch;
   const signals = globalThis.AbortSignal as
     (typeof AbortSignal & { timeout?: TimeoutSignalFactory }) | undefined;
   if (signals && typeof signals.timeout !== 'function') {

@@ -1,7 +1,6 @@
 // What start-up and the ready handler call in the other subsystems, by the names their
 // contracts give. Start-up loads this module only after the HTTP transport is installed.
 import * as api from '../../lib/service/api.js';
-import { scrub } from '../../lib/service/api-core.js';
 import type * as ffbin from '../../lib/media/ffbin.js';
 import type { ShellDialogs, ShellWindow } from '../../shell/types.js';
 import type { BridgeLoad } from './bridge.js';
@@ -62,7 +61,7 @@ export function realServices(): MainServices {
       api.init(dataDir, secureStore, baseOverride, options),
     onCookieChange: (listener) => api.onCookieChange(listener),
     clientCookie: () => api.cookie(),
-    scrubSecrets: scrub,
+    scrubSecrets: api.scrub,
     reportEvent: (name, extra) => api.reportEvent(name, extra),
     noteLaunch: () => api.noteLaunch(),
     loadSettings,

@@ -234,7 +234,7 @@ describe('TLS', () => {
 });
 
 describe('install', () => {
-  test('makes nodeFetch the transport and the process-wide fetch; twice changes nothing', async () => {
+  test('makes nodeFetch the transport and leaves the process-wide fetch alone; twice changes nothing', async () => {
     const platformFetch = globalThis.fetch;
     try {
       resetTransport();
@@ -242,7 +242,7 @@ describe('install', () => {
       expect(getTransport()).toBe(nodeFetch);
       install();
       expect(getTransport()).toBe(nodeFetch);
-      expect(globalThis.fetch).toBe(nodeFetch);
+      expect(globalThis.fetch).toBe(platformFetch);
       expect(typeof AbortSignal.timeout).toBe('function');
       const res = await getTransport()(`${base}/via-slot`);
       expect(await res.json()).toEqual({ echo: '/via-slot' });

@@ -1,5 +1,5 @@
 // What the page-API registry keeps for the life of the process besides its handlers: the
-// pending pairing, the marker-thumbnail cache and the thumbnail folder in the data folder.
+// pending pairing and the thumbnail folder in the data folder.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PendingPairing } from '../../../lib/types.js';
@@ -8,7 +8,6 @@ import { facts } from '../../app/facts.js';
 export const THUMB_FOLDER_NAME = 'marker-thumbs';
 
 let pending: PendingPairing | null = null;
-let thumbs = new Map<string, string | null>();
 
 /** At most one pairing waits; a new one replaces it. */
 export function setPendingPairing(pairing: PendingPairing | null): void {
@@ -21,11 +20,6 @@ export function pendingPairing(): PendingPairing | null {
 
 export function thumbKey(shareToken: string, timecode: string): string {
   return `${shareToken}|${timecode}`;
-}
-
-/** Thumbnail answers by `thumbKey`. */
-export function thumbCache(): Map<string, string | null> {
-  return thumbs;
 }
 
 /** Null before start-up has fixed the data folder. */
@@ -47,5 +41,4 @@ export function prepareScope(): void {
 /** Tests only. */
 export function resetScope(): void {
   pending = null;
-  thumbs = new Map();
 }
