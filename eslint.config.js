@@ -53,6 +53,15 @@ export default tseslint.config(
     },
   },
   {
+    // The plugin launcher is a CommonJS script for Resolve's plugin host.
+    files: ['wi-launcher/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', process: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['src/resolve/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/main/**', '**/shell/**', '**/renderer/**'] }],

@@ -8,6 +8,7 @@ import type { EventReporter } from './crash.js';
 import { registerHandlers } from '../page/page-api.js';
 import type { PageBridgeSetup } from '../../page-api-types.js';
 import { pageBridgeScripts } from '../page/page-script.js';
+import { ensureInstalled } from '../../resolve/host/wi-install.js';
 import { loadSettings, saveSettings } from '../settings/settings.js';
 
 export interface MainServices {
@@ -69,6 +70,6 @@ export function realServices(): MainServices {
     // setCacheDir: waits for the channel-level cache of the audio analysis.
     registerHandlers: () => registerHandlers(),
     pageScripts: (setup) => pageBridgeScripts(setup),
-    // ensureInstalled: waits for the plugin installer of the Resolve host integration.
+    ensureInstalled: (appDir, version, win) => ensureInstalled(appDir, version, win),
   };
 }

@@ -12,6 +12,7 @@ import { appDataDir } from './data-dir.js';
 import { DEFAULT_SYNC_URL, devOverride, facts, fixFacts, flavourNames, isBeta } from './facts.js';
 import { addLogScrubber, dlog } from './log.js';
 import { onReady } from './ready.js';
+import { fillHostHooks } from './host-hooks.js';
 import { getMainWindow, setShell } from './runtime.js';
 import type { MainServices, WinModule } from './services.js';
 import { resetState } from './state.js';
@@ -52,6 +53,7 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
   const platform = o.platform ?? process.platform;
   const { app } = o.shell;
   setShell(o.shell);
+  fillHostHooks();
 
   o.installTransport();
 
