@@ -5,7 +5,14 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { runMotionTool, type MotionRunner } from './motion-run.js';
-import { MIN_SAMPLES, TIME_EPS, finiteSamples, mean, steadyThreshold } from './motion-stats.js';
+import {
+  MIN_SAMPLES,
+  THRESHOLD_FLOOR,
+  TIME_EPS,
+  finiteSamples,
+  mean,
+  steadyThreshold,
+} from './motion-stats.js';
 
 /** One frame of a motion curve: seconds into the measured range and the frame's change. */
 export interface MotionSample {
@@ -42,6 +49,8 @@ export interface SteadyTrimRequest {
 export const MOTION_TIMEOUT_MS = 60_000;
 export const MOTION_MAX_OUTPUT = 8 * 1024 * 1024;
 const REJECT_PEAK_SHARE = 0.6;
+/** A curve whose every frame stays at or under the steadiness floor never moved. */
+const STILL_PEAK = THRESHOLD_FLOOR;
 const END_TRIM_SEC = 0.15;
 const END_TRIM_SHARE = 0.1;
 const DEFAULT_TARGET_SEC = 10;
@@ -213,8 +222,8 @@ export function heldWindow(
       continue;
     }
     if (open < 0) continue;
-    // Strictly longer only: of equal runs the earliest stays.
-    if (first < 0 || curve[i - 1].t - curve[open].t > curve[last].t - curve[first].t) {
+    // Strictly longer only: of equal runs the earliest stays (float noise is no length).
+    if (first < 0 || curve[i - 1].t - curve[open].t > curve[last].t - curve[first].t + TIME_EPS) {
       first = open;
       last = i - 1;
     }
@@ -224,7 +233,9 @@ export function heldWindow(
   const run = curve.slice(first, last + 1);
   const shake = mean(run.map((s) => s.m));
   const peak = curve.reduce((top, s) => Math.max(top, s.m), -Infinity);
-  if (peak > 0 && shake > REJECT_PEAK_SHARE * peak) return null;
+  // A run hardly steadier than the worst frame is no hold, but only once something moves at all:
+  // a still picture with even sensor noise has its mean at its peak, and is the steadiest shot there is.
+  if (peak > STILL_PEAK && shake > REJECT_PEAK_SHARE * peak) return null;
   let inSec = curve[first].t;
   let outSec = curve[last].t;
   const length = outSec - inSec;

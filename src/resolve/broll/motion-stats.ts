@@ -5,7 +5,7 @@ import type { MotionSample } from './cutaway-motion.js';
 export const MIN_SAMPLES = 8;
 const MAD_FACTOR = 3;
 const MEDIAN_FACTOR = 0.5;
-const THRESHOLD_FLOOR = 0.2;
+export const THRESHOLD_FLOOR = 0.2;
 // Sample times come from printed decimals: 1.54 − 0.04 may land a hair under 1.5.
 export const TIME_EPS = 1e-9;
 
