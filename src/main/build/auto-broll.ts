@@ -76,7 +76,7 @@ export async function autoDetectBrollMarkers(
     tailSec = Math.max(0, (offset ?? 0) + speechEnd);
   }
   if (lengthSec - tailSec < MIN_TAIL_SEC) {
-    dlog('[auto-broll] no b-roll section after', tailSec.toFixed(1), 's on', clip.path);
+    dlog('[auto-broll] no b-roll section after', tailSec.toFixed(1), 's');
     return [];
   }
 
