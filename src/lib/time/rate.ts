@@ -169,3 +169,12 @@ export function dominantRate(
   for (const entry of seen.values()) if (!best || entry.count > best.count) best = entry;
   return best ? best.rate : rateInfo(fallback || DEFAULT_FPS);
 }
+
+/**
+ * The whole rate frames are counted at where marks and footage meet (29.97 counts at 30);
+ * 25 when the rate rounds to nothing usable.
+ */
+export function workingRate(fps: unknown): number {
+  const whole = typeof fps === 'number' ? Math.round(fps) : NaN;
+  return Number.isFinite(whole) && whole > 0 ? whole : DEFAULT_FPS;
+}

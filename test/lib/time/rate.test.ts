@@ -12,6 +12,7 @@ import {
   rateLabel,
   tcLabelSeconds,
   tcToFrameCount,
+  workingRate,
 } from '../../../src/lib/time/rate.js';
 
 const NTSC30 = 30000 / 1001;
@@ -64,6 +65,24 @@ test.each([
   [12.5, '13'],
   ['29.97 DF', '29.97 DF'],
 ])('rateLabel %j', (rate, label) => expect(rateLabel(rate)).toBe(label));
+
+describe('workingRate', () => {
+  test.each([
+    [29.97, 30],
+    [NTSC30, 30],
+    [23.976, 24],
+    [25, 25],
+    [59.94, 60],
+    [0.4, 25],
+    [0, 25],
+    [-25, 25],
+    [Number.NaN, 25],
+    [undefined, 25],
+    ['30', 25],
+  ])('%s counts at %s', (fps, whole) => {
+    expect(workingRate(fps)).toBe(whole);
+  });
+});
 
 describe('parseTC', () => {
   test.each([
