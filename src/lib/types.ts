@@ -171,7 +171,10 @@ export type SyncMap = Map<string, ClipSync>;
 /** One clip piece for the FCP7 XML writer. */
 export interface XmemlClip {
   path: string;
-  timecode: string;
+  /** Start timecode text of the file; "" or null when it has none. */
+  timecode: string | null;
+  /** Clip name; the file's name when absent. */
+  name?: string;
   srcIn: number;
   srcOut: number;
   recordStart: number;
@@ -179,6 +182,10 @@ export interface XmemlClip {
   fileDurFrames: number;
   audioChannels?: number | null;
   audioTracks?: number[];
+  /** A separate sound file carrying the piece's audio frame for frame. */
+  audioPath?: string;
+  /** No value counts as 2. */
+  audioPathChannels?: number | null;
   spanId?: string | number;
 }
 
@@ -209,6 +216,8 @@ export interface AudioBed {
   srcIn: number;
   /** Length in frames, above 0. */
   durF: number;
+  /** Start timecode text of the file. */
+  timecode?: string | null;
   startSec?: number | null;
   durSec?: number;
   [extra: string]: unknown;

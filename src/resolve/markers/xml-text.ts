@@ -1,0 +1,49 @@
+// Text and file addresses inside the FCP7 XML documents the app writes.
+
+// XML 1.0 cannot hold C0 controls other than tab, LF and CR, nor a lone surrogate; Resolve
+// refuses the whole file for one such character, so they are dropped.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const NOT_XML = new RegExp(`[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F]|${LONE_SURROGATE.source}`, 'g');
+
+export function esc(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return text
+    .replace(NOT_XML, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+const DRIVE = /^([A-Za-z]:)[\\/]/;
+const UNC = /^[\\/]{2}[^\\/]+[\\/]/;
+
+interface PathParts {
+  /** What comes between "file://" and the first encoded part. */
+  authority: string;
+  parts: string[];
+}
+
+function splitPath(p: string): PathParts {
+  const drive = DRIVE.exec(p);
+  if (drive) return { authority: `/${drive[1]}`, parts: p.slice(drive[0].length).split(/[\\/]/) };
+  if (UNC.test(p)) {
+    const [server, ...rest] = p.slice(2).split(/[\\/]/);
+    return { authority: encodeURIComponent(server), parts: rest };
+  }
+  // POSIX paths split at "/" only: a backslash there is part of a name.
+  const parts = p.split('/');
+  return { authority: '', parts: parts[0] === '' ? parts.slice(1) : parts };
+}
+
+/** The last part of a path; Windows drive and network paths split at either separator. */
+export function baseName(p: string): string {
+  const { parts } = splitPath(String(p ?? ''));
+  return parts[parts.length - 1] ?? '';
+}
+
+export function pathUrl(p: string): string {
+  const { authority, parts } = splitPath(String(p ?? '').replace(LONE_SURROGATE, ''));
+  return `file://${authority}/${parts.map((part) => encodeURIComponent(part)).join('/')}`;
+}
