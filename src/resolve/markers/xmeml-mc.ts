@@ -3,7 +3,18 @@
 // file is written in full exactly once and referenced by id everywhere else.
 import { rateInfo, tcToFrameCount } from '../../lib/time/rate.js';
 import type { AudioBed, RateInfo, XmemlClip } from '../../lib/types.js';
-import { baseName, esc, pathUrl } from './xml-text.js';
+import {
+  XML_HEAD,
+  audioCharacteristics,
+  baseName,
+  el,
+  fileRef,
+  idAttr,
+  pathUrl,
+  rateBlock,
+  tcBlock as timecodeBlock,
+  textEl as text,
+} from './xml-text.js';
 
 export interface XmemlMarker {
   frame: number;
@@ -26,15 +37,10 @@ export interface XmemlOptions {
   startTimecode?: string | null;
 }
 
-const DEPTH = 16;
-const SAMPLE_RATE = 48000;
 const BED_FILE_PREFIX = 'bed-file-';
 const LANE_ITEM_PREFIX = 'lane-';
 const DEFAULT_BED_NAME = 'Sound';
 const VIDEO_WORD = 'video';
-
-const el = (tag: string, body: string | number, attrs = ''): string => `<${tag}${attrs}>${body}</${tag}>`;
-const text = (tag: string, value: unknown): string => el(tag, esc(value));
 
 interface Doc {
   rate: RateInfo;
@@ -44,18 +50,8 @@ interface Doc {
   audioIds: Map<string, string>;
 }
 
-function rateBlockOf(r: RateInfo): string {
-  return el('rate', el('timebase', r.timebase) + el('ntsc', r.ntsc ? 'TRUE' : 'FALSE'));
-}
-
 function tcBlock(doc: Doc, tc: string, drop: boolean): string {
-  return el(
-    'timecode',
-    doc.rateBlock +
-      text('string', tc) +
-      el('frame', tcToFrameCount(tc, doc.rate)) +
-      el('displayformat', drop ? 'DF' : 'NDF'),
-  );
+  return timecodeBlock(doc.rateBlock, tc, doc.rate, drop);
 }
 
 function channelsOf(clip: XmemlClip): number[] {
@@ -67,13 +63,9 @@ function channelsOf(clip: XmemlClip): number[] {
 const maxChannel = (base: number | null | undefined, tracks: readonly number[] | undefined): number =>
   (tracks ?? []).reduce((m, t) => (t > m ? t : m), Math.max(1, base ?? 2));
 
-function audioCharacteristics(): string {
-  return el('samplecharacteristics', el('depth', DEPTH) + el('samplerate', SAMPLE_RATE));
-}
-
 function fileBlock(doc: Doc, clip: XmemlClip): string {
   const id = doc.fileIds.get(clip.path) as string;
-  if (doc.written.has(id)) return `<file id="${esc(id)}"/>`;
+  if (doc.written.has(id)) return fileRef(id);
   doc.written.add(id);
   const tc = clip.timecode ?? '';
   const drop = doc.rate.drop || tc.includes(';');
@@ -93,7 +85,7 @@ function fileBlock(doc: Doc, clip: XmemlClip): string {
       el('duration', clip.fileDurFrames) +
       tcBlock(doc, tc, drop) +
       media,
-    ` id="${esc(id)}"`,
+    idAttr(id),
   );
 }
 
@@ -104,7 +96,7 @@ function audioFileBlock(doc: Doc, clip: XmemlClip): string {
     id = `a${doc.audioIds.size + 1}`;
     doc.audioIds.set(audioPath, id);
   }
-  if (doc.written.has(id)) return `<file id="${esc(id)}"/>`;
+  if (doc.written.has(id)) return fileRef(id);
   doc.written.add(id);
   return el(
     'file',
@@ -119,7 +111,7 @@ function audioFileBlock(doc: Doc, clip: XmemlClip): string {
           audioCharacteristics() + el('channelcount', maxChannel(clip.audioPathChannels, clip.audioTracks)),
         ),
       ),
-    ` id="${esc(id)}"`,
+    idAttr(id),
   );
 }
 
@@ -143,7 +135,7 @@ function clipItemBlock(doc: Doc, clip: XmemlClip, i: number, channel: number | n
       el('out', clip.srcOut) +
       file +
       (channel === null ? '' : sourceTrack(channel)),
-    ` id="${esc(id)}"`,
+    idAttr(id),
   );
 }
 
@@ -168,7 +160,7 @@ function cameraAudioTracks(doc: Doc, o: XmemlOptions, trackCount: number): strin
 }
 
 function bedFileBlock(doc: Doc, bed: AudioBed, id: string, duration: number, channels: number): string {
-  if (doc.written.has(id)) return `<file id="${esc(id)}"/>`;
+  if (doc.written.has(id)) return fileRef(id);
   doc.written.add(id);
   const tc =
     typeof bed.timecode === 'string' && bed.timecode !== '' ? tcBlock(doc, bed.timecode, doc.rate.drop) : '';
@@ -180,7 +172,7 @@ function bedFileBlock(doc: Doc, bed: AudioBed, id: string, duration: number, cha
       el('duration', duration) +
       tc +
       el('media', el('audio', audioCharacteristics() + el('channelcount', channels))),
-    ` id="${esc(id)}"`,
+    idAttr(id),
   );
 }
 
@@ -197,7 +189,7 @@ function bedItem(doc: Doc, bed: AudioBed, id: string, channel: number, file: str
       el('out', bed.srcIn + bed.durF) +
       file +
       sourceTrack(channel),
-    ` id="${esc(id)}"`,
+    idAttr(id),
   );
 }
 
@@ -296,7 +288,7 @@ export function multicamXmeml(o: XmemlOptions): string {
   const rate = rateInfo(o.rate ?? o.fps);
   const doc: Doc = {
     rate,
-    rateBlock: rateBlockOf(rate),
+    rateBlock: rateBlock(rate.timebase, rate.ntsc),
     written: new Set(),
     fileIds: new Map(),
     audioIds: new Map(),
@@ -326,7 +318,7 @@ export function multicamXmeml(o: XmemlOptions): string {
   );
 
   return (
-    '<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE xmeml>' +
+    XML_HEAD +
     el(
       'xmeml',
       el(

@@ -1,4 +1,6 @@
-// Text and file addresses inside the FCP7 XML documents the app writes.
+// Text, file addresses and the small shared blocks of the FCP7 XML documents the app writes.
+import { tcToFrameCount } from '../../lib/time/rate.js';
+import type { RateInfo } from '../../lib/types.js';
 
 // XML 1.0 cannot hold C0 controls other than tab, LF and CR, nor a lone surrogate; Resolve
 // refuses the whole file for one such character, so they are dropped.
@@ -47,3 +49,31 @@ export function pathUrl(p: string): string {
   const { authority, parts } = splitPath(String(p ?? '').replace(LONE_SURROGATE, ''));
   return `file://${authority}/${parts.map((part) => encodeURIComponent(part)).join('/')}`;
 }
+
+export const el = (tag: string, body: string | number, attrs = ''): string =>
+  `<${tag}${attrs}>${body}</${tag}>`;
+export const textEl = (tag: string, value: unknown): string => el(tag, esc(value));
+export const idAttr = (id: string): string => ` id="${esc(id)}"`;
+export const fileRef = (id: string): string => `<file${idAttr(id)}/>`;
+
+export function rateBlock(timebase: number, ntsc: boolean): string {
+  return el('rate', el('timebase', timebase) + el('ntsc', ntsc ? 'TRUE' : 'FALSE'));
+}
+
+/** A timecode element: its frame is counted at `rate`, drop frame included. */
+export function tcBlock(rateXml: string, tc: string, rate: RateInfo, drop: boolean): string {
+  return el(
+    'timecode',
+    rateXml +
+      textEl('string', tc) +
+      el('frame', tcToFrameCount(tc, rate)) +
+      el('displayformat', drop ? 'DF' : 'NDF'),
+  );
+}
+
+/** What every camera and sound file declares of its samples. */
+export function audioCharacteristics(): string {
+  return el('samplecharacteristics', el('depth', 16) + el('samplerate', 48000));
+}
+
+export const XML_HEAD = '<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE xmeml>';
