@@ -160,6 +160,8 @@ export interface ShotAnchor {
 }
 
 const isSet = <T>(v: T | null | undefined): v is T => v !== null && v !== undefined;
+// Entity lists come from loosely typed records; anything else holds no entity.
+const listOf = (v: readonly string[] | null | undefined): readonly string[] => (Array.isArray(v) ? v : []);
 
 /** Absent, null, empty text and 0 all give way to the next choice. */
 function firstGiven<T>(...choices: (T | null | undefined)[]): T | null {
@@ -190,9 +192,9 @@ export function entityScore(
   segWords: readonly string[],
   segEntities?: readonly string[] | null,
 ): number | null {
-  const probe = (shotEntities ?? []).flatMap((e) => tokens(e));
+  const probe = listOf(shotEntities).flatMap((e) => tokens(e));
   if (probe.length === 0) return null;
-  return containment(probe, [...segWords, ...(segEntities ?? []).flatMap((e) => tokens(e))]);
+  return containment(probe, [...segWords, ...listOf(segEntities).flatMap((e) => tokens(e))]);
 }
 
 /** e^(−|a − b| / tau); null when either time is missing or not a finite number. */
@@ -357,7 +359,11 @@ export function buildPlacementInputs(
       beat: isSet(m.beat) ? m.beat : null,
       visionLabel,
       entities:
-        m.entities && m.entities.length > 0 ? [...m.entities] : visionLabel ? tokens(visionLabel) : [],
+        Array.isArray(m.entities) && m.entities.length > 0
+          ? [...m.entities]
+          : visionLabel
+            ? tokens(visionLabel)
+            : [],
       tcSec,
     };
   });

@@ -429,4 +429,14 @@ describe('buildPlacementInputs', () => {
     const noLabel = buildPlacementInputs(marks, [])[3];
     expect(noLabel).toMatchObject({ visionLabel: null, entities: [] });
   });
+
+  // A text in place of the entity list once spread into single letters.
+  test('entities that are no list give way to the label', () => {
+    const [shot] = buildPlacementInputs(
+      [mark({ entities: 'barn' as never, visionLabel: 'red tractor' })],
+      [],
+    );
+    expect(shot.entities).toEqual(['red', 'tractor']);
+    expect(entityScore('barn' as never, ['barn'])).toBeNull();
+  });
 });
