@@ -23,6 +23,7 @@ import { send, tokenBetween } from './wire.js';
 export { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from './seed.js';
 export { FALLBACK_WAV_BYTES, recordingSlice } from './recording.js';
 export { FILES_PREFIX } from './edit-routes.js';
+export { MOTION_SEED_TOKENS } from './motion-seeds.js';
 
 export type Fault =
   | { kind: 'html'; status?: number }

@@ -3,6 +3,7 @@
 // two deleted sessions, two phone recordings and two motion tracks (one of them empty).
 
 import { SERVICE_FIELD as F } from '../../src/lib/vocab.js';
+import { motionSeeds } from './motion-seeds.js';
 
 export type Wire = Record<string, unknown>;
 
@@ -297,6 +298,7 @@ export function seedData(): SeedData {
     motion: new Map([
       [SEED_TOKENS.harbour, motionTrack(100)],
       [SEED_TOKENS.rooftop, motionTrack(0)],
+      ...motionSeeds(),
     ]),
     tickets: 0,
   };

@@ -293,6 +293,8 @@ export const ENV = {
   chromium: 'VESKER_CHROMIUM',
   /** Any non-empty value turns on developer mode in every build. */
   devMode: 'VESKER_DEV',
+  /** "1" or a seed file: the in-memory Resolve stands in for the bridge (unpackaged builds only). */
+  resolveStandin: 'VESKER_RESOLVE_STANDIN',
 } as const;
 
 /** Channels of the four notifications from the main process to the page. */

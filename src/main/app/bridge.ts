@@ -2,13 +2,9 @@
 // stand-by bridge stays in place and the reason is remembered for the Resolve operations.
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { ResolveBridge } from '../../resolve/resolve-api.js';
 
-export interface ResolveBridge {
-  Initialize(pluginId: string): unknown;
-  GetResolve(): unknown;
-  CleanUp(): void;
-  __stub?: boolean;
-}
+export type { ResolveBridge };
 
 /** What the Windows module loader answers. */
 export interface BridgeLoad {
@@ -36,6 +32,12 @@ export let bridgeLoadError: string | null = null;
 
 export function workflowIntegration(): ResolveBridge {
   return WorkflowIntegration;
+}
+
+/** The unpackaged development switch only: puts the in-memory Resolve in place. */
+export function useBridge(bridge: ResolveBridge): void {
+  WorkflowIntegration = bridge;
+  bridgeLoadError = null;
 }
 
 /** Tests only. */

@@ -5,12 +5,10 @@ import type { SessionMarker, ShootSession } from '../../lib/types.js';
 import { CARD_SIGNATURES, CUTAWAY_TYPES } from './constants.js';
 import { state } from './state.js';
 
-export const SLUG_FALLBACK = 'vesker';
+export { breathe } from '../../lib/breathe.js';
+export { getMediaPool } from './resolve-access.js';
 
-/** Completes after one turn of the event loop, once pending I/O callbacks have run. */
-export function breathe(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
+export const SLUG_FALLBACK = 'vesker';
 
 /** A share token shortened for log lines: its first 4 characters and an ellipsis, or "-". */
 export function tokenTag(token: unknown): string {
@@ -73,6 +71,5 @@ export function slugify(value: unknown, maxLength = 40): string {
   return slug || SLUG_FALLBACK;
 }
 
-// getMediaPool waits for the Resolve host integration's getProject.
 // streamAnchorFor waits for the day bundle's sessionAnchorTOD (its fallback after marksAnchorTODSec).
 // hostScanInfo waits for the Resolve host integration's hostSummary.

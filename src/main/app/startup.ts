@@ -15,6 +15,7 @@ import { onReady } from './ready.js';
 import { fillHostHooks } from './host-hooks.js';
 import { getMainWindow, setShell } from './runtime.js';
 import type { MainServices, WinModule } from './services.js';
+import { useResolveStandin } from './resolve-standin-switch.js';
 import { resetState } from './state.js';
 import { configureWindow, createWindow, syncWebCookie } from './window.js';
 
@@ -66,6 +67,7 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
     loadBridge: win?.loadBridge,
     requireNative: o.requireNative,
   });
+  await useResolveStandin(env, app.isPackaged);
 
   const services = await o.loadServices();
 

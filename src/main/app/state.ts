@@ -1,5 +1,6 @@
 // The main process's one in-memory state record. Handlers change it in place; nobody copies it.
 import type { ProjectGroup, ScannedClip, SessionLink, ShootSession } from '../../lib/types.js';
+import type { BinEntry } from './resolve-access.js';
 
 /** The session open in the page and the match context added to it. */
 export interface CurrentSession {
@@ -25,8 +26,8 @@ export interface AppState {
   projects: ProjectGroup[];
   selectedProjectId: string | null;
   current: CurrentSession | null;
-  /** Resolve folder objects offered by the bin picker, by index. */
-  binFolders: unknown[];
+  /** The bins offered by the bin picker, by index. */
+  binFolders: BinEntry[];
   exportFolder: string | null;
   offeredFolders?: Set<string>;
   // Filled from the settings file once it is loaded.

@@ -1,0 +1,183 @@
+// Resolve's scripting objects as this app calls them. Every call may answer late, answer a
+// falsy value or throw, so every answer is typed as what Resolve may really give back.
+
+/** Every scripting call is awaited: the bridge may answer at once or later. */
+export type Answer<T> = T | Promise<T>;
+
+/** Resolve's "None": an empty or false answer. */
+export type Nothing = null | undefined | false;
+
+/** Clip properties as Resolve answers them: every value a text ("1,234", "29.97 DF", "Yes"). */
+export type ClipProps = Record<string, string>;
+
+/** One marker as Resolve lists it, keyed by frame. */
+export interface ResolveMarker {
+  color: string;
+  duration: number;
+  note: string;
+  name: string;
+  customData: string;
+}
+
+/** The Workflow Integration module that ships with Resolve. */
+export interface ResolveBridge {
+  Initialize(pluginId: string): Answer<unknown>;
+  GetResolve(): Answer<unknown>;
+  CleanUp(): unknown;
+  /** Only the stand-by bridge carries it. */
+  __stub?: boolean;
+}
+
+export interface Resolve {
+  GetProjectManager(): Answer<ProjectManager | Nothing>;
+  GetMediaStorage(): Answer<MediaStorage | Nothing>;
+  OpenPage(page: string): Answer<boolean | Nothing>;
+  /** Read as properties; a Resolve without audio sync settings lacks them. */
+  readonly AUDIO_SYNC_MODE?: unknown;
+  readonly AUDIO_SYNC_WAVEFORM?: unknown;
+  readonly AUDIO_SYNC_CHANNEL_NUMBER?: unknown;
+}
+
+export interface ProjectManager {
+  GetCurrentProject(): Answer<Project | Nothing>;
+}
+
+export interface Project {
+  GetMediaPool(): Answer<MediaPool | Nothing>;
+  GetName(): Answer<string | Nothing>;
+  SetCurrentTimeline(timeline: Timeline): Answer<boolean | Nothing>;
+  GetCurrentTimeline?(): Answer<Timeline | Nothing>;
+  GetTimelineCount?(): Answer<number | Nothing>;
+  /** Index from 1. */
+  GetTimelineByIndex?(index: number): Answer<Timeline | Nothing>;
+  GetSetting?(name?: string): Answer<unknown>;
+  SetSetting?(name: string, value: string): Answer<boolean | Nothing>;
+  AutoSyncAudio?(items: MediaPoolItem[], settings?: Record<string, unknown>): Answer<boolean | Nothing>;
+}
+
+/** One piece of a media-pool clip to put on a timeline; end frames are inclusive as written. */
+export interface ClipInfo {
+  mediaPoolItem: MediaPoolItem;
+  startFrame?: number;
+  endFrame?: number;
+  /** The absolute timeline frame where the piece begins. */
+  recordFrame?: number;
+  /** From 1. */
+  trackIndex?: number;
+  /** 1 video only, 2 audio only; absent for both. */
+  mediaType?: 1 | 2;
+}
+
+export interface TimelineImportOptions {
+  timelineName?: string;
+  importSourceClips?: boolean;
+  sourceClipsFolders?: Folder[];
+}
+
+export interface MediaPool {
+  GetRootFolder(): Answer<Folder | Nothing>;
+  GetCurrentFolder?(): Answer<Folder | Nothing>;
+  SetCurrentFolder(folder: Folder): Answer<boolean | Nothing>;
+  AddSubFolder(parent: Folder, name: string): Answer<Folder | Nothing>;
+  CreateEmptyTimeline(name: string): Answer<Timeline | Nothing>;
+  CreateTimelineFromClips(name: string, clips: ClipInfo[]): Answer<Timeline | Nothing>;
+  AppendToTimeline(clips: ClipInfo[] | MediaPoolItem[]): Answer<TimelineItem[] | Nothing>;
+  ImportTimelineFromFile(path: string, options?: TimelineImportOptions): Answer<Timeline | Nothing>;
+  DeleteTimelines(timelines: Timeline[]): Answer<boolean | Nothing>;
+  DeleteClips?(items: MediaPoolItem[]): Answer<boolean | Nothing>;
+  DeleteFolders?(folders: Folder[]): Answer<boolean | Nothing>;
+  AutoSyncAudio?(items: MediaPoolItem[], settings?: Record<string, unknown>): Answer<boolean | Nothing>;
+}
+
+export interface MediaStorage {
+  /** New items go to the current bin; files already in the pool give nothing. */
+  AddItemListToMediaPool(paths: string[] | string): Answer<MediaPoolItem[] | Nothing>;
+}
+
+export interface Folder {
+  GetName(): Answer<string | Nothing>;
+  GetClipList(): Answer<MediaPoolItem[] | Nothing>;
+  GetSubFolderList(): Answer<Folder[] | Nothing>;
+}
+
+export interface MediaPoolItem {
+  GetName(): Answer<string | Nothing>;
+  /** No name: every property as a record; a name: that property's text. */
+  GetClipProperty(name?: string): Answer<ClipProps | string | Nothing>;
+  GetMetadata(field?: string): Answer<Record<string, string> | string | Nothing>;
+  SetMetadata(fieldOrRecord: string | Record<string, string>, value?: string): Answer<boolean | Nothing>;
+  SetThirdPartyMetadata?(
+    fieldOrRecord: string | Record<string, string>,
+    value?: string,
+  ): Answer<boolean | Nothing>;
+  GetThirdPartyMetadata?(field?: string): Answer<Record<string, string> | string | Nothing>;
+  AddMarker?(
+    frame: number,
+    color: string,
+    name: string,
+    note: string,
+    duration: number,
+    customData?: string,
+  ): Answer<boolean | Nothing>;
+  GetMarkers?(): Answer<Record<string, ResolveMarker> | Nothing>;
+}
+
+export interface Timeline {
+  GetName(): Answer<string | Nothing>;
+  GetUniqueId?(): Answer<string | Nothing>;
+  SetStartTimecode(timecode: string): Answer<boolean | Nothing>;
+  GetStartTimecode?(): Answer<string | Nothing>;
+  GetStartFrame?(): Answer<number | Nothing>;
+  GetEndFrame?(): Answer<number | Nothing>;
+  GetTrackCount(trackType: string): Answer<number | Nothing>;
+  /** Index from 1. */
+  GetItemListInTrack(trackType: string, index: number): Answer<TimelineItem[] | Nothing>;
+  DeleteClips(items: TimelineItem[], ripple?: boolean): Answer<boolean | Nothing>;
+  /** Frames count from the timeline's start. */
+  AddMarker?(
+    frame: number,
+    color: string,
+    name: string,
+    note: string,
+    duration: number,
+    customData?: string,
+  ): Answer<boolean | Nothing>;
+  GetMarkers?(): Answer<Record<string, ResolveMarker> | Nothing>;
+  DeleteMarkerAtFrame?(frame: number): Answer<boolean | Nothing>;
+  GetSetting?(name?: string): Answer<unknown>;
+  SetSetting?(name: string, value: string): Answer<boolean | Nothing>;
+}
+
+export interface TimelineItem {
+  GetName?(): Answer<string | Nothing>;
+  /** In timeline frames. */
+  GetDuration(): Answer<number | Nothing>;
+  GetStart?(): Answer<number | Nothing>;
+  GetEnd?(): Answer<number | Nothing>;
+  GetMediaPoolItem(): Answer<MediaPoolItem | Nothing>;
+  SetProperty?(name: string, value: unknown): Answer<boolean | Nothing>;
+  GetProperty?(name?: string): Answer<unknown>;
+}
+
+/** Resolve's own names for the properties, fields and pages used by what they do. */
+export const RESOLVE_NAMES = {
+  prop: {
+    filePath: 'File Path',
+    clipName: 'Clip Name',
+    type: 'Type',
+    startTc: 'Start TC',
+    endTc: 'End TC',
+    frames: 'Frames',
+    frameRate: 'FPS',
+    dropFrame: 'Drop frame',
+    duration: 'Duration',
+    /** Names the media an offline clip waits for; empty while the clip is linked. */
+    offline: 'Offline Reference',
+  },
+  metadata: {
+    keywords: 'Keywords',
+    comments: 'Comments',
+  },
+  page: { edit: 'edit' },
+  track: { video: 'video', audio: 'audio' },
+} as const;
