@@ -26,6 +26,9 @@ const areaPublic = [
   '../service/types.js',
   '../export/marker-edl.js',
   '../audio/audioprobe.js',
+  '../audio/tonefind.js',
+  '../audio/tonesync.js',
+  '../audio/worker-command.js',
 ];
 
 export default tseslint.config(
