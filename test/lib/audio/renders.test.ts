@@ -102,6 +102,23 @@ function streamsOf(file: string): Stream[] {
 }
 const audioOf = (file: string): Stream[] => streamsOf(file).filter((s) => s.codec_type === 'audio');
 
+/** One 24-bit PCM audio stream of the channel count and length wanted, as ffprobe reads the file. */
+function expectPcm24(
+  file: string | null | undefined,
+  channels: number,
+  seconds: number,
+  rate?: string,
+): void {
+  const audio = audioOf(file as string);
+  expect(audio).toHaveLength(1);
+  expect(audio[0]).toMatchObject({
+    codec_name: 'pcm_s24le',
+    channels,
+    ...(rate ? { sample_rate: rate } : {}),
+  });
+  expect(Number(audio[0].duration)).toBeCloseTo(seconds, 1);
+}
+
 /** Mean volume of one channel of a rendered file, measured independently. */
 function levelOf(file: string, channel: number): number {
   const run = spawnSync(
@@ -120,9 +137,7 @@ describe('renders on a two-stream QuickTime', () => {
     const out = folder();
     const wav = extractMicWav(media.twoStreams, out);
     expect(wav).toBe(path.join(out, 'two-streams.wav'));
-    const [a] = audioOf(wav as string);
-    expect(a).toMatchObject({ codec_name: 'pcm_s24le', channels: 2 });
-    expect(Number(a.duration)).toBeCloseTo(2, 1);
+    expectPcm24(wav, 2, 2);
     expect(levelOf(wav as string, 0)).toBeCloseTo(-23, 0);
     expect(levelOf(wav as string, 1)).toBeCloseTo(-23, 0);
 
@@ -135,7 +150,7 @@ describe('renders on a two-stream QuickTime', () => {
     const streams = streamsOf(mov.mov as string);
     expect(streams.map((s) => s.codec_type)).toEqual(['video', 'audio']);
     expect(streams[0].codec_name).toBe('mpeg4');
-    expect(streams[1]).toMatchObject({ codec_name: 'pcm_s24le', channels: 2 });
+    expectPcm24(mov.mov, 2, 2);
     expect(muxMicToMov(media.twoStreams, out)).toBe(mov.mov);
   });
 
@@ -148,13 +163,11 @@ describe('renders on a two-stream QuickTime', () => {
     expect(mov.reason).toMatch(/^ok 8ch \d+MB$/);
     const streams = streamsOf(mov.mov as string);
     expect(streams.map((s) => s.codec_type)).toEqual(['video', 'audio']);
-    expect(streams[1]).toMatchObject({ codec_name: 'pcm_s24le', channels: 8 });
+    expectPcm24(mov.mov, 8, 2);
     // Stream 0's channels first: its tone on channel 0, stream 1's tone on channel 3.
     const wav = extractAllWav(media.twoStreams, out);
     expect(wav).toMatchObject({ wav: path.join(dir, 'two-streams.wav'), channels: 8 });
-    const [a] = audioOf(wav.wav as string);
-    expect(a).toMatchObject({ codec_name: 'pcm_s24le', channels: 8 });
-    expect(Number(a.duration)).toBeCloseTo(2, 1);
+    expectPcm24(wav.wav, 8, 2);
     expect(levelOf(wav.wav as string, 0)).toBeCloseTo(-23, 0);
     expect(levelOf(wav.wav as string, 3)).toBeCloseTo(-29, 0);
   });
@@ -170,11 +183,7 @@ describe('renders on a two-stream QuickTime', () => {
     });
     expect(mix.reason).toMatch(/^ok 2ch mixed \d+MB$/);
     expect(lines[0]).toMatch(/^mix 2 \[0:0, 1:1\] → /);
-    expect(audioOf(mix.wav as string)[0]).toMatchObject({
-      codec_name: 'pcm_s24le',
-      channels: 1,
-      sample_rate: '48000',
-    });
+    expectPcm24(mix.wav, 1, 2, '48000');
     // 0.1 at 440 Hz plus 0.05 at 660 Hz: rms √(0.005 + 0.00125), −22 dB.
     expect(levelOf(mix.wav as string, 0)).toBeCloseTo(-22, 0);
     expect(tool.calls().some((c) => c.includes('amerge=inputs=2,pan=mono|c0=c0+c1[a]'))).toBe(true);
@@ -185,9 +194,7 @@ describe('renders on a two-stream QuickTime', () => {
       channels: 2,
     });
     expect(dlg.reason).toMatch(/^ok \d+MB$/);
-    const [a] = audioOf(dlg.wav as string);
-    expect(a).toMatchObject({ codec_name: 'pcm_s24le', channels: 2, sample_rate: '48000' });
-    expect(Number(a.duration)).toBeCloseTo(2, 1);
+    expectPcm24(dlg.wav, 2, 2, '48000');
     expect(levelOf(dlg.wav as string, 0)).toBeCloseTo(-23, 0);
     expect(levelOf(dlg.wav as string, 1)).toBeCloseTo(-29, 0);
   });
@@ -202,7 +209,7 @@ describe('channel layouts', () => {
     const tool = realTool();
     const wav = extractAllWav(media[file], folder());
     expect(wav.channels).toBe(channels);
-    expect(audioOf(wav.wav as string)[0]).toMatchObject({ codec_name: 'pcm_s24le', channels });
+    expectPcm24(wav.wav, channels, 1);
     expect(tool.calls().some((c) => c.includes('amerge'))).toBe(merged);
   });
 
