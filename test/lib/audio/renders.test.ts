@@ -31,7 +31,7 @@ import {
   silentStreams,
   sixteenChannelWav,
   twoStreamMov,
-  type FakeFfmpegSpec,
+  type FakeFfmpegPlan,
 } from '../../fixtures/audio-media.js';
 
 const REAL_FFMPEG = ffmpeg() ?? 'ffmpeg';
@@ -80,9 +80,9 @@ function realTool() {
   return tool;
 }
 
-function fakeTool(spec: FakeFfmpegSpec) {
+function fakeTool(plan: FakeFfmpegPlan) {
   n += 1;
-  const tool = fakeFfmpeg(tmp, `ffmpeg-${n}`, { realFfmpeg: REAL_FFMPEG, ...spec });
+  const tool = fakeFfmpeg(tmp, `ffmpeg-${n}`, { realFfmpeg: REAL_FFMPEG, ...plan });
   setUserPaths(tool.path, REAL_FFPROBE);
   return tool;
 }

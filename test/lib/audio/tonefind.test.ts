@@ -150,8 +150,8 @@ describe('findTone', () => {
   });
 
   test('nine chimes: the eight strongest, strongest first', () => {
-    const spec = FILES.find((x) => x.name === 'nine.f64')?.chimes ?? [];
-    const byGain = [...spec].sort((a, b) => b.gain - a.gain);
+    const plan = FILES.find((x) => x.name === 'nine.f64')?.chimes ?? [];
+    const byGain = [...plan].sort((a, b) => b.gain - a.gain);
     const found = findTone(readF64(f['nine.f64']));
     expect(found.peaks).toHaveLength(8);
     expect(found.peaks.map((p) => p.clapSec)).toEqual(byGain.slice(0, 8).map((c) => clapOf(c.at)));
