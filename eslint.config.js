@@ -25,6 +25,10 @@ const areaPublic = [
   '../service/http-transport.js',
   '../service/types.js',
   '../export/marker-edl.js',
+  '../audio/audioprobe.js',
+  '../audio/tonefind.js',
+  '../audio/tonesync.js',
+  '../audio/worker-command.js',
 ];
 
 export default tseslint.config(

@@ -49,7 +49,7 @@ export interface ScannedClip {
   // added by tone sync and host timecode reads
   toneSynced?: boolean;
   toneScore?: number;
-  toneDriftSec?: number;
+  toneDriftSec?: number | null;
   cameraTimecode?: string | null;
   hostTcState?: string | null;
 }

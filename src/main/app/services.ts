@@ -1,6 +1,7 @@
 // What start-up and the ready handler call in the other subsystems, by the names their
 // contracts give. Start-up loads this module only after the HTTP transport is installed.
 import * as api from '../../lib/service/api.js';
+import { setCacheDir } from '../../lib/audio/audioprobe.js';
 import type * as ffbin from '../../lib/media/ffbin.js';
 import type { ShellDialogs, ShellWindow } from '../../shell/types.js';
 import type { BridgeLoad } from './bridge.js';
@@ -67,7 +68,7 @@ export function realServices(): MainServices {
     noteLaunch: () => api.noteLaunch(),
     loadSettings,
     saveSettings,
-    // setCacheDir: waits for the channel-level cache of the audio analysis.
+    setCacheDir: (dir) => setCacheDir(dir),
     registerHandlers: () => registerHandlers(),
     pageScripts: (setup) => pageBridgeScripts(setup),
     ensureInstalled: (appDir, version, win) => ensureInstalled(appDir, version, win),

@@ -1,0 +1,446 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import {
+  clipDims,
+  detectAudioTrackOffset,
+  extractActiveMixWavAsync,
+  extractAllWav,
+  extractDialogueWavAsync,
+  extractMicWav,
+  muxAllToMov,
+  muxMicToMov,
+  muxMicToMovEx,
+  resetAudioProbe,
+  setLimits,
+} from '../../../src/lib/audio/audioprobe.js';
+import { sourceHash } from '../../../src/lib/audio/render-place.js';
+import {
+  configureLocator,
+  ffmpeg,
+  ffprobe,
+  resetLocator,
+  setUserPaths,
+} from '../../../src/lib/media/ffbin.js';
+import {
+  fakeFfmpeg,
+  loggedTool,
+  pictureOnlyMov,
+  silentStreams,
+  sixteenChannelWav,
+  twoStreamMov,
+  type FakeFfmpegPlan,
+} from '../../fixtures/audio-media.js';
+
+const REAL_FFMPEG = ffmpeg() ?? 'ffmpeg';
+const REAL_FFPROBE = ffprobe() ?? 'ffprobe';
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-renders-'));
+const media = { twoStreams: '', sixteen: '', noAudio: '', one: '', six: '', twoFour: '' };
+let n = 0;
+
+const ff = (args: string[]): void => {
+  execFileSync(REAL_FFMPEG, ['-v', 'error', '-y', ...args], { stdio: 'ignore' });
+};
+
+beforeAll(() => {
+  media.twoStreams = twoStreamMov(tmp);
+  media.sixteen = sixteenChannelWav(tmp);
+  media.noAudio = pictureOnlyMov(tmp);
+  media.twoFour = silentStreams(tmp, 'two-four.mov', [2, 4]);
+  media.six = path.join(tmp, 'six.mov');
+  ff([
+    ...['-f', 'lavfi', '-i', 'testsrc=size=64x36:rate=25:duration=1'],
+    ...['-f', 'lavfi', '-i', 'aevalsrc=0.1*sin(2*PI*440*t)|0|0|0|0|0:s=8000:d=1'],
+    ...['-map', '0:v', '-map', '1:a', '-c:v', 'mpeg4', '-c:a', 'pcm_s16le', media.six],
+  ]);
+  // One live channel: channel 1 of a stereo stream.
+  media.one = path.join(tmp, 'one-live.wav');
+  ff(['-f', 'lavfi', '-i', 'aevalsrc=0|0.1*sin(2*PI*440*t):s=8000:d=1', '-c:a', 'pcm_s16le', media.one]);
+});
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+afterEach(() => {
+  resetAudioProbe();
+  resetLocator();
+});
+
+function folder(): string {
+  n += 1;
+  const dir = path.join(tmp, `out-${n}`);
+  fs.mkdirSync(dir);
+  return dir;
+}
+
+/** The real ffmpeg behind a call log. */
+function realTool() {
+  n += 1;
+  const tool = loggedTool(tmp, `ffmpeg-${n}`, REAL_FFMPEG);
+  setUserPaths(tool.path, REAL_FFPROBE);
+  return tool;
+}
+
+function fakeTool(plan: FakeFfmpegPlan) {
+  n += 1;
+  const tool = fakeFfmpeg(tmp, `ffmpeg-${n}`, { realFfmpeg: REAL_FFMPEG, ...plan });
+  setUserPaths(tool.path, REAL_FFPROBE);
+  return tool;
+}
+
+interface Stream {
+  codec_type: string;
+  codec_name: string;
+  channels?: number;
+  sample_rate?: string;
+  duration?: string;
+}
+function streamsOf(file: string): Stream[] {
+  const out = execFileSync(REAL_FFPROBE, ['-v', 'quiet', '-of', 'json', '-show_streams', file], {
+    encoding: 'utf8',
+  });
+  return (JSON.parse(out) as { streams: Stream[] }).streams;
+}
+const audioOf = (file: string): Stream[] => streamsOf(file).filter((s) => s.codec_type === 'audio');
+
+/** One 24-bit PCM audio stream of the channel count and length wanted, as ffprobe reads the file. */
+function expectPcm24(
+  file: string | null | undefined,
+  channels: number,
+  seconds: number,
+  rate?: string,
+): void {
+  const audio = audioOf(file as string);
+  expect(audio).toHaveLength(1);
+  expect(audio[0]).toMatchObject({
+    codec_name: 'pcm_s24le',
+    channels,
+    ...(rate ? { sample_rate: rate } : {}),
+  });
+  expect(Number(audio[0].duration)).toBeCloseTo(seconds, 1);
+}
+
+/** Mean volume of one channel of a rendered file, measured independently. */
+function levelOf(file: string, channel: number): number {
+  const run = spawnSync(
+    REAL_FFMPEG,
+    ['-i', file, '-af', `pan=mono|c0=c${channel},volumedetect`, '-f', 'null', '-'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  return Number(/mean_volume: (-?[\d.]+)/.exec(run.stderr)?.[1]);
+}
+
+describe('renders on a two-stream QuickTime', () => {
+  test('mic WAV and mic MOV carry the loudest channel on both sides, 24-bit', () => {
+    realTool();
+    const out = folder();
+    const wav = extractMicWav(media.twoStreams, out);
+    expect(wav).toBe(path.join(out, 'two-streams.wav'));
+    expectPcm24(wav, 2, 2);
+    expect(levelOf(wav as string, 0)).toBeCloseTo(-23, 0);
+    expect(levelOf(wav as string, 1)).toBeCloseTo(-23, 0);
+
+    const lines: string[] = [];
+    const mov = muxMicToMovEx(media.twoStreams, out, (line) => lines.push(line));
+    expect(mov.mov).toBe(path.join(out, `vesker-mic-${sourceHash(media.twoStreams)}.mov`));
+    expect(mov.reason).toMatch(/^ok \d+MB$/);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`→ ${mov.mov}`);
+    const streams = streamsOf(mov.mov as string);
+    expect(streams.map((s) => s.codec_type)).toEqual(['video', 'audio']);
+    expect(streams[0].codec_name).toBe('mpeg4');
+    expectPcm24(mov.mov, 2, 2);
+    expect(muxMicToMov(media.twoStreams, out)).toBe(mov.mov);
+  });
+
+  test('all-streams MOV and WAV gather 2 + 6 channels into one track', () => {
+    realTool();
+    const out = folder();
+    const dir = path.join(out, `vesker-all-${sourceHash(media.twoStreams)}`);
+    const mov = muxAllToMov(media.twoStreams, out);
+    expect(mov).toMatchObject({ mov: path.join(dir, 'two-streams.mov'), channels: 8 });
+    expect(mov.reason).toMatch(/^ok 8ch \d+MB$/);
+    const streams = streamsOf(mov.mov as string);
+    expect(streams.map((s) => s.codec_type)).toEqual(['video', 'audio']);
+    expectPcm24(mov.mov, 8, 2);
+    // Stream 0's channels first: its tone on channel 0, stream 1's tone on channel 3.
+    const wav = extractAllWav(media.twoStreams, out);
+    expect(wav).toMatchObject({ wav: path.join(dir, 'two-streams.wav'), channels: 8 });
+    expectPcm24(wav.wav, 8, 2);
+    expect(levelOf(wav.wav as string, 0)).toBeCloseTo(-23, 0);
+    expect(levelOf(wav.wav as string, 3)).toBeCloseTo(-29, 0);
+  });
+
+  test('active mix sums the live channels to mono at 48 kHz; dialogue puts them left and right', async () => {
+    const tool = realTool();
+    const out = folder();
+    const lines: string[] = [];
+    const mix = await extractActiveMixWavAsync(media.twoStreams, out, (line) => lines.push(line));
+    expect(mix).toMatchObject({
+      wav: path.join(out, `vesker-bed-${sourceHash(media.twoStreams)}`, 'two-streams.wav'),
+      channels: 1,
+    });
+    expect(mix.reason).toMatch(/^ok 2ch mixed \d+MB$/);
+    expect(lines[0]).toMatch(/^mix 2 \[0:0, 1:1\] → /);
+    expectPcm24(mix.wav, 1, 2, '48000');
+    // 0.1 at 440 Hz plus 0.05 at 660 Hz: rms √(0.005 + 0.00125), −22 dB.
+    expect(levelOf(mix.wav as string, 0)).toBeCloseTo(-22, 0);
+    expect(tool.calls().some((c) => c.includes('amerge=inputs=2,pan=mono|c0=c0+c1[a]'))).toBe(true);
+
+    const dlg = await extractDialogueWavAsync(media.twoStreams, out);
+    expect(dlg).toMatchObject({
+      wav: path.join(out, `vesker-dlg-${sourceHash(media.twoStreams)}`, 'two-streams.wav'),
+      channels: 2,
+    });
+    expect(dlg.reason).toMatch(/^ok \d+MB$/);
+    expectPcm24(dlg.wav, 2, 2, '48000');
+    expect(levelOf(dlg.wav as string, 0)).toBeCloseTo(-23, 0);
+    expect(levelOf(dlg.wav as string, 1)).toBeCloseTo(-29, 0);
+  });
+});
+
+describe('channel layouts', () => {
+  test.each([
+    ['one 6-channel stream is mapped as it is', 'six', 6, false],
+    ['streams of 2 and 4 channels are merged', 'twoFour', 6, true],
+    ['16 channels are not capped', 'sixteen', 16, false],
+  ] as const)('all-streams WAV: %s', (_name, file, channels, merged) => {
+    const tool = realTool();
+    const wav = extractAllWav(media[file], folder());
+    expect(wav.channels).toBe(channels);
+    expectPcm24(wav.wav, channels, 1);
+    expect(tool.calls().some((c) => c.includes('amerge'))).toBe(merged);
+  });
+
+  test('all-streams MOV of one 6-channel stream maps it directly', () => {
+    const tool = realTool();
+    const mov = muxAllToMov(media.six, folder());
+    expect(mov.channels).toBe(6);
+    expect(audioOf(mov.mov as string)[0]).toMatchObject({ channels: 6 });
+    expect(tool.calls()[tool.calls().length - 1]).toContain('-map 0:a:0');
+  });
+
+  test('one live channel: the mix is that channel alone, the dialogue has it on both sides', async () => {
+    const tool = realTool();
+    const out = folder();
+    const mix = await extractActiveMixWavAsync(media.one, out);
+    expect(mix.channels).toBe(1);
+    expect(tool.calls().some((c) => c.includes('amerge'))).toBe(false);
+    expect(tool.calls().some((c) => c.includes('[0:a:0]pan=mono|c0=c1[a]'))).toBe(true);
+    const dlg = await extractDialogueWavAsync(media.one, out);
+    expect(levelOf(dlg.wav as string, 0)).toBeCloseTo(-23, 0);
+    expect(levelOf(dlg.wav as string, 1)).toBeCloseTo(-23, 0);
+  });
+});
+
+describe('silence at −80 dB', () => {
+  test('at −80.0 nothing but the picture is rendered', async () => {
+    fakeTool({ levels: { '0:0': '-80.0' }, otherLevel: '-91.0', render: 'real' });
+    const out = folder();
+    expect(extractMicWav(media.twoStreams, out)).toBeNull();
+    const mov = muxMicToMovEx(media.twoStreams, out);
+    expect(streamsOf(mov.mov as string).map((s) => s.codec_type)).toEqual(['video']);
+    for (const render of [extractActiveMixWavAsync, extractDialogueWavAsync]) {
+      expect(await render(media.twoStreams, out)).toEqual({
+        wav: null,
+        channels: 0,
+        reason: 'every channel is silent',
+      });
+    }
+  });
+
+  test('at −79.9 every render is made', async () => {
+    fakeTool({ levels: { '0:0': '-79.9' }, otherLevel: '-91.0', render: 'real' });
+    const out = folder();
+    expect(extractMicWav(media.twoStreams, out)).not.toBeNull();
+    expect(audioOf(muxMicToMovEx(media.twoStreams, out).mov as string)).toHaveLength(1);
+    expect((await extractActiveMixWavAsync(media.twoStreams, out)).channels).toBe(1);
+    expect((await extractDialogueWavAsync(media.twoStreams, out)).channels).toBe(2);
+  });
+});
+
+describe('judging, reuse and the run cache', () => {
+  test.each([
+    [1000, false],
+    [1001, true],
+  ])('an output of %i bytes', async (bytes, ok) => {
+    fakeTool({ otherLevel: '-20', render: { bytes } });
+    const out = folder();
+    const mix = await extractActiveMixWavAsync(media.twoStreams, out);
+    const all = muxAllToMov(media.twoStreams, out);
+    for (const result of [mix, all]) {
+      if (ok) expect(result.reason).toMatch(/^ok /);
+      else expect(result).toMatchObject({ channels: 0, reason: 'output too small (1000b)' });
+    }
+    expect(
+      fs.existsSync(path.join(out, `vesker-bed-${sourceHash(media.twoStreams)}`, 'two-streams.wav')),
+    ).toBe(ok);
+  });
+
+  test.each([
+    [1001, 'reused an existing file'],
+    [1000, 'ok 2ch mixed 0MB'],
+  ])('an active mix of %i bytes already in place', async (bytes, reason) => {
+    const tool = fakeTool({
+      levels: { '0:0': '-20', '1:1': '-21' },
+      otherLevel: '-90',
+      render: { bytes: 2000 },
+    });
+    const out = folder();
+    const dir = path.join(out, `vesker-bed-${sourceHash(media.twoStreams)}`);
+    fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(dir, 'two-streams.wav'), Buffer.alloc(bytes));
+    const mix = await extractActiveMixWavAsync(media.twoStreams, out);
+    expect(mix).toEqual({ wav: path.join(dir, 'two-streams.wav'), channels: 1, reason });
+    expect(tool.calls().length > 0).toBe(bytes <= 1000);
+  });
+
+  test('a second call with another folder answers the first output without FFmpeg', async () => {
+    realTool();
+    const first = folder();
+    const answers = [
+      extractMicWav(media.twoStreams, first),
+      muxMicToMovEx(media.twoStreams, first).mov,
+      muxAllToMov(media.twoStreams, first).mov,
+      extractAllWav(media.twoStreams, first).wav,
+      (await extractActiveMixWavAsync(media.twoStreams, first)).wav,
+      (await extractDialogueWavAsync(media.twoStreams, first)).wav,
+    ];
+    const tool = fakeTool({ render: 'fail' });
+    const second = folder();
+    const again = [
+      extractMicWav(media.twoStreams, second),
+      muxMicToMovEx(media.twoStreams, second),
+      muxAllToMov(media.twoStreams, second),
+      extractAllWav(media.twoStreams, second),
+      await extractActiveMixWavAsync(media.twoStreams, second),
+      await extractDialogueWavAsync(media.twoStreams, second),
+    ];
+    expect(again.map((a) => (typeof a === 'string' || a === null ? a : 'wav' in a ? a.wav : a.mov))).toEqual(
+      answers,
+    );
+    expect(again.slice(1).every((a) => typeof a === 'object' && a !== null && a.reason === 'cached')).toBe(
+      true,
+    );
+    expect(tool.calls()).toEqual([]);
+    expect(fs.readdirSync(second)).toEqual([]);
+  });
+});
+
+describe('faults kept apart', () => {
+  test('two sources of one name keep two mic WAVs in one folder', () => {
+    realTool();
+    const cardA = path.join(tmp, 'cardA');
+    const cardB = path.join(tmp, 'cardB');
+    fs.mkdirSync(cardA);
+    fs.mkdirSync(cardB);
+    ff([
+      '-f',
+      'lavfi',
+      '-i',
+      'aevalsrc=0.1*sin(2*PI*440*t):s=8000:d=1',
+      '-c:a',
+      'pcm_s16le',
+      path.join(cardA, 'A001.wav'),
+    ]);
+    ff([
+      '-f',
+      'lavfi',
+      '-i',
+      'aevalsrc=0.02*sin(2*PI*440*t):s=8000:d=1',
+      '-c:a',
+      'pcm_s16le',
+      path.join(cardB, 'A001.wav'),
+    ]);
+    const out = folder();
+    const a = extractMicWav(path.join(cardA, 'A001.wav'), out);
+    const b = extractMicWav(path.join(cardB, 'A001.wav'), out);
+    expect(a).toBe(path.join(out, 'A001.wav'));
+    expect(b).toBe(path.join(out, `A001-${sourceHash(path.join(cardB, 'A001.wav'))}.wav`));
+    expect(levelOf(a as string, 0)).toBeCloseTo(-23, 0);
+    expect(levelOf(b as string, 0)).toBeCloseTo(-37, 0);
+  });
+
+  test.each([
+    ['fails', 'fail', /^ffmpeg error: .*Conversion failed!/],
+    ['times out', 'hang', /^ffmpeg error: .*timed out after 400 ms/],
+  ] as const)(
+    'a render that %s leaves no output behind, so the next call renders again',
+    async (_name, render, reason) => {
+      fakeTool({ otherLevel: '-20', render });
+      setLimits({ longRenderMs: 400, micWavMs: 400, micMovMs: 400 });
+      const out = folder();
+      const mix = await extractActiveMixWavAsync(media.twoStreams, out);
+      expect(mix).toMatchObject({ wav: null, channels: 0 });
+      expect(mix.reason).toMatch(reason);
+      const dlg = await extractDialogueWavAsync(media.twoStreams, out);
+      expect(dlg.reason).toMatch(reason);
+      expect(muxAllToMov(media.twoStreams, out).reason).toMatch(reason);
+      expect(muxMicToMovEx(media.twoStreams, out).reason).toMatch(reason);
+      expect(extractMicWav(media.twoStreams, out)).toBeNull();
+      const left = fs.readdirSync(out, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+      expect(left).toEqual([]);
+
+      realTool();
+      expect((await extractActiveMixWavAsync(media.twoStreams, out)).reason).toMatch(/^ok /);
+    },
+  );
+});
+
+describe('missing pieces', () => {
+  test('no FFmpeg, no source path, no audio', async () => {
+    configureLocator({ isFile: () => false, runLocator: () => null });
+    expect(muxAllToMov(media.twoStreams)).toEqual({ mov: null, channels: 0, reason: 'ffmpeg not found' });
+    expect(await extractActiveMixWavAsync(media.twoStreams)).toEqual({
+      wav: null,
+      channels: 0,
+      reason: 'ffmpeg not found',
+    });
+    expect(muxMicToMovEx(media.twoStreams)).toEqual({ mov: null, reason: 'ffmpeg not found' });
+    expect(extractMicWav(media.twoStreams)).toBeNull();
+    resetLocator();
+
+    realTool();
+    expect(extractAllWav('')).toEqual({ wav: null, channels: 0, reason: 'no source path' });
+    expect(await extractDialogueWavAsync('')).toEqual({ wav: null, channels: 0, reason: 'no source path' });
+    const out = folder();
+    expect(muxAllToMov(media.noAudio, out).reason).toBe('no audio streams');
+    expect(extractAllWav(media.noAudio, out).reason).toBe('no audio streams');
+    expect(muxMicToMovEx(media.noAudio, out)).toEqual({ mov: null, reason: 'no audio track in the source' });
+    expect(extractMicWav(media.noAudio, out)).toBeNull();
+    setLimits({ retryWaitMs: 10 });
+    expect((await extractActiveMixWavAsync(media.noAudio, out)).reason).toBe('no audio streams');
+  });
+});
+
+describe('frame size and first audio stream', () => {
+  test('clipDims: the record, else the probe, else 1920 × 1080 kept for the path', () => {
+    expect(clipDims({ path: '/x.mov', width: 3840, height: 2160 })).toEqual({ w: 3840, h: 2160 });
+    expect(clipDims({ path: media.twoStreams, width: 0, height: 1080 })).toEqual({ w: 64, h: 36 });
+    const probe = loggedTool(tmp, 'ffprobe-dims', REAL_FFPROBE);
+    setUserPaths(null, probe.path);
+    const missing = path.join(tmp, 'gone.mov');
+    expect(clipDims({ path: missing, width: null, height: null })).toEqual({ w: 1920, h: 1080 });
+    expect(clipDims({ path: missing })).toEqual({ w: 1920, h: 1080 });
+    expect(probe.calls()).toHaveLength(1);
+  });
+
+  test.each([
+    ['the first stream has channels', '{"streams":[{"channels":2}]}', 1],
+    ['the first reports no count', '{"streams":[{"index":1},{"channels":2}]}', 2],
+    ['the only stream reports no count', '{"streams":[{"index":1}]}', 1],
+    ['the probe fails', 'not json', 1],
+  ])('detectAudioTrackOffset: %s', (_name, report, expected) => {
+    n += 1;
+    const file = path.join(tmp, `ffprobe-fake-${n}`);
+    fs.writeFileSync(file, `#!/bin/sh\nprintf '%s' '${report}'\n`, { mode: 0o755 });
+    setUserPaths(null, file);
+    expect(detectAudioTrackOffset(media.twoStreams)).toBe(expected);
+  });
+
+  test('detectAudioTrackOffset of no path, and of a real two-stream file', () => {
+    expect(detectAudioTrackOffset(null)).toBe(1);
+    expect(detectAudioTrackOffset(media.twoStreams)).toBe(1);
+  });
+});
