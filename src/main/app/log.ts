@@ -82,6 +82,7 @@ export function dlogFileOnly(...values: unknown[]): void {
 }
 
 // Terminal colour and cursor codes, which a browser library's messages carry.
+// eslint-disable-next-line no-control-regex -- matching those codes is the point
 const TERMINAL_CODES = /\u001b(?:\[[0-9;?]*[ -/]*[@-~]|\][^\u0007\u001b]*(?:\u0007|\u001b\\)?|[@-Z\\-_])/g;
 // The browser-automation library appends its own call log (and the browser's output in a
 // framed box) to its error messages: indented, framed or empty lines after a heading.
