@@ -125,7 +125,7 @@ async function until(what: string, check: () => boolean, timeoutMs: number): Pro
   }
 }
 
-describe.skipIf(!linux || !chromiumPath)('npm start stopped by SIGTERM', () => {
+describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => {
   let server: http.Server;
   const seen: Array<string | null> = [];
 
@@ -145,7 +145,7 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by SIGTERM', () => {
     server?.close();
   });
 
-  async function startAndStop(): Promise<void> {
+  async function startAndStop(stop: (npm: ChildProcess) => void): Promise<void> {
     // The real window, only without a screen: the browser runs headless under the app's switches.
     const bin = path.join(root, 'bin');
     fs.mkdirSync(bin, { recursive: true });
@@ -157,6 +157,8 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by SIGTERM', () => {
       cwd: REPO,
       env: { ...base, VESKER_PAGE_URL: page, VESKER_CHROMIUM: wrapper },
       stdio: 'pipe',
+      // A process group of its own, as a terminal gives the command it runs.
+      detached: true,
     });
     const run = collect(npm);
     try {
@@ -170,7 +172,7 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by SIGTERM', () => {
       expect(alive(app)).toBe(true);
       expect(ours().length).toBeGreaterThan(0);
 
-      npm.kill('SIGTERM');
+      stop(npm);
       await run.exited;
       await until('the app and its browser to end', () => !alive(app) && ours().length === 0, 20000);
       expect(fs.existsSync(path.join(storage, 'instance.lock'))).toBe(false);
@@ -181,9 +183,11 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by SIGTERM', () => {
   }
 
   test('leaves no app or browser behind, and the page finds its cookie at the next start', async () => {
-    await startAndStop();
+    // An IDE's stop button: SIGTERM to npm alone.
+    await startAndStop((npm) => npm.kill('SIGTERM'));
     expect(seen[0]).toBeNull();
-    await startAndStop();
+    // Ctrl-C in a terminal: SIGINT to the whole process group.
+    await startAndStop((npm) => process.kill(-npm.pid!, 'SIGINT'));
     expect(seen.at(-1)).toContain('pref=kept');
   }, 240000);
 });
