@@ -83,11 +83,30 @@ async function build() {
 }
 
 // npm runs this script through a shell that does not pass a signal on: npm signals the shell,
-// the shell dies and leaves us behind. Our parent changing means whoever started us is gone.
+// the shell dies and leaves us behind. Our parent changing means whoever started us is gone;
+// on Linux, when the parent is that shell, its own parent (npm, killed outright) is watched too.
+function parentOf(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+function isShell(pid) {
+  try {
+    return ['sh', 'dash', 'bash', 'zsh', 'ksh'].includes(fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
+  } catch {
+    return false;
+  }
+}
+
 function quitWhenOrphaned() {
   const parent = process.ppid;
+  const grandparent = isShell(parent) ? parentOf(parent) : null;
   const timer = setInterval(() => {
-    if (process.ppid !== parent) {
+    if (process.ppid !== parent || (grandparent !== null && parentOf(parent) !== grandparent)) {
       clearInterval(timer);
       process.kill(process.pid, 'SIGTERM');
     }

@@ -186,8 +186,11 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => 
     // An IDE's stop button: SIGTERM to npm alone.
     await startAndStop((npm) => npm.kill('SIGTERM'));
     expect(seen[0]).toBeNull();
+    // npm killed outright, as a stop button does when npm does not answer.
+    await startAndStop((npm) => npm.kill('SIGKILL'));
+    expect(seen[1]).toContain('pref=kept');
     // Ctrl-C in a terminal: SIGINT to the whole process group.
     await startAndStop((npm) => process.kill(-npm.pid!, 'SIGINT'));
-    expect(seen.at(-1)).toContain('pref=kept');
-  }, 240000);
+    expect(seen[2]).toContain('pref=kept');
+  }, 300000);
 });
