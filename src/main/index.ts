@@ -5,11 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { install } from '../lib/service/net.js';
 import { chromiumShell } from '../shell/chromium-shell.js';
 import { startMain } from './app/startup.js';
+import { installServiceTransport } from './app/transport.js';
 
 try {
   await startMain({
     shell: chromiumShell(),
-    installTransport: install,
+    installTransport: () => installServiceTransport(install),
     // loadWin: the Windows module waits for the Resolve host integration.
     loadServices: async () => (await import('./app/services.js')).realServices(),
     mainDir: path.dirname(fileURLToPath(import.meta.url)),

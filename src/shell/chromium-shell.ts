@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { ENV } from '../lib/vocab.js';
 import { appCore } from './app-core.js';
-import { blankPage, findChromium, runningAsRoot, windowSwitches } from './chromium.js';
+import { blankPage, locateBrowser, runningAsRoot, windowSwitches } from './chromium.js';
 import { chromiumWindow, type ChromiumWindow } from './chromium-window.js';
 import { systemDialogs } from './dialogs.js';
 import { errText } from './events.js';
@@ -83,32 +83,38 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
   }
 
   async function launch(options: WindowOptions): Promise<{ ctx: BrowserContext; page: Page }> {
-    const executablePath = findChromium({
-      configured: o.executablePath ?? env[ENV.chromium] ?? null,
+    const found = locateBrowser({
+      configured: o.executablePath ?? (env[ENV.chromium] || null),
       env,
       platform,
-    });
-    if (!executablePath) {
-      throw new Error(
-        `Chromium was not found. Install Chromium, or set ${ENV.chromium} to the full path of a Chromium-based browser.`,
-      );
-    }
-    const isRoot = runningAsRoot();
-    const ctx = await chromium.launchPersistentContext(path.join(core.getPath('userData'), PROFILE_FOLDER), {
-      executablePath,
       headless,
-      // Playwright turns the sandbox off by default; we keep it on except where Chromium refuses to run.
-      chromiumSandbox: !isRoot,
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: headless ? { width: options.width, height: options.height } : null,
-      args: windowSwitches({
-        width: options.width,
-        height: options.height,
-        blankUrl: blankPage(options.title, options.backgroundColor),
-        devTools: options.devTools,
-        isRoot,
-      }),
     });
+    if (!found.ok) throw new Error(found.message);
+    const isRoot = runningAsRoot();
+    const ctx = await chromium
+      .launchPersistentContext(path.join(core.getPath('userData'), PROFILE_FOLDER), {
+        executablePath: found.path,
+        headless,
+        env,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        // Playwright turns the sandbox off by default; we keep it on except where Chromium refuses to run.
+        chromiumSandbox: !isRoot,
+        ignoreDefaultArgs: ['--enable-automation'],
+        viewport: headless ? { width: options.width, height: options.height } : null,
+        args: windowSwitches({
+          width: options.width,
+          height: options.height,
+          blankUrl: blankPage(options.title, options.backgroundColor),
+          devTools: options.devTools,
+          isRoot,
+        }),
+      })
+      .catch((err: unknown) => {
+        // The library's message carries its call log and the browser's output: keep them apart.
+        throw new Error(`Chromium could not be started (${firstLine(errText(err))}).`, { cause: err });
+      });
     ctx.on('close', () => {
       context = null;
     });
@@ -144,7 +150,7 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
     if (url && owner) owner.handleWindowOpen(url);
   }
 
-  function quit(): void {
+  function quit(exitCode = 0): void {
     if (quitting) return;
     quitting = true;
     core.events.emit('before-quit');
@@ -157,12 +163,13 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
         ]);
       }
       core.releaseLock();
-      exit(0);
+      exit(exitCode);
     })();
   }
 
-  process.once('SIGINT', quit);
-  process.once('SIGTERM', quit);
+  // The browser library's own handlers would kill the browser before it saves the page's
+  // cookies and storage; these quit through the same path as closing the window.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => quit());
   setImmediate(() => core.markReady());
 
   const shell: Shell = {
@@ -203,6 +210,13 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
     revealFile: (filePath) => revealFile(filePath, platform),
   };
   return shell;
+}
+
+function firstLine(text: string): string {
+  return text
+    .split('\n')[0]
+    .replace(/^[\w.]+: /, '')
+    .trim();
 }
 
 function sameSiteWord(s: SameSite | undefined): 'Lax' | 'Strict' | 'None' {

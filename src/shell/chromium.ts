@@ -2,6 +2,7 @@
 // the user's own: found on the search path or named by a setting, never downloaded.
 import fs from 'node:fs';
 import path from 'node:path';
+import { ENV } from '../lib/vocab.js';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 const MAC_APPS = [
@@ -51,6 +52,64 @@ export function findChromium(o: FindOptions = {}): string | null {
     }
   }
   return null;
+}
+
+export const CHROMIUM_DOWNLOAD_PAGE = 'https://www.chromium.org/getting-involved/download-chromium/';
+
+export interface LocateOptions extends FindOptions {
+  headless?: boolean;
+  /** Debian and its derivatives, where the package manager's command can be named. */
+  debian?: boolean;
+}
+
+export type Located = { ok: true; path: string } | { ok: false; message: string };
+
+/** The browser to open the window in, or the one sentence that says what is missing and how to get it. */
+export function locateBrowser(o: LocateOptions = {}): Located {
+  const env = o.env ?? process.env;
+  const platform = o.platform ?? process.platform;
+  if (o.configured) {
+    const found = findChromium({ configured: o.configured, env, platform });
+    if (!found) {
+      return {
+        ok: false,
+        message: `${ENV.chromium} names no browser: ${o.configured} is not an executable file; correct the path or unset ${ENV.chromium}.`,
+      };
+    }
+    if (!o.headless && needsDisplay(platform, env)) return { ok: false, message: NO_DISPLAY };
+    return { ok: true, path: found };
+  }
+  const found = findChromium({ env, platform });
+  if (!found) return { ok: false, message: notFound(platform, o.debian ?? isDebian()) };
+  if (!o.headless && needsDisplay(platform, env)) return { ok: false, message: NO_DISPLAY };
+  return { ok: true, path: found };
+}
+
+const NO_DISPLAY =
+  'There is no display to open the window on: run Vesker Sync in a desktop session, or with `xvfb-run -a npm start`.';
+
+function notFound(platform: NodeJS.Platform, debian: boolean): string {
+  const how =
+    platform === 'linux' && debian
+      ? 'install it with `sudo apt-get install chromium`'
+      : platform === 'linux'
+        ? "install it from your system's packages"
+        : `download it from ${CHROMIUM_DOWNLOAD_PAGE}`;
+  return `Chromium was not found on the search path: ${how}, or set ${ENV.chromium} to the full path of a Chromium-based browser.`;
+}
+
+/** X11 and Wayland both say where their display is; macOS and Windows always have one. */
+function needsDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
+  if (platform === 'darwin' || platform === 'win32') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+function isDebian(): boolean {
+  try {
+    return fs.existsSync('/etc/debian_version');
+  } catch {
+    return false;
+  }
 }
 
 function isExecutable(p: string, platform: NodeJS.Platform): boolean {

@@ -195,13 +195,13 @@ export function fakeShell(o: FakeShellOptions): FakeShell {
     return win;
   }
 
-  function quit(): void {
+  function quit(exitCode = 0): void {
     if (quitting) return;
     quitting = true;
-    record('app.quit');
+    record('app.quit', exitCode === 0 ? {} : { exitCode });
     core.events.emit('before-quit');
     core.releaseLock();
-    o.exit?.(0);
+    o.exit?.(exitCode);
   }
 
   if (o.autoReady ?? true) setImmediate(() => core.markReady());

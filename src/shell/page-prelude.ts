@@ -11,7 +11,28 @@ export const EMIT_FUNCTION = '__veskerEmit';
 /** The transport the page bridge uses: invoke(channel, args) and on(channel, listener). */
 export const HOST_GLOBAL = '__veskerHost';
 
-export const PAGE_PRELUDE = `(() => {
+// Chromium hands mail and other non-web links to the system itself, never asking the window's
+// navigation rule, so every frame cancels them before they leave the page.
+const EXTERNAL_GUARD = `(() => {
+  const web = /^(?:https?|file|data|blob|about|javascript):/i;
+  const external = (href) => {
+    try { return !web.test(new URL(String(href), location.href).href); } catch (err) { return false; }
+  };
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    window.navigation.addEventListener('navigate', (ev) => {
+      if (ev.cancelable && external(ev.destination.url)) ev.preventDefault();
+    });
+  }
+  for (const type of ['click', 'auxclick']) {
+    window.addEventListener(type, (ev) => {
+      const a = ev.target && ev.target.closest ? ev.target.closest('a[href], area[href]') : null;
+      if (a && external(a.href)) ev.preventDefault();
+    }, true);
+  }
+})();`;
+
+export const PAGE_PRELUDE = `${EXTERNAL_GUARD}
+(() => {
   if (window.top !== window || Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(HOST_GLOBAL)})) return;
   const listeners = new Map();
   const host = {

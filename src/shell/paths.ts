@@ -45,7 +45,9 @@ export function platformAppData(
 ): string {
   if (platform === 'win32') return env.APPDATA || path.join(home, 'AppData', 'Roaming');
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME || path.join(home, '.config');
+  // A relative XDG_CONFIG_HOME is not valid and is ignored, as the convention says.
+  const xdg = env.XDG_CONFIG_HOME;
+  return xdg && path.isAbsolute(xdg) ? xdg : path.join(home, '.config');
 }
 
 export interface PathBook {

@@ -54,8 +54,8 @@ export interface ShellApp {
   on<K extends AppEventName>(event: K, listener: AppListener<K>): void;
   /** Exclusive per storage folder; false when another process holds it (that process is told). */
   requestSingleInstanceLock(): Promise<boolean>;
-  /** Runs the before-quit listeners, closes every window and ends the process. */
-  quit(): void;
+  /** Runs the before-quit listeners, closes every window and ends the process (status 0 unless given). */
+  quit(exitCode?: number): void;
   setAboutPanelOptions(panel: AboutPanel): void;
   setApplicationMenu(menu: MenuItem[] | null): void;
   /** Null where the platform has no dock. */

@@ -81,10 +81,22 @@ export function dlogFileOnly(...values: unknown[]): void {
   writeLog(values, false);
 }
 
+// Terminal colour and cursor codes, which a browser library's messages carry.
+// eslint-disable-next-line no-control-regex -- matching those codes is the point
+const TERMINAL_CODES = /\u001b(?:\[[0-9;?]*[ -/]*[@-~]|\][^\u0007\u001b]*(?:\u0007|\u001b\\)?|[@-Z\\-_])/g;
+// The browser-automation library appends its own call log (and the browser's output in a
+// framed box) to its error messages: indented, framed or empty lines after a heading.
+const AUTOMATION_LOG = /\n(?:Call log|Browser logs):(?:\n(?:[ \t\u2550-\u257f].*|(?=\n|$)))*/g;
+
+/** The app's own words only: no colour codes, no automation call logs. */
+export function plainLogText(text: string): string {
+  return text.replace(TERMINAL_CODES, '').replace(AUTOMATION_LOG, '');
+}
+
 function writeLog(values: unknown[], mirror: boolean): void {
   let text: string;
   try {
-    text = hideSecrets(logText(values));
+    text = hideSecrets(plainLogText(logText(values)));
   } catch {
     return;
   }

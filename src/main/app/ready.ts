@@ -33,11 +33,13 @@ export async function onReady(ctx: ReadyContext): Promise<void> {
   try {
     await createWindow();
   } catch (err) {
-    // Without a window the app can show nothing: say why and stop.
+    // Without a window the app can show nothing: say why and stop with a failure status.
     const message = err instanceof Error ? err.message : String(err);
+    const cause = err instanceof Error && err.cause !== undefined ? err.cause : null;
     dlog('[window]', message);
+    if (cause !== null) dlog('[window]', cause instanceof Error ? cause.message : String(cause));
     process.stderr.write(`${facts.APP_NAME}: ${message}\n`);
-    app.quit();
+    app.quit(1);
     return;
   }
   startDelayedTasks(ctx);

@@ -1,0 +1,196 @@
+// The real start-up as a newcomer meets it: a start that cannot open its window says what is
+// missing and fails, and `npm start` stopped by a signal leaves nothing running and keeps the
+// page's cookies for the next start.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { findChromium } from '../../../src/shell/chromium.js';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const ENTRY = path.join(REPO, 'src', 'main', 'index.ts');
+const chromiumPath = findChromium();
+const linux = process.platform === 'linux';
+
+let root: string;
+let base: NodeJS.ProcessEnv;
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
+  for (const dir of ['home', 'tmp', 'empty']) fs.mkdirSync(path.join(root, dir));
+  base = {
+    ...process.env,
+    HOME: path.join(root, 'home'),
+    TMPDIR: path.join(root, 'tmp'),
+    VESKER_DATA_DIR: path.join(root, 'data'),
+    VESKER_API_URL: 'http://127.0.0.1:9',
+    VESKER_PAGE_URL: 'http://127.0.0.1:9/',
+    DISPLAY: ':99',
+  };
+  for (const name of ['VK_BETA', 'VESKER_LOCAL_PAGE', 'VESKER_CHROMIUM', 'WAYLAND_DISPLAY'])
+    delete base[name];
+});
+
+afterAll(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function collect(child: ChildProcess): { stderr: () => string; exited: Promise<number | null> } {
+  let stderr = '';
+  child.stdout?.resume();
+  child.stderr?.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { stderr: () => stderr, exited };
+}
+
+async function failedStart(env: NodeJS.ProcessEnv): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], { cwd: REPO, env, stdio: 'pipe' });
+  const run = collect(child);
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30000);
+  const code = await run.exited;
+  clearTimeout(timer);
+  return { code, stderr: run.stderr() };
+}
+
+describe.skipIf(!linux)('a start that cannot open its window', () => {
+  const oneLine = (stderr: string): string => {
+    expect(stderr.trimEnd().split('\n')).toHaveLength(1);
+    return stderr.trim();
+  };
+
+  test('no Chromium on the search path: how to install it', async () => {
+    const { code, stderr } = await failedStart({ ...base, PATH: path.join(root, 'empty') });
+    expect(code).toBe(1);
+    const how = fs.existsSync('/etc/debian_version')
+      ? 'install it with `sudo apt-get install chromium`'
+      : "install it from your system's packages";
+    expect(oneLine(stderr)).toBe(
+      `Vesker Sync: Chromium was not found on the search path: ${how}, or set VESKER_CHROMIUM to the full path of a Chromium-based browser.`,
+    );
+    expect(fs.existsSync(path.join(root, 'data', 'shell-storage', 'instance.lock'))).toBe(false);
+  });
+
+  test('a VESKER_CHROMIUM that names no file: the path is wrong', async () => {
+    const wrong = path.join(root, 'nowhere', 'chromium');
+    const { code, stderr } = await failedStart({ ...base, VESKER_CHROMIUM: wrong });
+    expect(code).toBe(1);
+    expect(oneLine(stderr)).toBe(
+      `Vesker Sync: VESKER_CHROMIUM names no browser: ${wrong} is not an executable file; correct the path or unset VESKER_CHROMIUM.`,
+    );
+  });
+
+  test.skipIf(!chromiumPath)('no display: run under a desktop session or xvfb-run', async () => {
+    const env = { ...base };
+    delete env.DISPLAY;
+    const { code, stderr } = await failedStart(env);
+    expect(code).toBe(1);
+    expect(oneLine(stderr)).toBe(
+      'Vesker Sync: There is no display to open the window on: run Vesker Sync in a desktop session, or with `xvfb-run -a npm start`.',
+    );
+  });
+});
+
+/** Ids of live processes whose command line names the test folder (the app and its browser). */
+function ours(): number[] {
+  const found: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(root)) found.push(Number(name));
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(what: string, check: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => {
+  let server: http.Server;
+  const seen: Array<string | null> = [];
+
+  beforeAll(async () => {
+    // The page sets a lasting cookie of its own, as the web page keeps its preferences.
+    server = http.createServer((req, res) => {
+      if (req.url === '/') seen.push(req.headers.cookie ?? null);
+      res.setHeader('content-type', 'text/html');
+      res.setHeader('set-cookie', 'pref=kept; Max-Age=86400; Path=/; HttpOnly');
+      res.end('<!doctype html><title>page</title>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(() => {
+    for (const pid of ours()) process.kill(pid, 'SIGKILL');
+    server?.close();
+  });
+
+  async function startAndStop(stop: (npm: ChildProcess) => void): Promise<void> {
+    // The real window, only without a screen: the browser runs headless under the app's switches.
+    const bin = path.join(root, 'bin');
+    fs.mkdirSync(bin, { recursive: true });
+    const wrapper = path.join(bin, 'chromium-headless');
+    fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${chromiumPath}' --headless "$@"\n`, { mode: 0o755 });
+    const page = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const before = seen.length;
+    const npm = spawn('npm', ['start'], {
+      cwd: REPO,
+      env: { ...base, VESKER_PAGE_URL: page, VESKER_CHROMIUM: wrapper },
+      stdio: 'pipe',
+      // A process group of its own, as a terminal gives the command it runs.
+      detached: true,
+    });
+    const run = collect(npm);
+    try {
+      // The first start may build first.
+      await until('the page to load', () => seen.length > before, 150000);
+      await new Promise((r) => setTimeout(r, 500));
+      const storage = path.join(root, 'data', 'shell-storage');
+      const app = (
+        JSON.parse(fs.readFileSync(path.join(storage, 'instance.lock'), 'utf8')) as { pid: number }
+      ).pid;
+      expect(alive(app)).toBe(true);
+      expect(ours().length).toBeGreaterThan(0);
+
+      stop(npm);
+      await run.exited;
+      await until('the app and its browser to end', () => !alive(app) && ours().length === 0, 20000);
+      expect(fs.existsSync(path.join(storage, 'instance.lock'))).toBe(false);
+      expect(fs.existsSync(path.join(storage, 'instance.sock'))).toBe(false);
+    } catch (err) {
+      throw new Error(`${(err as Error).message}\n${run.stderr()}`);
+    }
+  }
+
+  test('leaves no app or browser behind, and the page finds its cookie at the next start', async () => {
+    // An IDE's stop button: SIGTERM to npm alone.
+    await startAndStop((npm) => npm.kill('SIGTERM'));
+    expect(seen[0]).toBeNull();
+    // npm killed outright, as a stop button does when npm does not answer.
+    await startAndStop((npm) => npm.kill('SIGKILL'));
+    expect(seen[1]).toContain('pref=kept');
+    // Ctrl-C in a terminal: SIGINT to the whole process group.
+    await startAndStop((npm) => process.kill(-npm.pid!, 'SIGINT'));
+    expect(seen[2]).toContain('pref=kept');
+  }, 300000);
+});
