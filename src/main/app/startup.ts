@@ -4,6 +4,7 @@ import { configureLocator } from '../../lib/media/ffbin.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENV } from '../../lib/vocab.js';
+import { setHostHooks } from '../../resolve/host/hooks.js';
 import type { Shell } from '../../shell/types.js';
 import { loadResolveBridge, workflowIntegration } from './bridge.js';
 import { VISION_CACHE_NAME } from './constants.js';
@@ -53,6 +54,10 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
   const platform = o.platform ?? process.platform;
   const { app } = o.shell;
   setShell(o.shell);
+  setHostHooks({
+    log: dlog,
+    messageBox: async (request) => (await o.shell.dialogs.showMessageBox(getMainWindow(), request)).response,
+  });
 
   o.installTransport();
 
