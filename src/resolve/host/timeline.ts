@@ -126,7 +126,8 @@ export async function checkEndConvention(
   if (endExclusive !== null || !clip) return;
   if (typeof clip.endFrame !== 'number' || typeof clip.startFrame !== 'number') return;
   try {
-    const items = await videoItems(timeline);
+    const listed = await timeline.GetItemListInTrack(VIDEO, 1);
+    const items = Array.isArray(listed) ? listed : [];
     if (items.length !== 1) return;
     const duration = await items[0].GetDuration();
     const inclusiveLength = clip.endFrame - clip.startFrame + 1;

@@ -223,7 +223,9 @@ describe.each([
     );
     expect(built.tl).toBeTruthy();
     expect(built.items).toEqual([]);
-    expect(lines.some((l) => l.startsWith('[end-frame] no'))).toBe(false);
+    // The probe logs its own failed read; the build goes on.
+    expect(lines).toEqual(['[end-frame] no']);
+    expect(endConvention()).toBeNull();
   });
 });
 
