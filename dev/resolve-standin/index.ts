@@ -19,7 +19,7 @@ export * from './seed.js';
 export type * from './model.js';
 export { STALE_TEXT } from './wrap.js';
 export { MARKER_COLORS } from './timeline-ops.js';
-export { allClips, allFolders, trackItems } from './model.js';
+export { allClips, allFolders, newClip, newFolder, trackItems } from './model.js';
 
 export interface Standin {
   bridge: ResolveBridge;

@@ -79,6 +79,8 @@ export interface Injection {
   /** Answered instead of the real work; a function is called with the arguments and the record. */
   answer?: unknown;
   once?: boolean;
+  /** Applies only to calls it answers true for; the others do the real work. */
+  when?: (args: unknown[], rec: unknown) => boolean;
 }
 
 export interface CallRecord {

@@ -19,11 +19,13 @@ function toError(value: unknown): unknown {
   return typeof value === 'string' ? new Error(value) : value;
 }
 
-function takeInjection(w: World, target: string): Injection | null {
+function takeInjection(w: World, target: string, args: unknown[], rec: unknown): Injection | null {
   const list = w.injections.get(target);
-  if (!list || list.length === 0) return null;
-  const inj = list[0];
-  if (inj.once) list.shift();
+  if (!list) return null;
+  const at = list.findIndex((inj) => !inj.when || inj.when(args, rec));
+  if (at < 0) return null;
+  const inj = list[at];
+  if (inj.once) list.splice(at, 1);
   return inj;
 }
 
@@ -40,7 +42,7 @@ function invoke(
   w.calls.push({ target, args });
   const run = (): unknown => {
     if (kind !== 'Bridge' && (w.staleAlways || gen < w.liveGen)) throw new Error(STALE_TEXT);
-    const inj = takeInjection(w, target);
+    const inj = takeInjection(w, target, args, rec);
     if (inj) {
       if (inj.throws !== undefined) throw toError(inj.throws);
       return typeof inj.answer === 'function' ? (inj.answer as Impl)(args, rec) : inj.answer;

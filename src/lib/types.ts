@@ -51,6 +51,8 @@ export interface ScannedClip {
   toneScore?: number;
   toneDriftSec?: number | null;
   cameraTimecode?: string | null;
+  /** Where the start timecode came from: "resolve" when Resolve's media pool gave it. */
+  tcSource?: string;
   hostTcState?: string | null;
 }
 

@@ -1,7 +1,9 @@
 // Small helpers the main-process orchestration shares: log tags, card recognition,
 // per-session footage choices, mark classification and text shaping.
 import fs from 'node:fs';
-import type { SessionMarker, ShootSession } from '../../lib/types.js';
+import { hostSentence } from '../../lib/match/matchtext.js';
+import type { HostTcSummary, ScannedClip, SessionMarker, ShootSession } from '../../lib/types.js';
+import { hostSummary } from '../../resolve/host/pool-timecode.js';
 import { CARD_SIGNATURES, CUTAWAY_TYPES } from './constants.js';
 import { state } from './state.js';
 
@@ -72,4 +74,12 @@ export function slugify(value: unknown, maxLength = 40): string {
 }
 
 // streamAnchorFor waits for the day bundle's sessionAnchorTOD (its fallback after marksAnchorTODSec).
-// hostScanInfo waits for the Resolve host integration's hostSummary.
+
+/** How far the RAW clips' start timecodes were read through Resolve, and the sentence for it. */
+export function hostScanInfo(clips: ScannedClip[] | null | undefined): {
+  host: HostTcSummary;
+  hostText: string;
+} {
+  const host = hostSummary(clips);
+  return { host, hostText: hostSentence(host) };
+}

@@ -4,7 +4,8 @@ import { configureLocator } from '../../lib/media/ffbin.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENV } from '../../lib/vocab.js';
-import type { Shell } from '../../shell/types.js';
+import { setHostHooks } from '../../resolve/host/hooks.js';
+import type { Shell, ShellWindow } from '../../shell/types.js';
 import { loadResolveBridge, workflowIntegration } from './bridge.js';
 import { VISION_CACHE_NAME } from './constants.js';
 import { installCrashHooks, setEventReporter, type HookTarget } from './crash.js';
@@ -12,7 +13,6 @@ import { appDataDir } from './data-dir.js';
 import { DEFAULT_SYNC_URL, devOverride, facts, fixFacts, flavourNames, isBeta } from './facts.js';
 import { addLogScrubber, dlog } from './log.js';
 import { onReady } from './ready.js';
-import { fillHostHooks } from './host-hooks.js';
 import { getMainWindow, setShell } from './runtime.js';
 import type { MainServices, WinModule } from './services.js';
 import { useResolveStandin } from './resolve-standin-switch.js';
@@ -54,7 +54,13 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
   const platform = o.platform ?? process.platform;
   const { app } = o.shell;
   setShell(o.shell);
-  fillHostHooks();
+  setHostHooks({
+    log: dlog,
+    messageBox: async (request, parent) => {
+      const over = (parent as ShellWindow | null | undefined) ?? getMainWindow();
+      return (await o.shell.dialogs.showMessageBox(over, request)).response;
+    },
+  });
 
   o.installTransport();
 

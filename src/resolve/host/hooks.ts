@@ -1,8 +1,13 @@
-// What the Resolve host modules need of the main process without importing it: the debug log,
-// the build timer and the shell's message box. Start-up fills the slot; until then each is a
-// no-op (a message box answers its cancel button).
+// The platform calls the Resolve host modules make without reaching the main process: the
+// debug log, the running build timer and the message box. Start-up fills the slot; until then
+// (and in tests that leave it) every hook does nothing.
 
-export interface HostMessageBoxOptions {
+/** The running build timer's line writer. */
+export interface BuildTimer {
+  clipLine(name: string, ms: number, details?: Record<string, unknown>): void;
+}
+
+export interface MessageBoxRequest {
   type?: 'none' | 'info' | 'error' | 'question' | 'warning';
   title?: string;
   message: string;
@@ -13,30 +18,55 @@ export interface HostMessageBoxOptions {
 }
 
 export interface HostHooks {
-  log(line: string): void;
-  /** The build timer: milliseconds since the build began, or null outside a build. */
-  t(label?: string): number | null;
-  /** Shows a message box over `parent` (a shell window, or null) and answers the button pressed. */
-  messageBox(parent: unknown, options: HostMessageBoxOptions): Promise<{ response: number }>;
+  log: (...values: unknown[]) => void;
+  /** The running build timer, or null when no build is being timed. */
+  t: () => BuildTimer | null;
+  /** Answers the index of the button pressed; the box stands over `parent`, else the main window. */
+  messageBox: (request: MessageBoxRequest, parent?: unknown) => Promise<number>;
 }
 
-const defaults: HostHooks = {
-  log: () => {},
+const DEFAULT_HOOKS: HostHooks = {
+  log: () => undefined,
   t: () => null,
-  messageBox: async (_parent, options) => ({ response: options.cancelId ?? 0 }),
+  messageBox: async (request) => request.cancelId ?? 0,
 };
 
-let current: HostHooks = { ...defaults };
+let hooks: HostHooks = { ...DEFAULT_HOOKS };
 
-export function setHostHooks(hooks: Partial<HostHooks>): void {
-  current = { ...current, ...hooks };
+export function setHostHooks(values: Partial<HostHooks>): void {
+  hooks = { ...hooks, ...values };
 }
 
 export function hostHooks(): HostHooks {
-  return current;
+  return hooks;
 }
 
 /** Tests only. */
 export function resetHostHooks(): void {
-  current = { ...defaults };
+  hooks = { ...DEFAULT_HOOKS };
+}
+
+/** Passes a timing line to the running build timer; nothing while no build is timed. */
+export function note(label: string, ms: number, details?: Record<string, unknown>): void {
+  try {
+    hooks.t()?.clipLine(label, ms, details);
+  } catch {
+    /* timing never fails a build */
+  }
+}
+
+/** Logging never fails its caller. */
+export function hostLog(...values: unknown[]): void {
+  try {
+    hooks.log(...values);
+  } catch {
+    /* the log is best effort */
+  }
+}
+
+export function errorMessage(err: unknown): string {
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message;
+  }
+  return String(err);
 }

@@ -185,44 +185,53 @@ export async function ensureInstalled(
     removeUserLevelCopy();
     if (isCurrent(version)) return { ok: true, already: true };
     const fresh = !filesPresent();
-    const answer = await messageBox(win, {
-      type: 'info',
-      title: APP_NAME,
-      message: fresh
-        ? `Add the ${APP_NAME} connector to DaVinci Resolve?`
-        : `Update the ${APP_NAME} connector for DaVinci Resolve?`,
-      detail: fresh
-        ? `The connector puts ${APP_NAME} in Resolve's Workspace menu, under Workflow Integrations. ${PROMPT_NOTE}`
-        : `${APP_NAME} uses the connector to work with DaVinci Resolve, and this version needs a newer one. ${PROMPT_NOTE}`,
-      buttons: [fresh ? 'Install' : 'Update', 'Not now'],
-      defaultId: 0,
-      cancelId: 1,
-    });
-    if (answer.response !== 0) return { ok: false, declined: true };
+    const answer = await messageBox(
+      {
+        type: 'info',
+        title: APP_NAME,
+        message: fresh
+          ? `Add the ${APP_NAME} connector to DaVinci Resolve?`
+          : `Update the ${APP_NAME} connector for DaVinci Resolve?`,
+        detail: fresh
+          ? `The connector puts ${APP_NAME} in Resolve's Workspace menu, under Workflow Integrations. ${PROMPT_NOTE}`
+          : `${APP_NAME} uses the connector to work with DaVinci Resolve, and this version needs a newer one. ${PROMPT_NOTE}`,
+        buttons: [fresh ? 'Install' : 'Update', 'Not now'],
+        defaultId: 0,
+        cancelId: 1,
+      },
+      win,
+    );
+    if (answer !== 0) return { ok: false, declined: true };
   } catch (err) {
     return { ok: false, error: (err as Error).message };
   }
   try {
     await installPrivileged(appDir, version);
-    await messageBox(win, {
-      type: 'info',
-      title: APP_NAME,
-      message: 'The connector is installed.',
-      detail: `Restart DaVinci Resolve, then open ${APP_NAME} from Workspace > Workflow Integrations.`,
-      buttons: ['OK'],
-    });
+    await messageBox(
+      {
+        type: 'info',
+        title: APP_NAME,
+        message: 'The connector is installed.',
+        detail: `Restart DaVinci Resolve, then open ${APP_NAME} from Workspace > Workflow Integrations.`,
+        buttons: ['OK'],
+      },
+      win,
+    );
     return { ok: true, installed: true };
   } catch (err) {
     const failure = err as Error & { canceled?: boolean };
     if (failure.canceled) return { ok: false, declined: true };
     try {
-      await messageBox(win, {
-        type: 'error',
-        title: APP_NAME,
-        message: `Couldn't install the ${APP_NAME} connector.`,
-        detail: `${failure.message}\n\nThe app asks again at its next start.`,
-        buttons: ['OK'],
-      });
+      await messageBox(
+        {
+          type: 'error',
+          title: APP_NAME,
+          message: `Couldn't install the ${APP_NAME} connector.`,
+          detail: `${failure.message}\n\nThe app asks again at its next start.`,
+          buttons: ['OK'],
+        },
+        win,
+      );
     } catch {
       /* the answer below still says what happened */
     }

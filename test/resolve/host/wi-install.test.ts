@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { resetHostHooks, setHostHooks, type HostMessageBoxOptions } from '../../../src/resolve/host/hooks.js';
+import { resetHostHooks, setHostHooks, type MessageBoxRequest } from '../../../src/resolve/host/hooks.js';
 import {
   ensureInstalled,
   isCurrent,
@@ -29,7 +29,7 @@ interface Rig {
   dest: string;
   home: string;
   tmp: string;
-  boxes: HostMessageBoxOptions[];
+  boxes: MessageBoxRequest[];
   runs: { args: string[]; script: string }[];
 }
 
@@ -71,9 +71,9 @@ function failsWith(stderr: string) {
 
 function answer(...responses: number[]): void {
   setHostHooks({
-    messageBox: async (_parent, options) => {
+    messageBox: async (options) => {
       rig.boxes.push(options);
-      return { response: responses.shift() ?? options.cancelId ?? 0 };
+      return responses.shift() ?? options.cancelId ?? 0;
     },
   });
 }
