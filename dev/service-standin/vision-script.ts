@@ -31,8 +31,9 @@ export type VisionScript = Partial<Record<VisionKind, ScriptEntry>>;
 export interface VisionCall {
   kind: VisionKind;
   body: Wire;
-  /** Epoch milliseconds when the call arrived. */
+  /** Epoch milliseconds when the call arrived, and when its answer went out (null: not yet, or never). */
   at: number;
+  answeredAt: number | null;
 }
 
 export interface VisionLog {
@@ -95,10 +96,12 @@ export function visionScripting(): VisionScripting {
       if (!current || method !== 'POST' || kind === undefined) return false;
       const mine = log;
       const describing = kind !== 'rename';
-      mine.calls.push({ kind, body, at: Date.now() });
+      const call: VisionCall = { kind, body, at: Date.now(), answeredAt: null };
+      mine.calls.push(call);
       if (kind === 'rename') mine.renames.push(body);
       if (!signedIn(req)) {
         send(res, 401, { ok: false, error: 'Not signed in' });
+        call.answeredAt = Date.now();
         return true;
       }
       const answer = answerFor(current[kind], body, seen[kind]);
@@ -122,6 +125,7 @@ export function visionScripting(): VisionScripting {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(reply);
       } else send(res, status, reply);
+      call.answeredAt = Date.now();
       return true;
     },
   };
