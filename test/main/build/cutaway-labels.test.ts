@@ -79,7 +79,8 @@ const MARKS: SessionMarker[] = [
   mark('n1', 'note', '10:00:02:00'),
   mark('m3', 'visual', '11:00:01:00', { quote: 'a line said over it', summary: null }),
   mark('m4', 'cutaway', '11:00:06:00', { timecodeOut: '11:00:08:00', summary: '  ' }),
-  mark('auto-broll-1', 'cutaway', '11:00:03:00', { summary: 'Auto b-roll 1' }),
+  // A synthetic mark's timecode may be a real mark's too: it is never renamed, even without a summary.
+  mark('auto-broll-1', 'cutaway', '11:00:03:00'),
   mark('off', 'cutaway', '12:00:00:00'),
 ];
 
