@@ -20,6 +20,8 @@ export interface ScriptedAnswer {
   body?: unknown;
   /** Milliseconds before the answer goes out. */
   delayMs?: number;
+  /** Held until this many descriptions are under way at once (at most 10 s), then the delay. */
+  waitForActive?: number;
   /** The service refuses the call: the connection closes without an answer. */
   refuse?: boolean;
 }
@@ -52,6 +54,8 @@ const KIND_OF_PATH: Record<string, VisionKind> = {
   [MARK_RENAME_PATH]: 'rename',
 };
 
+const WAIT_LIMIT_MS = 10_000;
+const WAIT_STEP_MS = 10;
 const DEFAULT_DESCRIPTION = { ok: true, shot: 'wide', subject: 'harbour wall', note: '' };
 
 export interface VisionScripting {
@@ -111,6 +115,10 @@ export function visionScripting(): VisionScripting {
         mine.maxActive = Math.max(mine.maxActive, mine.active);
       }
       try {
+        const waitUntil = Date.now() + WAIT_LIMIT_MS;
+        while (answer.waitForActive && mine.active < answer.waitForActive && Date.now() < waitUntil) {
+          await pause(WAIT_STEP_MS);
+        }
         if (answer.delayMs) await pause(answer.delayMs);
       } finally {
         if (describing) mine.active -= 1;

@@ -125,7 +125,11 @@ describe('labelCutawaysForPlacement', () => {
   test('labels marks two at a time: lens size, else the service shot; renames only blank service marks', async () => {
     process.env[ENV.visionWorkers] = '2';
     const log: VisionLog = rig.standin.scriptVision({
-      still: { delayMs: 400, body: { shot: 'WS', subject: 'red chair', note: '' } },
+      // The first answer waits for a second request: two are under way at once, whatever the load.
+      still: (_body, index) => ({
+        ...(index === 0 ? { waitForActive: 2 } : { delayMs: 100 }),
+        body: { shot: 'WS', subject: 'red chair', note: '' },
+      }),
       rename: { delayMs: 300 },
     });
     const grabs = newWatch();
