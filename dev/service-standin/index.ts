@@ -19,11 +19,13 @@ import { aiReportRoute } from './ai-report-routes.js';
 import { editRoute, type RouteContext } from './edit-routes.js';
 import { DEFAULT_RECORDING_BYTES } from './recording.js';
 import { send, tokenBetween } from './wire.js';
+import { visionScripting, type VisionLog, type VisionScript } from './vision-script.js';
 
 export { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from './seed.js';
 export { FALLBACK_WAV_BYTES, recordingSlice } from './recording.js';
 export { FILES_PREFIX } from './edit-routes.js';
 export { MOTION_SEED_TOKENS } from './motion-seeds.js';
+export type { ScriptedAnswer, VisionCall, VisionLog, VisionScript } from './vision-script.js';
 
 export type Fault =
   | { kind: 'html'; status?: number }
@@ -62,6 +64,8 @@ export interface Standin {
   lapsePairing(code: string): void;
   /** Every request seen, oldest first. */
   requests: RecordedRequest[];
+  /** Scripted still and video descriptions and renames (null: the usual answers); a fresh log. */
+  scriptVision(script: VisionScript | null): VisionLog;
 }
 
 interface Pairing {
@@ -134,6 +138,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const pairings = new Map<string, Pairing>();
   const faults = new Map<string, Fault[]>();
   const requests: RecordedRequest[] = [];
+  const vision = visionScripting();
   let pairCount = 0;
 
   const newSid = (): string => {
@@ -288,6 +293,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       if (!transcript) return send(res, 404, { ok: false, [F.errorText]: 'No transcript' });
       return send(res, 200, transcript);
     }
+    if (await vision.route(method, path, body, req, res, signedIn)) return;
     if (await editRoute(ctx, method, path, body, req, res)) return;
     if (aiReportRoute(ctx, method, path, body, req, res)) return;
     return send(res, 404, { ok: false, [F.errorText]: 'Not found' });
@@ -336,6 +342,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       faults.set(path, list);
     },
     clearFaults: () => faults.clear(),
+    scriptVision: (script) => vision.script(script),
     claimPairing(code) {
       const pairing = pairings.get(code);
       if (pairing) pairing.claimed = true;

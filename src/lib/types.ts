@@ -307,3 +307,10 @@ export interface MarkerView {
   streamOut: number | null;
   color: string | null;
 }
+
+/** Cutaway labels and the footage's shake under each mark, both by mark id. */
+export interface VisionCacheEntry {
+  labels: Record<string, string>;
+  /** May hold marks without a label: the motion was measured but the description failed. */
+  shakes: Record<string, number>;
+}

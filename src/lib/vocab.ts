@@ -295,6 +295,8 @@ export const ENV = {
   devMode: 'VESKER_DEV',
   /** "1" or a seed file: the in-memory Resolve stands in for the bridge (unpackaged builds only). */
   resolveStandin: 'VESKER_RESOLVE_STANDIN',
+  /** How many cutaways are labelled at a time, in every build (4 when unset). */
+  visionWorkers: 'VESKER_VISION_WORKERS',
 } as const;
 
 /** Channels of the four notifications from the main process to the page. */
@@ -352,6 +354,26 @@ export const TRANSCRIPT_FAILED = {
 
 /** Identifier of the vision model the cutaway labeller uses by default; the AI settings report it. */
 export const DEFAULT_MODEL = 'claude-sonnet-4-5';
+
+/**
+ * Beginnings of debug lines that quote transcript text, labels or subject words. Support logs
+ * leave out every entry whose first line holds one, so each line of that kind is written with one.
+ */
+export const CONTENT_TAG = {
+  transcript: '[transcript]',
+  placementSemantic: '[placement:semantic]',
+  placement: '[placement] ',
+  lines: '[lines]',
+  /** Matches the still-mode line "[cutaway-vision] frame …". */
+  cutawayFrame: 'cutaway-vision] frame',
+  roughcutAudio: '[roughcut audio]',
+  aiCutPick: '[ai-cut] transcript pick',
+  aiCutQuote: '[ai-cut] "',
+  narrationShot: '[narration] shot',
+  bestTake: '[best-take]',
+  vision: '[vision] ',
+  multicamRepaint: '[multicam marker] repaint dropped',
+} as const;
 
 /** File name of the build-timing log in the system temporary folder. */
 export const BUILD_TIMING_LOG_NAME = 'vesker-build-timing.log';

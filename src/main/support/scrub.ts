@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BUILD_TIMING_LOG_NAME, BUILD_TIMING_MARK } from '../../lib/vocab.js';
+import { BUILD_TIMING_LOG_NAME, BUILD_TIMING_MARK, CONTENT_TAG } from '../../lib/vocab.js';
 import { LOG_FILE, hideSecrets } from '../app/log.js';
 
 /** Stands where a quoted text was. */
@@ -30,20 +30,7 @@ const TEMP_NAME_RE =
   /(vesker-audio-|vesker-aicut-|vesker-roughcut-|placements-)([A-Za-z0-9%_]{4})[A-Za-z0-9%_-]*…?/g;
 const LOG_ENTRY_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z /;
 
-const DIAG_CONTENT_LINE: readonly string[] = [
-  '[transcript]',
-  '[placement:semantic]',
-  '[placement] ',
-  '[lines]',
-  'cutaway-vision] frame',
-  '[roughcut audio]',
-  '[ai-cut] transcript pick',
-  '[ai-cut] "',
-  '[narration] shot',
-  '[best-take]',
-  '[vision] ',
-  '[multicam marker] repaint dropped',
-];
+const DIAG_CONTENT_LINE: readonly string[] = Object.values(CONTENT_TAG);
 const DIAG_FIRST_LINE_ONLY: readonly string[] = [
   '[ai-cut] plan: ',
   '[CreateEmptyTimeline] ',

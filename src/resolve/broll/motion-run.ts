@@ -1,5 +1,6 @@
-// FFmpeg as a child process for motion measurement: an argument array, a working folder, a kill
-// timer and a cap on what it prints. The output itself is not kept; the curve comes from a file.
+// FFmpeg or ExifTool as a child process: an argument array, a working folder, a kill timer and a
+// cap on what it prints. The output is kept only when asked for (a grab on a pipe, ExifTool's
+// JSON); the motion curve comes from a file.
 import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface MotionRunOptions {
@@ -8,12 +9,16 @@ export interface MotionRunOptions {
   timeoutMs: number;
   /** Standard output and error together; more ends the run as a failure. */
   maxOutputBytes: number;
+  /** Keep standard output as bytes in the result, also after a failure. */
+  captureStdout?: boolean;
 }
 
 export interface MotionRunResult {
   ok: boolean;
   /** Why the run failed ("exit 1", "timed out", "output over the cap", "did not start"); null when ok. */
   reason: string | null;
+  /** What standard output held, up to the cap; only with `captureStdout`. */
+  stdout?: Buffer;
 }
 
 export type MotionRunner = (
@@ -38,6 +43,9 @@ export const runMotionTool: MotionRunner = (tool, args, opts) =>
     let failure: string | null = null;
     let settled = false;
     let bytes = 0;
+    const kept: Buffer[] = [];
+    let keptBytes = 0;
+    let keptFull = false;
     const kill = (why: string): void => {
       failure ??= why;
       try {
@@ -51,13 +59,24 @@ export const runMotionTool: MotionRunner = (tool, args, opts) =>
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      resolve(result);
+      resolve(opts.captureStdout ? { ...result, stdout: Buffer.concat(kept, keptBytes) } : result);
     };
     const count = (chunk: Buffer): void => {
       bytes += chunk.length;
       if (bytes > opts.maxOutputBytes) kill('output over the cap');
     };
-    child.stdout?.on('data', count);
+    const keep = (chunk: Buffer): void => {
+      // Nothing past the cap is held, even while the kill is on its way.
+      if (opts.captureStdout && !keptFull) {
+        if (keptBytes + chunk.length > opts.maxOutputBytes) keptFull = true;
+        else {
+          kept.push(chunk);
+          keptBytes += chunk.length;
+        }
+      }
+      count(chunk);
+    };
+    child.stdout?.on('data', keep);
     child.stderr?.on('data', count);
     child.on('error', () => finish({ ok: false, reason: failure ?? 'did not start' }));
     // 'close' waits for the pipes, so a killed child's print file is complete as far as it got.

@@ -48,3 +48,28 @@ describe('runMotionTool', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 });
+
+describe('runMotionTool keeping standard output', () => {
+  const keep = { ...opts, captureStdout: true };
+
+  test('keeps the bytes as printed, also from a failing run, and leaves them out unless asked', async () => {
+    const tool = fakeTool('print', 'printf "\\377\\330jpeg"; printf "noise" >&2; exit 0');
+    const kept = await runMotionTool(tool, [], keep);
+    expect(kept.ok).toBe(true);
+    expect(kept.stdout).toEqual(Buffer.from([0xff, 0xd8, ...Buffer.from('jpeg')]));
+    expect((await runMotionTool(tool, [], opts)).stdout).toBeUndefined();
+    const failing = fakeTool('print-fail', 'printf "[{}]"; exit 1');
+    expect(await runMotionTool(failing, [], keep)).toEqual({
+      ok: false,
+      reason: 'exit 1',
+      stdout: Buffer.from('[{}]'),
+    });
+  });
+
+  test('holds no more than the cap', async () => {
+    const tool = fakeTool('flood-out', 'head -c 300000 /dev/zero');
+    const result = await runMotionTool(tool, [], { ...keep, maxOutputBytes: 100_000 });
+    expect(result.reason).toBe('output over the cap');
+    expect(result.stdout?.length ?? 0).toBeLessThanOrEqual(100_000);
+  });
+});
