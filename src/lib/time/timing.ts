@@ -287,8 +287,9 @@ export function resynced<M extends TimedMark>(
   if (inSec === null) inSec = syncedTODSec(session, syncs, mark.timecode);
   if (outSec === null && mark.timecodeOut) outSec = syncedTODSec(session, syncs, mark.timecodeOut);
   if (inSec === null) return mark;
-  const copy: M = { ...mark, timecode: todToTC(inSec, rate) };
-  if (outSec !== null && outSec > inSec) copy.timecodeOut = todToTC(outSec, rate);
+  // Not wrapped: a clip that rolls past midnight keeps counting, so its marks stay on it.
+  const copy: M = { ...mark, timecode: framesToTC(roundHalfUp(inSec * rate), rate) };
+  if (outSec !== null && outSec > inSec) copy.timecodeOut = framesToTC(roundHalfUp(outSec * rate), rate);
   return copy;
 }
 
