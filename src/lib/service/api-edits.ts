@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { SERVICE_FIELD as F, SERVICE_PATH as P, SERVICE_UPDATE_METHOD } from '../vocab.js';
 import { baseUrl, dataFolder, log, request } from './api-core.js';
-import { isRecord, readRecord, serviceError, textOrNull } from './api-reply.js';
+import { isRecord, readRecord, requireSuccess, serviceError, textOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
 import { DEFAULT_SESSION_TITLE, parseAPIDate } from './api-records.js';
 import { discardBody, downloadDir, reusableFile, saveBody } from './api-download-file.js';
@@ -47,6 +47,13 @@ const encoded = (shareToken: string): string => encodeURIComponent(String(shareT
 const sessionPath = (prefix: string, shareToken: string, suffix: string): string =>
   `${prefix}${encoded(shareToken)}${suffix}`;
 
+/** A refused edit fails the call rather than reaching the page as done. */
+async function refused(res: HttpResponse, what: string): Promise<void> {
+  if (res.status >= 200 && res.status <= 299) return;
+  await discardBody(res);
+  requireSuccess(res, what);
+}
+
 function speakerNamesOf(reply: WireRecord): Record<string, string> {
   const names = reply[F.speakerNames];
   const out: Record<string, string> = {};
@@ -66,14 +73,16 @@ export async function renameSpeaker(
     method: SERVICE_UPDATE_METHOD,
     body: { rawSpeaker, name },
   });
+  await refused(res, 'The speaker was not renamed');
   return speakerNamesOf(await readRecord(res));
 }
 
 export async function setSessionTitle(shareToken: string, title: string): Promise<void> {
-  await request(sessionPath(P.editPrefix, shareToken, P.titleSuffix), {
+  const res = await request(sessionPath(P.editPrefix, shareToken, P.titleSuffix), {
     method: SERVICE_UPDATE_METHOD,
     body: { title },
   });
+  await refused(res, 'The title was not changed');
 }
 
 /** A 200 reply's record; a body that is no JSON record fails the call. */

@@ -217,6 +217,12 @@ describe('sessions', () => {
       ok: false,
       message: expect.stringMatching(/^Couldn't rename the speaker: ./),
     });
+    // A lapsed sign-in is a failure the page can tell, not {ok: true} with an empty map.
+    rig.standin.failNext(speakerPath, { kind: 'status', status: 401, body: {} });
+    expect(await call('renameSpeaker', 'A', 'B')).toEqual({
+      ok: false,
+      message: expect.stringMatching(/^Couldn't rename the speaker: .*\b401\b/),
+    });
   });
 
   test('restoreSession answers the service record, and a thrown failure as a sentence', async () => {
