@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getTransport } from './http-transport.js';
 import type { HttpResponse } from './http-transport.js';
+import { tokenTag } from '../text.js';
 import { SERVICE_BASE_URL, SERVICE_HEADER } from '../vocab.js';
 
 /** The shell's secure storage: encryption bound to the user's login (OS keychain or similar). */
@@ -34,6 +35,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Hand the reply's body over chunk by chunk (`chunks`) instead of reading it whole first. */
   stream?: boolean;
+  /** A share or invite token inside the path: log lines show only its tag. */
+  token?: string;
 }
 
 export const INSTALL_ID_FILE = 'install-id';
@@ -300,9 +303,16 @@ function timeoutError(ms: number): Error {
   return Object.assign(err, { timedOut: true });
 }
 
+/** The path without its query, a token in it shortened: these lines reach the page and tickets. */
+function pathForLog(servicePath: string, token: string | undefined): string {
+  const bare = String(servicePath).split('?')[0];
+  if (!token) return bare;
+  return bare.split(encodeURIComponent(token)).join(tokenTag(token)).split(token).join(tokenTag(token));
+}
+
 export async function request(servicePath: string, options: RequestOptions = {}): Promise<HttpResponse> {
   const method = options.method ?? 'GET';
-  const logPath = String(servicePath).split('?')[0];
+  const logPath = pathForLog(servicePath, options.token);
   const url = serviceUrl(servicePath);
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (!headers[SERVICE_HEADER.client]) headers[SERVICE_HEADER.client] = CLIENT_TAG;

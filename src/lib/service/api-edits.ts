@@ -72,6 +72,7 @@ export async function renameSpeaker(
   const res = await request(sessionPath(P.editPrefix, shareToken, P.speakerSuffix), {
     method: SERVICE_UPDATE_METHOD,
     body: { rawSpeaker, name },
+    token: String(shareToken),
   });
   await refused(res, 'The speaker was not renamed');
   return speakerNamesOf(await readRecord(res));
@@ -81,6 +82,7 @@ export async function setSessionTitle(shareToken: string, title: string): Promis
   const res = await request(sessionPath(P.editPrefix, shareToken, P.titleSuffix), {
     method: SERVICE_UPDATE_METHOD,
     body: { title },
+    token: String(shareToken),
   });
   await refused(res, 'The title was not changed');
 }
@@ -159,8 +161,8 @@ function linkOf(reply: WireRecord): string | null {
   return null;
 }
 
-async function askLink(linkPath: string): Promise<{ link: string; raw: string } | null> {
-  const res = await request(linkPath, { timeout: LINK_TIMEOUT_MS });
+async function askLink(linkPath: string, token: string): Promise<{ link: string; raw: string } | null> {
+  const res = await request(linkPath, { timeout: LINK_TIMEOUT_MS, token });
   if (res.status !== 200) return null;
   const reply = await readRecord(res);
   const link = linkOf(reply);
@@ -199,7 +201,7 @@ export async function downloadSessionAudio(
   let link: string | null = null;
   let ext: string = DEFAULT_RECORDING_EXT;
   try {
-    const found = await askLink(sessionPath(P.recordingPrefix, token, P.audioLinkSuffix));
+    const found = await askLink(sessionPath(P.recordingPrefix, token, P.audioLinkSuffix), token);
     if (found) {
       link = found.link;
       ext = recordingExtension(found.raw);
@@ -235,6 +237,7 @@ export async function downloadSessionAudio(
   const res = await request(sessionPath(P.recordingPrefix, token, P.audioFallbackSuffix), {
     timeout: RECORDING_TIMEOUT_MS,
     stream: true,
+    token,
   });
   if (res.status !== 200) {
     await discardBody(res);
@@ -247,7 +250,8 @@ export async function downloadSessionAudio(
 /** The session's motion-sensor track, or null (no track, an empty one, or any failure). */
 export async function fetchMotionTrack(shareToken: string): Promise<MotionTrackDocument | null> {
   try {
-    const found = await askLink(sessionPath(P.recordingPrefix, String(shareToken), P.motionLinkSuffix));
+    const token = String(shareToken);
+    const found = await askLink(sessionPath(P.recordingPrefix, token, P.motionLinkSuffix), token);
     if (!found) return null;
     const res = await getTransport()(found.link, {
       method: 'GET',

@@ -331,14 +331,19 @@ describe('application events', () => {
 describe('crash hooks', () => {
   test('log the stack and report once, and a failing reporter does not escape', async () => {
     const reports: Array<Record<string, unknown>> = [];
-    const { hooks } = await boot([], {
+    const { hooks, shell, ready } = await boot([], {
       services: { reportEvent: (name, extra) => reports.push({ name, ...extra }) },
     });
+    shell.makeReady();
+    await ready;
     hooks.emit('uncaughtException', new RangeError('out of range'));
     hooks.emit('unhandledRejection', 'plain reason');
     const log = fs.readFileSync(path.join(root, LOG_NAME), 'utf8');
     expect(log).toMatch(/Z \[uncaughtException\] RangeError: out of range\n\s+at /);
     expect(log).toMatch(/Z \[unhandledRejection\] plain reason\n/);
+    // Stacks stay in the log file: the page's log view never shows one.
+    const pageLines = shell.windows.flatMap((w) => w.sent).map((m) => String(m.payload));
+    expect(pageLines.filter((l) => /uncaughtException|unhandledRejection|\bat /.test(l))).toEqual([]);
     expect(reports).toEqual([
       { name: 'app_crash', error_type: 'RangeError', context: 'uncaughtException' },
       { name: 'app_crash', error_type: 'String', context: 'unhandledRejection' },
