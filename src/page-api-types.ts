@@ -126,7 +126,7 @@ export interface DayListItem {
   sessions: Array<{ shareToken: string; title: string; markerCount: number }>;
 }
 
-type ProjectRefusal = { error: string };
+type ProjectRefusal = { ok?: false; error: string };
 type ProjectChange = ({ ok: true } & ProjectState) | ProjectRefusal;
 type ProjectMembershipChange =
   ({ ok: true; membership: Record<string, string[]> } & ProjectState) | ProjectRefusal;
@@ -163,9 +163,15 @@ export interface PageOperations {
   };
   linkedClips: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
   cutawayAi: { args: []; reply: AiSettings };
-  setCutawayAi: { args: [change?: AiSettingsChange]; reply: AiSettings };
+  setCutawayAi: {
+    args: [change?: AiSettingsChange];
+    reply: AiSettings | (AiSettings & { ok: false; message: string });
+  };
   naming: { args: []; reply: NamingReply };
-  setNaming: { args: [options?: Partial<NamingChoice>]; reply: { ok: true; naming: NamingChoice } };
+  setNaming: {
+    args: [options?: Partial<NamingChoice>];
+    reply: { ok: true; naming: NamingChoice } | { ok: false; message: string; naming: NamingChoice };
+  };
   openSession: { args: [shareToken: string]; reply: PageRecord | { error: string } | NotYetAvailable };
   chooseGroup: {
     args: [groupKey: string];

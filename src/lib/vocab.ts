@@ -363,6 +363,10 @@ export const PROBLEM_KIND = {
 } as const;
 
 /** Refusals of the local project-group store. */
+/** A change kept for this run that the settings file did not take. */
+export const SETTINGS_NOT_SAVED =
+  'The change could not be saved to the settings file; it holds until the app quits.';
+
 export const PROJECT_REFUSAL = {
   notFound: 'Project not found.',
   noSession: 'No session.',

@@ -127,7 +127,8 @@ export function loadSettings(): void {
   if (file && 'unusable' in read) keepAside(file, read.unusable);
 }
 
-export function saveSettings(): void {
+/** Rewrites the settings file from the state; false (and a log line) when the file did not take it. */
+export function saveSettings(): boolean {
   try {
     const file = SETTINGS_FILE();
     if (!file) throw new Error('the data folder is not set');
@@ -136,8 +137,10 @@ export function saveSettings(): void {
     }
     const record = settingsRecord(state, projectsToSettings(state).projects);
     writeFileAtomic(file, JSON.stringify(record, null, 2));
+    return true;
   } catch (err) {
     dlog('[settings save error]', messageOf(err));
+    return false;
   }
 }
 
