@@ -36,6 +36,8 @@ export interface StatusReply {
   version: string;
   platform: string;
   diagnostics: 3;
+  /** Present when the settings file could not be used at start-up: why, and where it was kept. */
+  settingsProblem?: { reason: string; keptAs: string | null };
 }
 
 export type InviteReply =

@@ -178,6 +178,10 @@ export function writePrivateFile(file: string, data: string | Uint8Array): void 
   }
 }
 
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 function canEncrypt(): boolean {
   try {
     return st.store !== null && st.store.isEncryptionAvailable() === true;
@@ -264,8 +268,9 @@ export function writeCookie(value: string | null): void {
   try {
     if (canEncrypt() && st.store) writePrivateFile(st.cookiePath, st.store.encryptString(value));
     else writePrivateFile(st.cookiePath, value);
-  } catch {
-    // the cached cookie stands for this run; no plain-text fallback when encryption fails
+  } catch (err) {
+    // The cached cookie stands for this run; no plain-text fallback when encryption fails.
+    log(`[api] the sign-in could not be kept for the next start: ${errorText(err)}`);
   }
 }
 

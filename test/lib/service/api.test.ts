@@ -241,10 +241,16 @@ describe('session cookie', () => {
     rig = await startClient();
     const gone = path.join(rig.dir, 'missing', 'deeper');
     resetApi();
-    init(gone, null, rig.standin.url);
+    const lines: string[] = [];
+    init(gone, null, rig.standin.url, { log: (line) => lines.push(line) });
     await login(SEED_USER.email, SEED_LOGIN_CODE);
     expect(hasSession()).toBe(true);
     expect(installId()).toBeNull();
+    // Signed out at the next start: say so in the log instead of failing silently.
+    expect(lines.filter((l) => l.includes('could not be kept'))).toEqual([
+      expect.stringMatching(/^\[api\] the sign-in could not be kept for the next start: ENOENT/),
+    ]);
+    expect(lines.join('\n')).not.toContain(String(cookie()).slice(4));
     resetApi();
     init(gone, null, rig.standin.url);
     expect(hasSession()).toBe(false);

@@ -400,6 +400,27 @@ describe('delayed tasks', () => {
     expect(calls).toEqual(expected);
   });
 
+  test('every delayed task that fails leaves a log line', async () => {
+    vi.useFakeTimers();
+    const { fixFacts } = await import('../../../src/main/app/facts.js');
+    fixFacts({ platform: 'win32', isPackaged: true, BETA: false });
+    const fail = (what: string) => async () => {
+      throw new Error(`${what} broke`);
+    };
+    const win: WinModule = {
+      loadBridge: () => ({ bridge: null, path: null, error: null }),
+      ensureLauncher: fail('launcher'),
+      ensureFfmpeg: fail('ffmpeg'),
+    };
+    const services = recordingServices([], { noteLaunch: fail('note') });
+    startDelayedTasks({ shell: makeShell(), services, win });
+    await vi.advanceTimersByTimeAsync(2500);
+    const log = fs.readFileSync(path.join(root, LOG_NAME), 'utf8');
+    expect(log).toMatch(/\[launcher install\] failed: launcher broke/);
+    expect(log).toMatch(/\[ffmpeg check\] failed: ffmpeg broke/);
+    expect(log).toMatch(/\[launch note\] failed: note broke/);
+  });
+
   // The FFmpeg check was not handed the tool locator it needs to look for the tools.
   test('the FFmpeg check gets the tool locator, and its folder callback stores the folder and saves', async () => {
     vi.useFakeTimers();
