@@ -2,6 +2,7 @@
 // numeric rate. Deliberately separate from lib/rate: callers rely on each family's rules.
 // Below them, the recording anchor and the re-timing of marks built on those readers.
 import type { ClipSync } from '../types.js';
+import { frameCountFields, labelFrameCount } from './rate.js';
 
 const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 const BLANK = /^\s*$/;
@@ -59,26 +60,13 @@ export function dfFrameIndex(tc: unknown, fps: number): number | null {
     n.push(v);
   }
   const [h, m, s, f] = n;
-  const d = Math.floor(fps / 30) * 2;
-  const minutes = 60 * h + m;
-  return fps * 3600 * h + fps * 60 * m + fps * s + f - d * (minutes - Math.floor(minutes / 10));
+  return labelFrameCount({ h, m, s, f }, fps, true);
 }
 
 /** Drop-frame label of an index at a nominal rate, hours wrapped at 24; always ";" before the frames. */
 export function dfLabel(index: number, fps: number): string {
-  const d = Math.floor(fps / 30) * 2;
-  const perTen = fps * 600 - 9 * d;
-  const perMinute = fps * 60 - d;
-  const tens = Math.floor(index / perTen);
-  const rest = index - tens * perTen;
-  let n = index + 9 * d * tens;
-  if (rest > d) n += d * Math.floor((rest - d) / perMinute);
-  const whole = Math.floor(n / fps);
-  const hh = Math.floor(whole / 3600) % 24;
-  const mm = Math.floor(whole / 60) % 60;
-  const ss = whole % 60;
-  const ff = n - whole * fps;
-  return `${pad2(hh)}:${pad2(mm)}:${pad2(ss)};${pad2(ff)}`;
+  const { h, m, s, f } = frameCountFields(index, fps, true);
+  return `${pad2(h % 24)}:${pad2(m)}:${pad2(s)};${pad2(f)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
