@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getTransport } from './http-transport.js';
 import type { HttpResponse } from './http-transport.js';
+import { removeStaleTemps, writeFileAtomic } from '../atomic-file.js';
 import { tokenTag } from '../text.js';
 import { SERVICE_BASE_URL, SERVICE_HEADER } from '../vocab.js';
 
@@ -157,20 +158,9 @@ export function log(line: string): void {
   }
 }
 
-/** Writes an owner-only (0600) file through a temporary name beside it; fails on any error. */
+/** Writes an owner-only (0600) file atomically; fails on any error. */
 export function writePrivateFile(file: string, data: string | Uint8Array): void {
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(tmp, data, { mode: FILE_MODE, flag: 'wx' });
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    try {
-      fs.unlinkSync(tmp);
-    } catch {
-      // nothing was left
-    }
-    throw err;
-  }
+  writeFileAtomic(file, data, FILE_MODE);
   try {
     fs.chmodSync(file, FILE_MODE);
   } catch {
@@ -238,15 +228,7 @@ function removeCookieFiles(): void {
     // a missing file is no error; an undeletable one is out of our hands
   }
   // Temp files of an interrupted write would otherwise keep cookie text in the data folder.
-  try {
-    const dir = path.dirname(st.cookiePath);
-    const stem = `${path.basename(st.cookiePath)}.`;
-    for (const name of fs.readdirSync(dir)) {
-      if (name.startsWith(stem) && name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
-    }
-  } catch {
-    // folder gone or unreadable
-  }
+  removeStaleTemps(st.cookiePath);
 }
 
 export function writeCookie(value: string | null): void {

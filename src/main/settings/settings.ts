@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { applyFfmpegDir } from './ffmpeg-dir.js';
-import { removeStaleTemps, writeFileAtomic } from './atomic-file.js';
+import { removeStaleTemps, writeFileAtomic } from '../../lib/atomic-file.js';
 import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
 import { load as loadProjects, toSettings as projectsToSettings } from './port_projects.js';
