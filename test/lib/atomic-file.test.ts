@@ -37,10 +37,10 @@ describe('writeFileAtomic', () => {
     const file = path.join(dir, 'state.json');
     const names: string[] = [];
     const open = fs.openSync;
-    vi.spyOn(fs, 'openSync').mockImplementation(((p: fs.PathLike, ...rest: never[]) => {
+    vi.spyOn(fs, 'openSync').mockImplementation((p, flags, mode) => {
       names.push(String(p));
-      return open(p, ...rest);
-    }) as typeof fs.openSync);
+      return open(p, flags, mode);
+    });
     writeFileAtomic(file, 'a');
     writeFileAtomic(file, 'b');
     const temps = names.filter((n) => path.basename(n).startsWith(tempPrefix(file)));
