@@ -110,6 +110,18 @@ export const MARK_ROLE = {
   leadIn: 'last10',
 } as const;
 
+// The cutaway-like mark types, one set per meaning; each user takes the set of its meaning.
+/** Cutaway-type marks: one without an out point runs to the next mark of these types. */
+export const CUTAWAY_MARK_TYPES: ReadonlySet<string> = new Set(['gv', MARK_ROLE.cutaway]);
+/** Marks that ask for a picture rather than a line: vision labels and shot marks. */
+export const PICTURE_MARK_TYPES: ReadonlySet<string> = new Set([
+  'gv',
+  MARK_ROLE.cutaway,
+  MARK_ROLE.secondPicture,
+]);
+/** Marks the marker EDL names as clip markers. */
+export const EDL_CLIP_MARK_TYPES: ReadonlySet<string> = new Set([MARK_ROLE.cutaway, 'broll']);
+
 /** Kind word of a cutaway span that an edit plan could not place. */
 export const CUTAWAY_SPAN_KIND = 'cutaway';
 /** Kind word of a dialogue span that an edit plan could not place. */

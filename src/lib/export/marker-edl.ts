@@ -4,6 +4,7 @@ import { edlColor, type ColourableMark } from '../colours.js';
 import { frameCountFields, labelFrameCount, parseTC, rateInfo } from '../time/rate.js';
 import { foldASCII, type TextInput } from '../text.js';
 import type { SessionMarker, ShootSession } from '../types.js';
+import { EDL_CLIP_MARK_TYPES } from '../vocab.js';
 
 /** What the EDL reads of a mark. */
 export type EdlMark = ColourableMark &
@@ -38,7 +39,6 @@ const QUOTE_OPEN = ' - "';
 const QUOTE_CLOSE = '"';
 // Resolve takes the marker's length from the event's in and out, so the duration field is fixed.
 const ENTRY_END = ' |D:1\n\n';
-const CLIP_MARK_TYPES: ReadonlySet<string> = new Set(['cutaway', 'broll']);
 
 const ENTITIES: readonly (readonly [RegExp, string])[] = [
   [/&/g, '&amp;'],
@@ -98,7 +98,7 @@ function nudgeTC(tc: string, frames: number, clock: EdlClock): string {
 }
 
 function isClipMarker(mark: EdlMark): boolean {
-  return typeof mark.markerType === 'string' && CLIP_MARK_TYPES.has(mark.markerType);
+  return typeof mark.markerType === 'string' && EDL_CLIP_MARK_TYPES.has(mark.markerType);
 }
 
 const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';

@@ -2,6 +2,7 @@
 // numeric rate. Deliberately separate from lib/rate: callers rely on each family's rules.
 // Below them, the recording anchor and the re-timing of marks built on those readers.
 import type { ClipSync } from '../types.js';
+import { CUTAWAY_MARK_TYPES } from '../vocab.js';
 import { frameCountFields, labelFrameCount } from './rate.js';
 
 const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
@@ -289,8 +290,6 @@ export function buildMarkers<M extends TimedMark>(
   return (session?.markers ?? []).map((mark) => resynced(session, syncs, mark));
 }
 
-const CUTAWAY_TYPES: readonly string[] = ['gv', 'cutaway'];
-
 /** Out point of a mark: its own, or for a cutaway-type mark the frame before the next one. */
 export function cutawayOut(
   mark: TimedMark,
@@ -298,11 +297,11 @@ export function cutawayOut(
   rate: number,
 ): string | null {
   if (mark.timecodeOut) return mark.timecodeOut;
-  if (!CUTAWAY_TYPES.includes(mark.markerType ?? '')) return null;
+  if (!CUTAWAY_MARK_TYPES.has(mark.markerType ?? '')) return null;
   const inFrame = tcToFrames(mark.timecode, rate);
   let next: number | null = null;
   for (const other of marks ?? []) {
-    if (!other || !CUTAWAY_TYPES.includes(other.markerType ?? '')) continue;
+    if (!other || !CUTAWAY_MARK_TYPES.has(other.markerType ?? '')) continue;
     const f = tcToFrames(other.timecode, rate);
     if (f > inFrame && (next === null || f < next)) next = f;
   }
