@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -92,22 +92,16 @@ describe('the keyring store', () => {
   });
 });
 
-/** The child under a private D-Bus session with an unlocked Secret Service (Linux), else as it is. */
+/** The child under a private D-Bus session on Linux (it unlocks a keyring there), else as it is. */
 function childCommand(args: string[]): [string, string[]] {
   const node = [process.execPath, '--import', 'tsx', CHILD, ...args];
-  if (process.platform !== 'linux') return [node[0], node.slice(1)];
-  const script = 'echo -n pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null; exec "$@"';
-  return ['dbus-run-session', ['--', 'sh', '-c', script, 'sh', ...node]];
+  return process.platform === 'linux' ? ['dbus-run-session', ['--', ...node]] : [node[0], node.slice(1)];
 }
 
-const hasTool = (tool: string): boolean => {
-  try {
-    execFileSync('sh', ['-c', 'command -v "$1"', 'sh', tool], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
+const hasTool = (tool: string): boolean =>
+  (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir) => dir !== '' && fs.existsSync(path.join(dir, tool)));
 
 describe('the real system keyring', () => {
   test('keeps a sign-in, reads it back, and sign-out removes it', async () => {
