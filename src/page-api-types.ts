@@ -36,6 +36,8 @@ export interface StatusReply {
   version: string;
   platform: string;
   diagnostics: 3;
+  /** Present when the settings file could not be used at start-up: why, and where it was kept. */
+  settingsProblem?: { reason: string; keptAs: string | null };
 }
 
 export type InviteReply =
@@ -126,7 +128,7 @@ export interface DayListItem {
   sessions: Array<{ shareToken: string; title: string; markerCount: number }>;
 }
 
-type ProjectRefusal = { error: string };
+type ProjectRefusal = { ok?: false; error: string };
 type ProjectChange = ({ ok: true } & ProjectState) | ProjectRefusal;
 type ProjectMembershipChange =
   ({ ok: true; membership: Record<string, string[]> } & ProjectState) | ProjectRefusal;
@@ -163,9 +165,15 @@ export interface PageOperations {
   };
   linkedClips: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
   cutawayAi: { args: []; reply: AiSettings };
-  setCutawayAi: { args: [change?: AiSettingsChange]; reply: AiSettings };
+  setCutawayAi: {
+    args: [change?: AiSettingsChange];
+    reply: AiSettings | (AiSettings & { ok: false; message: string });
+  };
   naming: { args: []; reply: NamingReply };
-  setNaming: { args: [options?: Partial<NamingChoice>]; reply: { ok: true; naming: NamingChoice } };
+  setNaming: {
+    args: [options?: Partial<NamingChoice>];
+    reply: { ok: true; naming: NamingChoice } | { ok: false; message: string; naming: NamingChoice };
+  };
   openSession: { args: [shareToken: string]; reply: PageRecord | { error: string } | NotYetAvailable };
   chooseGroup: {
     args: [groupKey: string];

@@ -3,7 +3,7 @@
 // build outcomes and usage events. Reports are only recorded (see `requests`).
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SERVICE_FIELD as F, SERVICE_PATH as P, SERVICE_SUMMARY_PLACEHOLDER } from '../../src/lib/vocab.js';
+import { FIELD as F, PATH as P, SUMMARY_PLACEHOLDER as SERVICE_SUMMARY_PLACEHOLDER } from './names.js';
 import type { RouteContext } from './edit-routes.js';
 import type { Wire } from './seed.js';
 import { send } from './wire.js';

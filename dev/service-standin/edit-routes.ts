@@ -4,7 +4,7 @@
 
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SERVICE_FIELD as F, SERVICE_PATH as P, SERVICE_UPDATE_METHOD } from '../../src/lib/vocab.js';
+import { FIELD as F, PATH as P, UPDATE_METHOD as SERVICE_UPDATE_METHOD } from './names.js';
 import { fallbackWav, streamRecording } from './recording.js';
 import type { SeedData, Wire } from './seed.js';
 import { send, tokenBetween } from './wire.js';

@@ -7,13 +7,13 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
-  PAIR_STATUS,
-  SERVICE_COOKIE_NAME,
-  SERVICE_FIELD as F,
-  SERVICE_HEADER as H,
-  SERVICE_PATH as P,
-  SIGNIN_CLIENT_TAG,
-} from '../../src/lib/vocab.js';
+  PAIRING as PAIR_STATUS,
+  COOKIE_NAME as SERVICE_COOKIE_NAME,
+  FIELD as F,
+  HEADER as H,
+  PATH as P,
+  SIGNIN_TAG as SIGNIN_CLIENT_TAG,
+} from './names.js';
 import { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_USER, seedData, type Wire } from './seed.js';
 import { aiReportRoute } from './ai-report-routes.js';
 import { editRoute, type RouteContext } from './edit-routes.js';

@@ -2,8 +2,8 @@
 // exercised for real: three sessions with marks of every type word, one transcript, two invites,
 // two deleted sessions, two phone recordings and two motion tracks (one of them empty).
 
-import { SERVICE_FIELD as F } from '../../src/lib/vocab.js';
 import { motionSeeds } from './motion-seeds.js';
+import { FIELD as F } from './names.js';
 
 export type Wire = Record<string, unknown>;
 

@@ -84,3 +84,9 @@ export function foldASCII(text: TextInput): string {
     .replace(SPACE_RUN, ' ')
     .trim();
 }
+
+/** A share or invite token shortened for log lines: its first 4 characters and an ellipsis, or "-". */
+export function tokenTag(token: unknown): string {
+  const text = token === null || token === undefined ? '' : String(token);
+  return text ? `${text.slice(0, 4)}…` : '-';
+}

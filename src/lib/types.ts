@@ -56,9 +56,13 @@ export interface ScannedClip {
   hostTcState?: string | null;
 }
 
+/** A mark's id as the service sent it. */
+export type MarkId = string | number;
+
 /** One mark made on set. */
 export interface SessionMarker {
-  id: string;
+  /** The service's value as sent, text or number; compare through `String`. */
+  id: MarkId;
   markerType: string | null;
   buttonLabel?: string | null;
   /** Time-of-day timecode at the session rate; "" when the mark has none. */

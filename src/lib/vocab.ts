@@ -110,6 +110,18 @@ export const MARK_ROLE = {
   leadIn: 'last10',
 } as const;
 
+// The cutaway-like mark types, one set per meaning; each user takes the set of its meaning.
+/** Cutaway-type marks: one without an out point runs to the next mark of these types. */
+export const CUTAWAY_MARK_TYPES: ReadonlySet<string> = new Set(['gv', MARK_ROLE.cutaway]);
+/** Marks that ask for a picture rather than a line: vision labels and shot marks. */
+export const PICTURE_MARK_TYPES: ReadonlySet<string> = new Set([
+  'gv',
+  MARK_ROLE.cutaway,
+  MARK_ROLE.secondPicture,
+]);
+/** Marks the marker EDL names as clip markers. */
+export const EDL_CLIP_MARK_TYPES: ReadonlySet<string> = new Set([MARK_ROLE.cutaway, 'broll']);
+
 /** Kind word of a cutaway span that an edit plan could not place. */
 export const CUTAWAY_SPAN_KIND = 'cutaway';
 /** Kind word of a dialogue span that an edit plan could not place. */
@@ -387,6 +399,10 @@ export const PROBLEM_KIND = {
 } as const;
 
 /** Refusals of the local project-group store. */
+/** A change kept for this run that the settings file did not take. */
+export const SETTINGS_NOT_SAVED =
+  'The change could not be saved to the settings file; it holds until the app quits.';
+
 export const PROJECT_REFUSAL = {
   notFound: 'Project not found.',
   noSession: 'No session.',

@@ -141,8 +141,7 @@ describe.skipIf(!chromiumPath)('chromium shell', () => {
 
   test('a link to another origin is stopped by the guard; one to the own origin goes ahead', async () => {
     await page.click('#away');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(guarded).toContain(foreign.origin + '/elsewhere');
+    await vi.waitFor(() => expect(guarded).toContain(foreign.origin + '/elsewhere'), { timeout: 5000 });
     expect(page.url()).toBe(trusted.origin + '/');
     await Promise.all([page.waitForURL(trusted.origin + '/second'), page.click('#home')]);
     await win.loadURL(trusted.origin + '/');

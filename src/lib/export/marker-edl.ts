@@ -1,9 +1,10 @@
 // The marker EDL: one CMX 3600 event per mark, at the mark's own time-of-day timecode, with
 // the comment line Resolve reads a timeline marker from (colour, name, duration).
 import { edlColor, type ColourableMark } from '../colours.js';
-import { rateInfo, parseTC } from '../time/rate.js';
+import { frameCountFields, labelFrameCount, parseTC, rateInfo } from '../time/rate.js';
 import { foldASCII, type TextInput } from '../text.js';
 import type { SessionMarker, ShootSession } from '../types.js';
+import { EDL_CLIP_MARK_TYPES } from '../vocab.js';
 
 /** What the EDL reads of a mark. */
 export type EdlMark = ColourableMark &
@@ -20,8 +21,8 @@ export interface EdlSession {
 interface EdlClock {
   /** Whole frames per second labels count by (30 for 29.97). */
   timebase: number;
-  /** Frame numbers skipped at the start of each minute not divisible by ten; 0 without drop frame. */
-  droppedPerMinute: number;
+  /** Labels count by drop frame. */
+  drop: boolean;
   /** Separator before the frames field. */
   frameSep: ':' | ';';
 }
@@ -38,7 +39,6 @@ const QUOTE_OPEN = ' - "';
 const QUOTE_CLOSE = '"';
 // Resolve takes the marker's length from the event's in and out, so the duration field is fixed.
 const ENTRY_END = ' |D:1\n\n';
-const CLIP_MARK_TYPES: ReadonlySet<string> = new Set(['cutaway', 'broll']);
 
 const ENTITIES: readonly (readonly [RegExp, string])[] = [
   [/&/g, '&amp;'],
@@ -71,42 +71,34 @@ function safeTC(value: TextInput, clock: EdlClock): string {
   const dropForm = text.replace(/[^0-9:;,]/g, '');
   const m = PLAIN_LABEL.exec(plain) ?? DROP_LABEL.exec(dropForm);
   if (!m) return zeroTC(clock);
-  return `${m[1]}:${m[2]}:${m[3]}${clock.frameSep}${m[4]}`;
+  if (!clock.drop) return `${m[1]}:${m[2]}:${m[3]}${clock.frameSep}${m[4]}`;
+  // A label at a frame number drop frame skips (written with ":") is taken through its count,
+  // so the list never names a frame that does not exist.
+  const fields = { h: Number(m[1]), m: Number(m[2]), s: Number(m[3]), f: Number(m[4]) };
+  return writeTC(labelFrameCount(fields, clock.timebase, true), clock);
+}
+
+function writeTC(count: number, clock: EdlClock): string {
+  const { h, m, s, f } = frameCountFields(Math.max(0, count), clock.timebase, clock.drop);
+  const pad = (v: number): string => String(v).padStart(2, '0');
+  return `${pad(h)}:${pad(m)}:${pad(s)}${clock.frameSep}${pad(f)}`;
 }
 
 /**
- * A timecode moved on by whole frames at the clock's timebase, carrying at most once per field.
- * Hours are not wrapped (one frame after 23:59:59:24 at 25 is 24:00:00:00). With drop frame, a
- * minute's first frame numbers are skipped as drop-frame counting skips them.
+ * A timecode moved on by whole frames, through its frame count at the clock's timebase. Hours
+ * are not wrapped (one frame after 23:59:59:24 at 25 is 24:00:00:00); drop frame skips what it skips.
  */
 function nudgeTC(tc: string, frames: number, clock: EdlClock): string {
   const parts = tc.split(/[:;]/);
   if (parts.length !== 4) return tc;
   const n = parts.map(Number);
   if (n.some(Number.isNaN)) return tc;
-  let [h, m, s, f] = n;
-  f += frames;
-  if (f >= clock.timebase) {
-    f -= clock.timebase;
-    s += 1;
-  }
-  if (s >= 60) {
-    s -= 60;
-    m += 1;
-  }
-  if (m >= 60) {
-    m -= 60;
-    h += 1;
-  }
-  if (clock.droppedPerMinute > 0 && s === 0 && m % 10 !== 0 && f < clock.droppedPerMinute) {
-    f = clock.droppedPerMinute;
-  }
-  const pad = (v: number): string => String(v).padStart(2, '0');
-  return `${pad(h)}:${pad(m)}:${pad(s)}${clock.frameSep}${pad(f)}`;
+  const [h, m, s, f] = n;
+  return writeTC(labelFrameCount({ h, m, s, f }, clock.timebase, clock.drop) + frames, clock);
 }
 
 function isClipMarker(mark: EdlMark): boolean {
-  return typeof mark.markerType === 'string' && CLIP_MARK_TYPES.has(mark.markerType);
+  return typeof mark.markerType === 'string' && EDL_CLIP_MARK_TYPES.has(mark.markerType);
 }
 
 const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
@@ -122,8 +114,7 @@ function sessionClock(fps: unknown, markers: readonly EdlMark[]): EdlClock {
   const { timebase } = rateInfo(fps);
   const dropLabels = markers.some((m) => carriesDropLabel(m.timecode) || carriesDropLabel(m.timecodeOut));
   const drop = dropLabels && (timebase === 30 || timebase === 60);
-  // Two frame numbers a minute at 30, four at 60.
-  return { timebase, droppedPerMinute: drop ? timebase / 15 : 0, frameSep: drop ? ';' : ':' };
+  return { timebase, drop, frameSep: drop ? ';' : ':' };
 }
 
 function markName(mark: EdlMark): string {
@@ -136,7 +127,7 @@ export function generateResolveEDL(session: EdlSession): string {
   const markers = session.markers ?? [];
   const clock = sessionClock(session.fps, markers);
   let out = `TITLE: ${cleanEDL(session.title)}\n`;
-  out += `${clock.droppedPerMinute > 0 ? FCM_DROP : FCM_NON_DROP}\n\n`;
+  out += `${clock.drop ? FCM_DROP : FCM_NON_DROP}\n\n`;
   markers.forEach((mark, i) => {
     const event = String(i + 1)
       .padStart(3, '0')

@@ -1,5 +1,6 @@
-// Finds FFmpeg's command-line tools just before each use. Nothing is cached: a tool installed
-// or removed while the app runs is found or missed on the next call.
+// Finds FFmpeg's command-line tools just before each use. The candidate folders are checked
+// every time (file checks only); the command locator, a blocking child process, is asked once
+// per tool and run, and again only when its answer has gone or the search changes.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -69,6 +70,8 @@ function defaultContext(): LocatorContext {
 }
 
 let context: LocatorContext = defaultContext();
+/** The command locator's answer per tool this run: a path, or null for "not on the search path". */
+let located = new Map<ToolName, string | null>();
 let userPaths: { ffmpegPath: string | null; ffprobePath: string | null } = {
   ffmpegPath: null,
   ffprobePath: null,
@@ -77,12 +80,14 @@ let userPaths: { ffmpegPath: string | null; ffprobePath: string | null } = {
 /** Replaces parts of the surroundings (the shell sets `resourcesPath` in packaged builds). */
 export function configureLocator(change: Partial<LocatorContext>): void {
   context = { ...context, ...change };
+  located = new Map();
 }
 
 /** Back to the process's own surroundings and no user paths. */
 export function resetLocator(): void {
   context = defaultContext();
   userPaths = { ffmpegPath: null, ffprobePath: null };
+  located = new Map();
 }
 
 const orNull = (value: string | null | undefined): string | null =>
@@ -91,6 +96,8 @@ const orNull = (value: string | null | undefined): string | null =>
 /** Stores the user's chosen tool files; an empty or absent value clears that choice. */
 export function setUserPaths(ffmpegPath?: string | null, ffprobePath?: string | null): void {
   userPaths = { ffmpegPath: orNull(ffmpegPath), ffprobePath: orNull(ffprobePath) };
+  // A new choice (or a fresh install handing its folder) means the search starts over.
+  located = new Map();
 }
 
 export function exists(filePath: string | null | undefined): boolean {
@@ -145,7 +152,13 @@ export function find(tool: ToolName): string | null {
   for (const candidate of candidates(tool)) {
     if (exists(candidate)) return candidate;
   }
-  return onPath(tool);
+  if (located.has(tool)) {
+    const known = located.get(tool) ?? null;
+    if (known === null || exists(known)) return known;
+  }
+  const found = onPath(tool);
+  located.set(tool, found);
+  return found;
 }
 
 export function ffmpeg(): string | null {

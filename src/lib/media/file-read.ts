@@ -2,9 +2,20 @@
 import fs from 'node:fs';
 
 /**
+ * What a damaged or unreadable file makes a reader throw: a read outside its window (a
+ * RangeError) or the file system's own error. Anything else is a fault in
+ * the reader and is let through, so it is never mistaken for a damaged file.
+ */
+export function isFileFault(err: unknown): boolean {
+  if (err instanceof RangeError) return true;
+  // The file system's errors name the call that failed; Node's argument errors do not.
+  return err instanceof Error && typeof (err as NodeJS.ErrnoException).syscall === 'string';
+}
+
+/**
  * Runs `read` on an open regular file and closes it on every path; null when the path is no
- * regular file, cannot be opened or `read` throws. The open is non-blocking so a named pipe
- * or device named like media cannot stall a card scan.
+ * regular file, cannot be opened or `read` meets a damaged or unreadable file. The open is
+ * non-blocking so a named pipe or device named like media cannot stall a card scan.
  */
 export function withRegularFile<T>(path: string, read: (fd: number, size: number) => T | null): T | null {
   let fd: number;
@@ -17,8 +28,9 @@ export function withRegularFile<T>(path: string, read: (fd: number, size: number
     const stat = fs.fstatSync(fd);
     if (!stat.isFile()) return null;
     return read(fd, stat.size);
-  } catch {
-    return null;
+  } catch (err) {
+    if (isFileFault(err)) return null;
+    throw err;
   } finally {
     try {
       fs.closeSync(fd);

@@ -1,6 +1,7 @@
 // The system's own QuickTime/MP4 reader: start timecode, duration, creation time, picture
 // size and video rate from the header atoms alone, so a card scan need not start one
 // ffprobe per file. Reads are small, positional and bounded; "mdat" is never read.
+import { frameCountFields } from '../time/rate.js';
 import { withRegularFile } from './file-read.js';
 import { u32be, u64be, u8, seek, type ByteCursor } from './bytecursor.js';
 import { findAtom, read, readBody, walk, type MovFile } from './mov-atoms.js';
@@ -19,22 +20,9 @@ const MAX_TC_RATE = 120;
 
 /** Frame count to HH:MM:SS:FF; drop frame skips 2 labels per 30 of rate, at any rate it is asked to. */
 export function frameToTimecode(frames: number, fps: number, dropFrame: boolean): string {
-  let n = frames;
-  if (dropFrame) {
-    const d = 2 * Math.floor(fps / 30);
-    const perTenMinutes = fps * 600 - 9 * d;
-    const perMinute = fps * 60 - d;
-    const q = Math.floor(n / perTenMinutes);
-    const r = n % perTenMinutes;
-    n += 9 * d * q;
-    if (r > d) n += d * Math.floor((r - d) / perMinute);
-  }
-  const s = Math.floor(n / fps);
+  const { h, m, s, f } = frameCountFields(frames, fps, dropFrame);
   const two = (v: number): string => String(v).padStart(2, '0');
-  const hh = two(Math.floor(s / 3600) % 24);
-  const mm = two(Math.floor(s / 60) % 60);
-  const ss = two(s % 60);
-  return `${hh}:${mm}:${ss}${dropFrame ? ';' : ':'}${two(n % fps)}`;
+  return `${two(h % 24)}:${two(m)}:${two(s)}${dropFrame ? ';' : ':'}${two(f)}`;
 }
 
 function emptyResult(): MovProbeResult {

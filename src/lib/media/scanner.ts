@@ -7,6 +7,7 @@ import { groupRedSegments, rawFormatOf, type RedTakeGroups } from './rawclips.js
 import { recordingDateWithSource } from './scan-dates.js';
 import { probeAll, segmentsDuration } from './scan-probe.js';
 import { findSoundFiles, soundClip } from './soundfiles.js';
+import { walkFolders, type WalkLimits } from './folder-walk.js';
 import type { ScannedClip } from '../types.js';
 
 export { ffprobeJSON } from './ffprobe.js';
@@ -56,28 +57,18 @@ export function scanBatchSize(processors: number = os.cpus().length): number {
   return Math.max(MIN_BATCH, Math.min(2 * count, MAX_BATCH));
 }
 
-function collectMedia(folder: string, into: string[]): void {
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(folder, { withFileTypes: true });
-  } catch {
-    // An unreadable folder contributes nothing; the rest of the card still scans.
-    return;
-  }
-  for (const entry of entries) {
-    if (entry.name.startsWith('.')) continue;
-    const full = path.join(folder, entry.name);
-    // Dirent types are the link's own, so a symbolic link is neither a folder nor a file here:
-    // a loop back up the card cannot be entered.
-    if (entry.isDirectory()) collectMedia(full, into);
-    else if (entry.isFile() && MEDIA_EXTENSIONS.has(path.extname(entry.name).toLowerCase())) into.push(full);
-  }
-}
+/** Far deeper and wider than any card or footage tree, so only a runaway disk walk is cut short. */
+export const MEDIA_WALK_LIMITS: WalkLimits = { maxDepth: 32, maxDirs: 50000 };
 
-/** Paths of every camera media file below the folder, at any depth, in listing order. */
-export function listMediaFiles(folder: string): string[] {
+/** Paths of every camera media file below the folder, in listing order, within the walk's limits. */
+export async function listMediaFiles(
+  folder: string,
+  limits: WalkLimits = MEDIA_WALK_LIMITS,
+): Promise<string[]> {
   const found: string[] = [];
-  if (typeof folder === 'string' && folder !== '') collectMedia(folder, found);
+  await walkFolders([folder], limits, (full, name) => {
+    if (MEDIA_EXTENSIONS.has(path.extname(name).toLowerCase())) found.push(full);
+  });
   return found;
 }
 
@@ -138,7 +129,7 @@ export async function scanFolder(folder: string, onProgress?: ScanProgress): Pro
       // A failing progress sink must not cost the scan.
     }
   };
-  const groups = groupRedSegments(listMediaFiles(folder));
+  const groups = groupRedSegments(await listMediaFiles(folder));
   const files = groups.files;
   const total = files.length;
   report(`${FOUND_LEAD}${total}${FOUND_WORDS}`);
@@ -164,9 +155,12 @@ export async function scanFolder(folder: string, onProgress?: ScanProgress): Pro
 }
 
 /** Sound-recorder clips below the folder; an empty list on any failure. */
-export function scanSound(folder: string, fallbackRate: unknown = SOUND_FALLBACK_FPS): ScannedClip[] {
+export async function scanSound(
+  folder: string,
+  fallbackRate: unknown = SOUND_FALLBACK_FPS,
+): Promise<ScannedClip[]> {
   try {
-    return findSoundFiles([folder]).map((file) => soundClip(file, fallbackRate));
+    return (await findSoundFiles([folder])).map((file) => soundClip(file, fallbackRate));
   } catch {
     return [];
   }

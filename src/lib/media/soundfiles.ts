@@ -1,9 +1,10 @@
 // Sound-recorder takes near the footage: which folders to search, a bounded walk of them, and
-// the sound form of a scanned clip. Synchronous on the main thread, hence the hard limits.
+// the sound form of a scanned clip. The limits keep a search started on a big disk short.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { labelFor, readBwf } from './bwf.js';
+import { walkFolders } from './folder-walk.js';
 import type { RateInfo, ScannedClip } from '../types.js';
 import { DATE_FROM } from '../vocab.js';
 
@@ -48,10 +49,10 @@ function fileSize(filePath: string): number {
 }
 
 /** Timed sound takes below the roots, in the order found, bounded by depth, count and time. */
-export function findSoundFiles(
+export async function findSoundFiles(
   roots?: readonly (string | null | undefined)[] | null,
   limits: SoundSearchLimits = {},
-): FoundSoundFile[] {
+): Promise<FoundSoundFile[]> {
   // A limit given as undefined (or not a number) keeps its default rather than lifting the bound.
   const pick = (key: keyof SoundSearchLimits): number => {
     const value = limits?.[key];
@@ -63,56 +64,27 @@ export function findSoundFiles(
     maxDirs: pick('maxDirs'),
     deadlineMs: pick('deadlineMs'),
   };
-  const deadline = Date.now() + opts.deadlineMs;
-  const entered = new Set<string>();
   const found: FoundSoundFile[] = [];
-
-  const walk = (dir: string, depth: number): void => {
-    if (depth > opts.maxDepth || found.length >= opts.maxFiles || entered.has(dir)) return;
-    if (entered.size >= opts.maxDirs || Date.now() > deadline) return;
-    entered.add(dir);
-    let entries: fs.Dirent[];
-    try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      if (entry.name.startsWith('.')) continue;
-      const full = path.join(dir, entry.name);
-      // Dirent types come from lstat, so symbolic links are neither folders nor files here.
-      if (entry.isDirectory()) {
-        walk(full, depth + 1);
-        // A full count below leaves this folder too, not only the one where it filled up.
-        if (found.length >= opts.maxFiles) return;
-        continue;
-      }
-      if (!entry.isFile() || !SOUND_EXTENSIONS.has(path.extname(entry.name).toLowerCase())) continue;
-      const info = readBwf(full);
-      if (!info || info.timeRefSec === null || info.timeRef === null || !(info.durationSec > 0)) continue;
-      found.push({
-        path: full,
-        channels: info.channels,
-        sampleRate: info.sampleRate,
-        durationSec: info.durationSec,
-        startSec: info.timeRefSec,
-        timeRef: info.timeRef,
-        date: info.date,
-        rate: info.rate,
-        trackNames: info.trackNames,
-        size: fileSize(full),
-      });
-      if (found.length >= opts.maxFiles) return;
-    }
-  };
-
-  try {
-    for (const root of roots ?? []) {
-      if (typeof root === 'string' && root !== '') walk(root, 0);
-    }
-  } catch {
-    // The walk never fails its caller; what was found so far stands.
-  }
+  if (opts.maxFiles <= 0) return found;
+  const walk = { maxDepth: opts.maxDepth, maxDirs: opts.maxDirs, deadlineMs: opts.deadlineMs };
+  await walkFolders(roots, walk, (full, name) => {
+    if (!SOUND_EXTENSIONS.has(path.extname(name).toLowerCase())) return;
+    const info = readBwf(full);
+    if (!info || info.timeRefSec === null || info.timeRef === null || !(info.durationSec > 0)) return;
+    found.push({
+      path: full,
+      channels: info.channels,
+      sampleRate: info.sampleRate,
+      durationSec: info.durationSec,
+      startSec: info.timeRefSec,
+      timeRef: info.timeRef,
+      date: info.date,
+      rate: info.rate,
+      trackNames: info.trackNames,
+      size: fileSize(full),
+    });
+    return found.length < opts.maxFiles;
+  });
   return found;
 }
 

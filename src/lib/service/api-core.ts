@@ -9,6 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getTransport } from './http-transport.js';
 import type { HttpResponse } from './http-transport.js';
+import { removeStaleTemps, writeFileAtomic } from '../atomic-file.js';
+import { tokenTag } from '../text.js';
 import { SERVICE_BASE_URL, SERVICE_HEADER } from '../vocab.js';
 
 /** The shell's secure storage: encryption bound to the user's login (OS keychain or similar). */
@@ -34,6 +36,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Hand the reply's body over chunk by chunk (`chunks`) instead of reading it whole first. */
   stream?: boolean;
+  /** A share or invite token inside the path: log lines show only its tag. */
+  token?: string;
 }
 
 export const INSTALL_ID_FILE = 'install-id';
@@ -154,25 +158,18 @@ export function log(line: string): void {
   }
 }
 
-/** Writes an owner-only (0600) file through a temporary name beside it; fails on any error. */
+/** Writes an owner-only (0600) file atomically; fails on any error. */
 export function writePrivateFile(file: string, data: string | Uint8Array): void {
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(tmp, data, { mode: FILE_MODE, flag: 'wx' });
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    try {
-      fs.unlinkSync(tmp);
-    } catch {
-      // nothing was left
-    }
-    throw err;
-  }
+  writeFileAtomic(file, data, FILE_MODE);
   try {
     fs.chmodSync(file, FILE_MODE);
   } catch {
     // created 0600 already; a platform without modes refuses this
   }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
 function canEncrypt(): boolean {
@@ -231,15 +228,7 @@ function removeCookieFiles(): void {
     // a missing file is no error; an undeletable one is out of our hands
   }
   // Temp files of an interrupted write would otherwise keep cookie text in the data folder.
-  try {
-    const dir = path.dirname(st.cookiePath);
-    const stem = `${path.basename(st.cookiePath)}.`;
-    for (const name of fs.readdirSync(dir)) {
-      if (name.startsWith(stem) && name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true });
-    }
-  } catch {
-    // folder gone or unreadable
-  }
+  removeStaleTemps(st.cookiePath);
 }
 
 export function writeCookie(value: string | null): void {
@@ -261,8 +250,9 @@ export function writeCookie(value: string | null): void {
   try {
     if (canEncrypt() && st.store) writePrivateFile(st.cookiePath, st.store.encryptString(value));
     else writePrivateFile(st.cookiePath, value);
-  } catch {
-    // the cached cookie stands for this run; no plain-text fallback when encryption fails
+  } catch (err) {
+    // The cached cookie stands for this run; no plain-text fallback when encryption fails.
+    log(`[api] the sign-in could not be kept for the next start: ${errorText(err)}`);
   }
 }
 
@@ -300,9 +290,16 @@ function timeoutError(ms: number): Error {
   return Object.assign(err, { timedOut: true });
 }
 
+/** The path without its query, a token in it shortened: these lines reach the page and tickets. */
+function pathForLog(servicePath: string, token: string | undefined): string {
+  const bare = String(servicePath).split('?')[0];
+  if (!token) return bare;
+  return bare.split(encodeURIComponent(token)).join(tokenTag(token)).split(token).join(tokenTag(token));
+}
+
 export async function request(servicePath: string, options: RequestOptions = {}): Promise<HttpResponse> {
   const method = options.method ?? 'GET';
-  const logPath = String(servicePath).split('?')[0];
+  const logPath = pathForLog(servicePath, options.token);
   const url = serviceUrl(servicePath);
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (!headers[SERVICE_HEADER.client]) headers[SERVICE_HEADER.client] = CLIENT_TAG;

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { SERVICE_FIELD as F, SERVICE_PATH as P, SERVICE_UPDATE_METHOD } from '../vocab.js';
 import { baseUrl, dataFolder, log, request } from './api-core.js';
-import { isRecord, readRecord, serviceError, textOrNull } from './api-reply.js';
+import { isRecord, readRecord, requireSuccess, serviceError, textOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
 import { DEFAULT_SESSION_TITLE, parseAPIDate } from './api-records.js';
 import { discardBody, downloadDir, reusableFile, saveBody } from './api-download-file.js';
@@ -47,6 +47,13 @@ const encoded = (shareToken: string): string => encodeURIComponent(String(shareT
 const sessionPath = (prefix: string, shareToken: string, suffix: string): string =>
   `${prefix}${encoded(shareToken)}${suffix}`;
 
+/** A refused edit fails the call rather than reaching the page as done. */
+async function refused(res: HttpResponse, what: string): Promise<void> {
+  if (res.status >= 200 && res.status <= 299) return;
+  await discardBody(res);
+  requireSuccess(res, what);
+}
+
 function speakerNamesOf(reply: WireRecord): Record<string, string> {
   const names = reply[F.speakerNames];
   const out: Record<string, string> = {};
@@ -65,15 +72,19 @@ export async function renameSpeaker(
   const res = await request(sessionPath(P.editPrefix, shareToken, P.speakerSuffix), {
     method: SERVICE_UPDATE_METHOD,
     body: { rawSpeaker, name },
+    token: String(shareToken),
   });
+  await refused(res, 'The speaker was not renamed');
   return speakerNamesOf(await readRecord(res));
 }
 
 export async function setSessionTitle(shareToken: string, title: string): Promise<void> {
-  await request(sessionPath(P.editPrefix, shareToken, P.titleSuffix), {
+  const res = await request(sessionPath(P.editPrefix, shareToken, P.titleSuffix), {
     method: SERVICE_UPDATE_METHOD,
     body: { title },
+    token: String(shareToken),
   });
+  await refused(res, 'The title was not changed');
 }
 
 /** A 200 reply's record; a body that is no JSON record fails the call. */
@@ -150,8 +161,8 @@ function linkOf(reply: WireRecord): string | null {
   return null;
 }
 
-async function askLink(linkPath: string): Promise<{ link: string; raw: string } | null> {
-  const res = await request(linkPath, { timeout: LINK_TIMEOUT_MS });
+async function askLink(linkPath: string, token: string): Promise<{ link: string; raw: string } | null> {
+  const res = await request(linkPath, { timeout: LINK_TIMEOUT_MS, token });
   if (res.status !== 200) return null;
   const reply = await readRecord(res);
   const link = linkOf(reply);
@@ -190,7 +201,7 @@ export async function downloadSessionAudio(
   let link: string | null = null;
   let ext: string = DEFAULT_RECORDING_EXT;
   try {
-    const found = await askLink(sessionPath(P.recordingPrefix, token, P.audioLinkSuffix));
+    const found = await askLink(sessionPath(P.recordingPrefix, token, P.audioLinkSuffix), token);
     if (found) {
       link = found.link;
       ext = recordingExtension(found.raw);
@@ -226,6 +237,7 @@ export async function downloadSessionAudio(
   const res = await request(sessionPath(P.recordingPrefix, token, P.audioFallbackSuffix), {
     timeout: RECORDING_TIMEOUT_MS,
     stream: true,
+    token,
   });
   if (res.status !== 200) {
     await discardBody(res);
@@ -238,7 +250,8 @@ export async function downloadSessionAudio(
 /** The session's motion-sensor track, or null (no track, an empty one, or any failure). */
 export async function fetchMotionTrack(shareToken: string): Promise<MotionTrackDocument | null> {
   try {
-    const found = await askLink(sessionPath(P.recordingPrefix, String(shareToken), P.motionLinkSuffix));
+    const token = String(shareToken);
+    const found = await askLink(sessionPath(P.recordingPrefix, token, P.motionLinkSuffix), token);
     if (!found) return null;
     const res = await getTransport()(found.link, {
       method: 'GET',

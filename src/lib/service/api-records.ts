@@ -2,7 +2,14 @@
 // forms, transcripts, service dates and the timecode-format text.
 
 import crypto from 'node:crypto';
-import type { SessionMarker, ShootSession, Transcript, TranscriptSegment, WordTiming } from '../types.js';
+import type {
+  MarkId,
+  SessionMarker,
+  ShootSession,
+  Transcript,
+  TranscriptSegment,
+  WordTiming,
+} from '../types.js';
 import { SERVICE_FIELD as F } from '../vocab.js';
 import { isRecord, numberOrNull, textOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
@@ -71,10 +78,11 @@ function rawCreatedAt(raw: WireRecord): unknown {
  * made, and that both wire forms carry: re-fetching gives the same id, so merging the two forms
  * or stamping again does not duplicate the mark.
  */
-export function markIdOf(raw: WireRecord): string {
+export function markIdOf(raw: WireRecord): MarkId {
   const id = raw.id;
   if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id) && id !== 0) return String(id);
+  // Kept a number: the page and the readback reports compare ids as the service sent them.
+  if (typeof id === 'number' && Number.isFinite(id) && id !== 0) return id;
   return digest('auto-', [
     raw[F.markerType] ?? null,
     raw[F.buttonLabel] ?? null,

@@ -37,6 +37,20 @@ export function isSignedOutError(err: unknown): boolean {
   return errorStatus(err) === 401;
 }
 
+/**
+ * Fails a call whose reply status lies outside 200–299, as a transport failure would; the error
+ * carries the status so a lapsed sign-in (401) is told apart.
+ */
+export function requireSuccess(res: HttpResponse, what: string): void {
+  if (res.status >= 200 && res.status <= 299) return;
+  // The status stays in the text as well: the page tells a lapsed sign-in by "401" in the message.
+  const message =
+    res.status === 401
+      ? `${what}: the sign-in has lapsed (HTTP 401)`
+      : `${what}: the service answered HTTP ${res.status}`;
+  throw serviceError(message, { status: res.status });
+}
+
 export function isRecord(value: unknown): value is WireRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

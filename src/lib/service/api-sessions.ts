@@ -42,7 +42,7 @@ export async function fetchShootSessions(): Promise<ShootSession[]> {
 export async function fetchSessionMarkers(shareToken: string): Promise<SessionMarkers | null> {
   try {
     const path = `${P.marksPrefix}${encodeURIComponent(String(shareToken))}${P.marksSuffix}`;
-    const res = await request(path, { timeout: 15000 });
+    const res = await request(path, { timeout: 15000, token: String(shareToken) });
     if (res.status !== 200) return null;
     const reply = await readRecord(res);
     const marks = reply[F.markList];
@@ -62,7 +62,7 @@ export async function fetchSessionMarkers(shareToken: string): Promise<SessionMa
 /** A session's transcript: empty when there is none; other failures raise an error with `status`. */
 export async function fetchTranscript(shareToken: string): Promise<Transcript> {
   const path = `${P.transcriptPrefix}${encodeURIComponent(String(shareToken))}${P.transcriptSuffix}`;
-  const res = await request(path);
+  const res = await request(path, { token: String(shareToken) });
   if (res.status === 404) return emptyTranscript();
   if (res.status !== 200) {
     throw serviceError(`Transcript request failed with status ${res.status}`, { status: res.status });

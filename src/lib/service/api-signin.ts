@@ -50,7 +50,9 @@ export interface InviteRequest {
 
 // RFC 6265 cookie-octets: a value outside them could smuggle a second pair into our cookie header.
 const COOKIE_VALUE = /^[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]+$/;
-const COOKIE_PAIR = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+=[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*$/;
+// The value may stand in double quotes (RFC 6265); the pair is sent back as it came.
+const COOKIE_PAIR =
+  /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+=(?:"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*"|[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*)$/;
 
 function sidCookie(sid: unknown): string | null {
   const value = textOrNull(sid);
@@ -134,6 +136,7 @@ export async function inviteOpen(invite: InviteRequest): Promise<InviteAnswer> {
     method: 'POST',
     body,
     timeout: 20000,
+    token,
   });
   const reply = await readRecord(res);
   if (reply[F.needsCode]) {

@@ -90,12 +90,49 @@ function dropCounts(fields: TimecodeFields, r: RateInfo): boolean {
   return r.drop || (fields.drop && r.ntsc && (r.timebase === 30 || r.timebase === 60));
 }
 
-function countFields(fields: TimecodeFields, r: RateInfo): number {
-  const nominal = (fields.h * 3600 + fields.m * 60 + fields.s) * r.timebase + fields.f;
-  if (!dropCounts(fields, r)) return nominal;
-  const d = r.timebase === 60 ? 4 : 2;
+/** The fields of a label without its separator: hours, minutes, seconds, frames. */
+export type LabelFields = Pick<TimecodeFields, 'h' | 'm' | 's' | 'f'>;
+
+// The one drop-frame rule. Whether a label counts by it is each caller's contract (this
+// library: NTSC 30 and 60 only; the media readers: whatever a file's timecode track says);
+// how it counts is decided here alone.
+
+/** Labels skipped at the start of every minute not divisible by ten: 2 per 30 frames of timebase. */
+export function droppedPerMinute(timebase: number): number {
+  return 2 * Math.floor(timebase / 30);
+}
+
+/** Frames since 00:00:00:00 of a label at a whole timebase, counted by drop frame when `drop`. */
+export function labelFrameCount(fields: LabelFields, timebase: number, drop: boolean): number {
+  const nominal = (fields.h * 3600 + fields.m * 60 + fields.s) * timebase + fields.f;
+  if (!drop) return nominal;
   const minutes = fields.h * 60 + fields.m;
-  return nominal - d * (minutes - Math.floor(minutes / 10));
+  return nominal - droppedPerMinute(timebase) * (minutes - Math.floor(minutes / 10));
+}
+
+/** The label of a whole frame count at a whole timebase, by drop frame when `drop`; hours not wrapped. */
+export function frameCountFields(count: number, timebase: number, drop: boolean): LabelFields {
+  let n = count;
+  const d = drop ? droppedPerMinute(timebase) : 0;
+  if (d > 0) {
+    const perTen = timebase * 600 - 9 * d;
+    const perMinute = timebase * 60 - d;
+    const tens = Math.floor(n / perTen);
+    const rest = n - tens * perTen;
+    n += 9 * d * tens;
+    if (rest > d) n += d * Math.floor((rest - d) / perMinute);
+  }
+  const whole = Math.floor(n / timebase);
+  return {
+    h: Math.floor(whole / 3600),
+    m: Math.floor(whole / 60) % 60,
+    s: whole % 60,
+    f: n - whole * timebase,
+  };
+}
+
+function countFields(fields: TimecodeFields, r: RateInfo): number {
+  return labelFrameCount(fields, r.timebase, dropCounts(fields, r));
 }
 
 export function tcToFrameCount(tc: unknown, rate: unknown): number {
@@ -110,21 +147,8 @@ export function frameCountToTC(count: number, rate: unknown): string {
   const r = rateInfo(rate);
   let n = Math.round(count);
   if (!(n >= 0)) n = 0;
-  if (r.drop) {
-    const d = r.timebase === 60 ? 4 : 2;
-    const perTen = r.timebase * 600 - 9 * d;
-    const perMinute = r.timebase * 60 - d;
-    const tens = Math.floor(n / perTen);
-    const rest = n % perTen;
-    n += 9 * d * tens;
-    if (rest > d) n += d * Math.floor((rest - d) / perMinute);
-  }
-  const frames = n % r.timebase;
-  const totalSec = Math.floor(n / r.timebase);
-  const hh = Math.floor(totalSec / 3600) % 24;
-  const mm = Math.floor(totalSec / 60) % 60;
-  const ss = totalSec % 60;
-  return `${pad2(hh)}:${pad2(mm)}:${pad2(ss)}${r.drop ? ';' : ':'}${pad2(frames)}`;
+  const { h, m, s, f } = frameCountFields(n, r.timebase, r.drop);
+  return `${pad2(h % 24)}:${pad2(m)}:${pad2(s)}${r.drop ? ';' : ':'}${pad2(f)}`;
 }
 
 export function tcLabelSeconds(tc: unknown, rate: unknown): number | null {

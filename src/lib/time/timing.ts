@@ -2,6 +2,8 @@
 // numeric rate. Deliberately separate from lib/rate: callers rely on each family's rules.
 // Below them, the recording anchor and the re-timing of marks built on those readers.
 import type { ClipSync } from '../types.js';
+import { CUTAWAY_MARK_TYPES } from '../vocab.js';
+import { frameCountFields, labelFrameCount } from './rate.js';
 
 const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 const BLANK = /^\s*$/;
@@ -59,26 +61,13 @@ export function dfFrameIndex(tc: unknown, fps: number): number | null {
     n.push(v);
   }
   const [h, m, s, f] = n;
-  const d = Math.floor(fps / 30) * 2;
-  const minutes = 60 * h + m;
-  return fps * 3600 * h + fps * 60 * m + fps * s + f - d * (minutes - Math.floor(minutes / 10));
+  return labelFrameCount({ h, m, s, f }, fps, true);
 }
 
 /** Drop-frame label of an index at a nominal rate, hours wrapped at 24; always ";" before the frames. */
 export function dfLabel(index: number, fps: number): string {
-  const d = Math.floor(fps / 30) * 2;
-  const perTen = fps * 600 - 9 * d;
-  const perMinute = fps * 60 - d;
-  const tens = Math.floor(index / perTen);
-  const rest = index - tens * perTen;
-  let n = index + 9 * d * tens;
-  if (rest > d) n += d * Math.floor((rest - d) / perMinute);
-  const whole = Math.floor(n / fps);
-  const hh = Math.floor(whole / 3600) % 24;
-  const mm = Math.floor(whole / 60) % 60;
-  const ss = whole % 60;
-  const ff = n - whole * fps;
-  return `${pad2(hh)}:${pad2(mm)}:${pad2(ss)};${pad2(ff)}`;
+  const { h, m, s, f } = frameCountFields(index, fps, true);
+  return `${pad2(h % 24)}:${pad2(m)}:${pad2(s)};${pad2(f)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -287,8 +276,9 @@ export function resynced<M extends TimedMark>(
   if (inSec === null) inSec = syncedTODSec(session, syncs, mark.timecode);
   if (outSec === null && mark.timecodeOut) outSec = syncedTODSec(session, syncs, mark.timecodeOut);
   if (inSec === null) return mark;
-  const copy: M = { ...mark, timecode: todToTC(inSec, rate) };
-  if (outSec !== null && outSec > inSec) copy.timecodeOut = todToTC(outSec, rate);
+  // Not wrapped: a clip that rolls past midnight keeps counting, so its marks stay on it.
+  const copy: M = { ...mark, timecode: framesToTC(roundHalfUp(inSec * rate), rate) };
+  if (outSec !== null && outSec > inSec) copy.timecodeOut = framesToTC(roundHalfUp(outSec * rate), rate);
   return copy;
 }
 
@@ -300,8 +290,6 @@ export function buildMarkers<M extends TimedMark>(
   return (session?.markers ?? []).map((mark) => resynced(session, syncs, mark));
 }
 
-const CUTAWAY_TYPES: readonly string[] = ['gv', 'cutaway'];
-
 /** Out point of a mark: its own, or for a cutaway-type mark the frame before the next one. */
 export function cutawayOut(
   mark: TimedMark,
@@ -309,11 +297,11 @@ export function cutawayOut(
   rate: number,
 ): string | null {
   if (mark.timecodeOut) return mark.timecodeOut;
-  if (!CUTAWAY_TYPES.includes(mark.markerType ?? '')) return null;
+  if (!CUTAWAY_MARK_TYPES.has(mark.markerType ?? '')) return null;
   const inFrame = tcToFrames(mark.timecode, rate);
   let next: number | null = null;
   for (const other of marks ?? []) {
-    if (!other || !CUTAWAY_TYPES.includes(other.markerType ?? '')) continue;
+    if (!other || !CUTAWAY_MARK_TYPES.has(other.markerType ?? '')) continue;
     const f = tcToFrames(other.timecode, rate);
     if (f > inFrame && (next === null || f < next)) next = f;
   }

@@ -1,5 +1,5 @@
 // Constants the orchestration code of several subsystems shares.
-import { DEFAULT_BUILD_MODE } from '../../lib/vocab.js';
+import { DEFAULT_BUILD_MODE, PICTURE_MARK_TYPES } from '../../lib/vocab.js';
 
 /** Top-level folders that camera makers write to the root of their cards, upper case. */
 export const CARD_SIGNATURES: readonly string[] = Object.freeze([
@@ -15,7 +15,7 @@ export const CARD_SIGNATURES: readonly string[] = Object.freeze([
 ]);
 
 /** Mark types that ask for a picture rather than a line. */
-export const CUTAWAY_TYPES: ReadonlySet<string> = new Set(['cutaway', 'gv', 'visual']);
+export const CUTAWAY_TYPES: ReadonlySet<string> = PICTURE_MARK_TYPES;
 
 /** At most this many clip briefs go to the page for one session. */
 export const LINKED_MAX = 24;

@@ -1,5 +1,5 @@
 // Crash reports to the web service and the process-wide crash hooks that keep the app alive.
-import { dlog } from './log.js';
+import { dlogFileOnly } from './log.js';
 
 export const CRASH_EVENT = 'app_crash';
 export const UNCAUGHT_TAG = '[uncaughtException]';
@@ -70,7 +70,8 @@ export function installCrashHooks(target: HookTarget = process): void {
 
 function handle(tag: string, context: string, err: unknown): void {
   try {
-    dlog(tag, stackOrText(err));
+    // The log is mirrored to the page: a stack goes to the file only.
+    dlogFileOnly(tag, stackOrText(err));
   } catch {
     /* logging never fails, but a hook must not throw either */
   }

@@ -12,11 +12,7 @@ export { getMediaPool } from './resolve-access.js';
 
 export const SLUG_FALLBACK = 'vesker';
 
-/** A share token shortened for log lines: its first 4 characters and an ellipsis, or "-". */
-export function tokenTag(token: unknown): string {
-  const text = token === null || token === undefined ? '' : String(token);
-  return text ? `${text.slice(0, 4)}…` : '-';
-}
+export { tokenTag } from '../../lib/text.js';
 
 /** Whether the folder directly holds an entry named like a card signature (any letter case). */
 export function hasSignature(folder: string): boolean {

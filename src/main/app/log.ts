@@ -10,8 +10,13 @@ import { getMainWindow } from './runtime.js';
 export const LOG_NAME = 'vesker-sync-debug.log';
 
 // Refuse to follow a link planted at the log's name in a shared temporary folder.
+// Non-blocking, so a pipe planted there fails the open instead of hanging the process.
 const APPEND_FLAGS =
-  fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NOFOLLOW ?? 0);
+  fs.constants.O_WRONLY |
+  fs.constants.O_APPEND |
+  fs.constants.O_CREAT |
+  (fs.constants.O_NOFOLLOW ?? 0) |
+  (fs.constants.O_NONBLOCK ?? 0);
 
 const defaultLogFile = (): string => path.join(os.tmpdir(), LOG_NAME);
 
@@ -59,6 +64,8 @@ export function hideSecrets(text: string): string {
 export function logText(values: unknown[]): string {
   return values
     .map((v) => {
+      // An error's own fields are not enumerable: as JSON it would read "{}".
+      if (v instanceof Error) return safeString(v.message);
       if (typeof v === 'object') {
         try {
           const json = JSON.stringify(v);
@@ -110,7 +117,8 @@ function writeLog(values: unknown[], mirror: boolean): void {
   }
   const line = `${new Date().toISOString()} ${text}\n`;
   try {
-    const fd = fs.openSync(LOG_FILE, APPEND_FLAGS, 0o600);
+    const fd = openLog();
+    if (fd === null) return;
     try {
       fs.writeSync(fd, line);
     } finally {
@@ -119,6 +127,42 @@ function writeLog(values: unknown[], mirror: boolean): void {
   } catch {
     /* temporary folder full or read-only: the page still got the line */
   }
+}
+
+/** The log beside the shared one for this user alone, when the shared name is not ours. */
+function ownLogFile(file: string, uid: number): string {
+  return path.join(path.dirname(file), `${path.basename(file, '.log')}-${uid}.log`);
+}
+
+/**
+ * An append handle on a regular file this user owns, kept owner-only. Another user's file (or a
+ * link) planted at the shared name is left alone: the lines go to a log whose name carries our
+ * user id, and `LOG_FILE` follows, so tickets read the log actually written.
+ */
+function openLog(): number | null {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  const candidates = uid === null ? [LOG_FILE] : [LOG_FILE, ownLogFile(LOG_FILE, uid)];
+  for (const file of [...new Set(candidates)]) {
+    let fd: number;
+    try {
+      fd = fs.openSync(file, APPEND_FLAGS, 0o600);
+    } catch {
+      // a link, a folder, a pipe or another user's file at the name: try our own
+      continue;
+    }
+    try {
+      const st = fs.fstatSync(fd);
+      if (st.isFile() && (uid === null || st.uid === uid)) {
+        if ((st.mode & 0o077) !== 0) fs.fchmodSync(fd, 0o600);
+        if (file !== LOG_FILE) LOG_FILE = file;
+        return fd;
+      }
+    } catch {
+      /* not ours to judge: try the next name */
+    }
+    fs.closeSync(fd);
+  }
+  return null;
 }
 
 function safeString(v: unknown): string {

@@ -73,14 +73,15 @@ function guarded(tag: string, step: () => unknown): void {
   }
 }
 
-function later(delayMs: number, task: () => Promise<unknown> | unknown): void {
+function later(delayMs: number, task: () => Promise<unknown> | unknown, tag: string): void {
   timers.push(
     setTimeout(() => {
       void (async () => {
         try {
           await task();
-        } catch {
-          /* each delayed task keeps its failure to itself */
+        } catch (err) {
+          // A failed task stops nothing else, but leaves its trace.
+          dlog(`[${tag}] failed:`, err instanceof Error ? err.message : String(err));
         }
       })();
     }, delayMs),
@@ -89,29 +90,38 @@ function later(delayMs: number, task: () => Promise<unknown> | unknown): void {
 
 export function startDelayedTasks(ctx: ReadyContext): void {
   const { services, win, shell } = ctx;
-  if (facts.isPackaged) later(LAUNCH_NOTE_DELAY_MS, () => services.noteLaunch?.());
+  if (facts.isPackaged) later(LAUNCH_NOTE_DELAY_MS, () => services.noteLaunch?.(), 'launch note');
   if (facts.isPackaged && facts.platform === 'darwin' && !facts.BETA) {
-    later(INSTALL_DELAY_MS, () => services.ensureInstalled?.(facts.appDir, facts.version, getMainWindow()));
+    later(
+      INSTALL_DELAY_MS,
+      () => services.ensureInstalled?.(facts.appDir, facts.version, getMainWindow()),
+      'plugin install',
+    );
   }
   if (facts.platform === 'win32') {
-    later(INSTALL_DELAY_MS, async () => {
-      if (facts.isPackaged && !facts.BETA) {
-        try {
-          await win?.ensureLauncher?.(facts.appDir, facts.version, getMainWindow(), shell.dialogs);
-        } catch {
-          /* the FFmpeg check still runs */
+    later(
+      INSTALL_DELAY_MS,
+      async () => {
+        if (facts.isPackaged && !facts.BETA) {
+          try {
+            await win?.ensureLauncher?.(facts.appDir, facts.version, getMainWindow(), shell.dialogs);
+          } catch (err) {
+            // The FFmpeg check still runs.
+            dlog('[launcher install] failed:', err instanceof Error ? err.message : String(err));
+          }
         }
-      }
-      await win?.ensureFfmpeg?.({
-        ffbin,
-        win: getMainWindow(),
-        dialog: shell.dialogs,
-        onDir: (dir) => {
-          state.ffmpegDir = dir;
-          guarded('settings', () => services.saveSettings?.());
-        },
-      });
-    });
+        await win?.ensureFfmpeg?.({
+          ffbin,
+          win: getMainWindow(),
+          dialog: shell.dialogs,
+          onDir: (dir) => {
+            state.ffmpegDir = dir;
+            guarded('settings', () => services.saveSettings?.());
+          },
+        });
+      },
+      'ffmpeg check',
+    );
   }
 }
 

@@ -11,16 +11,19 @@ import type { PageBridgeSetup } from '../../page-api-types.js';
 import { pageBridgeScripts } from '../page/page-script.js';
 import { ensureInstalled } from '../../resolve/host/wi-install.js';
 import { loadSettings, saveSettings } from '../settings/settings.js';
+import { keyringStore } from './secure-store.js';
 
 export interface MainServices {
-  /** Web-service client: data folder, secure store (none here), base-address override, log hook. */
+  /** Web-service client: data folder, secure store (none: the owner-only file), base-address override, log hook. */
   initClient(
     dataDir: string,
-    secureStore: null,
+    secureStore: api.SecureStore | null,
     baseOverride: string | null,
     options: { log: (line: string) => void },
   ): void;
   onCookieChange(listener: (cookie: string | null) => void): void;
+  /** The system keyring's store for the sign-in cookie, named for the app's flavour. */
+  secureStore?: (appName: string, log: (line: string) => void) => api.SecureStore;
   /** The client's stored session cookie. */
   clientCookie(): string | null;
   /** Hides every secret the client knows of. */
@@ -62,6 +65,7 @@ export function realServices(): MainServices {
     initClient: (dataDir, secureStore, baseOverride, options) =>
       api.init(dataDir, secureStore, baseOverride, options),
     onCookieChange: (listener) => api.onCookieChange(listener),
+    secureStore: (appName, log) => keyringStore(appName, log),
     clientCookie: () => api.cookie(),
     scrubSecrets: api.scrub,
     reportEvent: (name, extra) => api.reportEvent(name, extra),

@@ -122,7 +122,8 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
   }
 
   try {
-    services.initClient(DATA_DIR, null, devOverride(env, ENV.apiUrl, app.isPackaged), {
+    const store = services.secureStore?.(facts.APP_NAME, (line) => dlog(line)) ?? null;
+    services.initClient(DATA_DIR, store, devOverride(env, ENV.apiUrl, app.isPackaged), {
       log: (line) => dlog(line),
     });
   } catch (err) {

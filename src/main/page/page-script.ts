@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type * as esbuild from 'esbuild';
+import { writeFileAtomic } from '../../lib/atomic-file.js';
 import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
 import { HOST_GLOBAL } from '../../shell/page-prelude.js';
@@ -45,9 +46,7 @@ export function bundleBridge(appDir: string): string {
 export function writeBridgeBundle(appDir: string): string {
   const file = path.join(appDir, BRIDGE_BUNDLE);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, bundleBridge(appDir));
-  fs.renameSync(tmp, file);
+  writeFileAtomic(file, bundleBridge(appDir));
   return file;
 }
 

@@ -2,7 +2,7 @@
 // it). It is a secret: owner-only, replaced atomically, never logged, never sent to the page.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './atomic-file.js';
+import { writeFileAtomic } from '../../lib/atomic-file.js';
 import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
 

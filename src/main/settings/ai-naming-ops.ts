@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AiSettings } from '../../lib/types.js';
-import { DEFAULT_MODEL, ENV } from '../../lib/vocab.js';
+import { DEFAULT_MODEL, ENV, SETTINGS_NOT_SAVED } from '../../lib/vocab.js';
 import type { NamingOptions } from '../../resolve/plan/naming.js';
 import { readAnthropicKey, writeAnthropicKey } from './ai-key.js';
 import { facts } from '../app/facts.js';
@@ -54,14 +54,18 @@ export function aiSettingsView(): AiSettings {
 }
 
 /** A missing or refused field goes back to its default, not to the stored value. */
-export async function setNaming(options: unknown): Promise<{ ok: true; naming: NamingOptions }> {
+export async function setNaming(
+  options: unknown,
+): Promise<{ ok: true; naming: NamingOptions } | { ok: false; message: string; naming: NamingOptions }> {
   const naming = sanitizeNaming(options);
   state.naming = naming;
-  saveSettings();
+  if (!saveSettings()) return { ok: false, message: SETTINGS_NOT_SAVED, naming };
   return { ok: true, naming };
 }
 
-export async function setCutawayAi(change?: unknown): Promise<AiSettings> {
+export async function setCutawayAi(
+  change?: unknown,
+): Promise<AiSettings | (AiSettings & { ok: false; message: string })> {
   const c: CutawayAiChange = isDict(change) ? change : {};
   let changed = false;
   if (typeof c.maxSec === 'number' && CUTAWAY_MAX_SEC_VALUES.includes(c.maxSec)) {
@@ -81,9 +85,9 @@ export async function setCutawayAi(change?: unknown): Promise<AiSettings> {
     // The translucent look is switched off, so the window stays opaque whatever was chosen.
     applyFrost(frostedActive());
   }
-  if (changed) saveSettings();
+  let saved = changed ? saveSettings() : true;
   if (typeof c.apiKey === 'string' && c.apiKey !== '') {
-    writeAnthropicKey(c.apiKey === CLEAR_KEY ? null : c.apiKey);
+    saved = writeAnthropicKey(c.apiKey === CLEAR_KEY ? null : c.apiKey) && saved;
   }
-  return aiSettingsView();
+  return saved ? aiSettingsView() : { ...aiSettingsView(), ok: false, message: SETTINGS_NOT_SAVED };
 }

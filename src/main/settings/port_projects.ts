@@ -3,7 +3,7 @@
 // Operations that change a group call the save callback themselves, exactly when they change it.
 import crypto from 'node:crypto';
 import type { ProjectCard, ProjectGroup, ProjectState, ShootSession } from '../../lib/types.js';
-import { PROJECT_REFUSAL } from '../../lib/vocab.js';
+import { PROJECT_REFUSAL, SETTINGS_NOT_SAVED } from '../../lib/vocab.js';
 
 /** What the store reads and changes of the main state record. */
 export interface ProjectsState {
@@ -12,10 +12,17 @@ export interface ProjectsState {
   sessions: Pick<ShootSession, 'shareToken'>[] | null;
 }
 
+/** Saves the settings; false when the file did not take the change. */
 export type SaveCallback = () => unknown;
 
 export interface ProjectRefusal {
+  ok?: false;
   error: string;
+}
+
+/** The page must not be told a change was kept when the settings file refused it. */
+function notSaved(save: SaveCallback): ProjectRefusal | null {
+  return save() === false ? { ok: false, error: SETTINGS_NOT_SAVED } : null;
 }
 
 // The module exports its operations only; the refusal sentences live with the other fixed words.
@@ -138,7 +145,8 @@ export function create(state: ProjectsState, save: SaveCallback, name: unknown):
   if (!clean) return { error: NAME_NEEDED };
   const group: ProjectGroup = { id: newId(), name: clean, sessionTokens: [], createdAt: Date.now() };
   groups(state).push(group);
-  save();
+  const failed = notSaved(save);
+  if (failed) return failed;
   return { ok: true, project: projectCard(state, group), ...list(state) };
 }
 
@@ -148,15 +156,17 @@ export function rename(state: ProjectsState, save: SaveCallback, id: unknown, na
   if (!group) return { error: PROJECT_NOT_FOUND };
   if (!clean) return { error: NAME_NEEDED };
   group.name = clean;
-  save();
-  return { ok: true, ...list(state) };
+  return notSaved(save) ?? { ok: true, ...list(state) };
 }
 
-export function remove(state: ProjectsState, save: SaveCallback, id: unknown): { ok: true } & ProjectState {
+export function remove(state: ProjectsState, save: SaveCallback, id: unknown): ProjectReply {
   const before = groups(state).length;
   state.projects = groups(state).filter((g) => g.id !== id);
   if (state.selectedProjectId === id) state.selectedProjectId = null;
-  if (state.projects.length < before) save();
+  if (state.projects.length < before) {
+    const failed = notSaved(save);
+    if (failed) return failed;
+  }
   return { ok: true, ...list(state) };
 }
 
@@ -169,8 +179,7 @@ export function setPinned(
   const group = findGroup(state, id);
   if (!group) return { error: PROJECT_NOT_FOUND };
   group.pinned = Boolean(flag);
-  save();
-  return { ok: true, ...list(state) };
+  return notSaved(save) ?? { ok: true, ...list(state) };
 }
 
 export function assign(
@@ -184,7 +193,8 @@ export function assign(
   if (typeof token !== 'string' || token === '') return { error: NO_SESSION };
   if (!group.sessionTokens.includes(token)) {
     group.sessionTokens.push(token);
-    save();
+    const failed = notSaved(save);
+    if (failed) return failed;
   }
   return { ok: true, ...list(state), membership: membership(state) };
 }
@@ -199,7 +209,10 @@ export function unassign(
   if (!group) return { error: PROJECT_NOT_FOUND };
   const before = group.sessionTokens.length;
   group.sessionTokens = group.sessionTokens.filter((t) => t !== token);
-  if (group.sessionTokens.length !== before) save();
+  if (group.sessionTokens.length !== before) {
+    const failed = notSaved(save);
+    if (failed) return failed;
+  }
   return { ok: true, ...list(state), membership: membership(state) };
 }
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { applyFfmpegDir } from './ffmpeg-dir.js';
-import { removeStaleTemps, writeFileAtomic } from './atomic-file.js';
+import { removeStaleTemps, writeFileAtomic } from '../../lib/atomic-file.js';
 import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
 import { load as loadProjects, toSettings as projectsToSettings } from './port_projects.js';
@@ -127,7 +127,8 @@ export function loadSettings(): void {
   if (file && 'unusable' in read) keepAside(file, read.unusable);
 }
 
-export function saveSettings(): void {
+/** Rewrites the settings file from the state; false (and a log line) when the file did not take it. */
+export function saveSettings(): boolean {
   try {
     const file = SETTINGS_FILE();
     if (!file) throw new Error('the data folder is not set');
@@ -136,8 +137,10 @@ export function saveSettings(): void {
     }
     const record = settingsRecord(state, projectsToSettings(state).projects);
     writeFileAtomic(file, JSON.stringify(record, null, 2));
+    return true;
   } catch (err) {
     dlog('[settings save error]', messageOf(err));
+    return false;
   }
 }
 

@@ -26,6 +26,9 @@ const HOME_FOLDER_RE = new RegExp(
 // name, so "/srv/ada" is not cut out of "/srv/ada.old".
 const HOME_END = String.raw`(?=[\\/'"\s,;:)\]}>|]|$)`;
 const LONG_HEX_RE = /(?<![0-9a-f])([0-9a-f]{4})[0-9a-f]{28,}/gi;
+// Install ids are dashed UUIDs: the dashes keep them out of the long-hex rule.
+const UUID_RE =
+  /(?<![0-9a-f-])([0-9a-f]{4})[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(?![0-9a-f])/gi;
 const TEMP_NAME_RE =
   /(vesker-audio-|vesker-aicut-|vesker-roughcut-|placements-)([A-Za-z0-9%_]{4})[A-Za-z0-9%_-]*…?/g;
 const LOG_ENTRY_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z /;
@@ -183,7 +186,7 @@ export function scrubLogLine(line: string): string {
   out = out.replace(/(\[plan\] import failed for )".*"(?= — XML KEPT at)/s, `$1${QUOTE_PLACEHOLDER}`);
   out = scrubQuotes(out);
   out = out.replace(TEMP_NAME_RE, `$1$2${ELLIPSIS}`);
-  return out.replace(LONG_HEX_RE, `$1${ELLIPSIS}`);
+  return out.replace(UUID_RE, `$1${ELLIPSIS}`).replace(LONG_HEX_RE, `$1${ELLIPSIS}`);
 }
 
 const PLAN_LINE = /^([ \t]*· plan )(.*)( (?:relink|RE-IMPORT)\b.*)$/s;

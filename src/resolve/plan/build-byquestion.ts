@@ -5,7 +5,7 @@ import { markerColor } from '../../lib/colours.js';
 import { clipText } from '../../lib/text.js';
 import { marksAnchorTODSec, tcToFrames } from '../../lib/time/timing.js';
 import type { AnchorSession, SyncLookup } from '../../lib/time/timing.js';
-import type { SessionMarker, Transcript } from '../../lib/types.js';
+import type { MarkId, SessionMarker, Transcript } from '../../lib/types.js';
 import { QUESTION_SOURCE, TRANSCRIPT_FAILED } from '../../lib/vocab.js';
 import type { QuestionSource } from '../../lib/vocab.js';
 import { durationSec, hasTimecode, roundHalfUp, sortClips, wholeSeconds } from './build-footage.js';
@@ -44,7 +44,7 @@ export interface QuestionEntry {
   name: string;
   note: string;
   color: string;
-  markerId: string | null;
+  markerId: MarkId | null;
   durF: number;
   source: QuestionSource;
   /** First and end frame of the candidate's words; null for a bare tap. */
@@ -73,7 +73,7 @@ export interface QuestionPlacement {
   name: string;
   note: string;
   color: string;
-  markerId: string | null;
+  markerId: MarkId | null;
   source: QuestionSource;
   /** The first piece of its question, where its marker goes. */
   head: boolean;

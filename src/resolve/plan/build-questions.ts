@@ -5,7 +5,7 @@
 import { clipText } from '../../lib/text.js';
 import { framesToTC, marksAnchorTODSec, resynced, tcToFrames } from '../../lib/time/timing.js';
 import type { AnchorSession, SyncLookup, TimedMark } from '../../lib/time/timing.js';
-import type { SessionMarker, Transcript, TranscriptSegment, WordTiming } from '../../lib/types.js';
+import type { MarkId, SessionMarker, Transcript, TranscriptSegment, WordTiming } from '../../lib/types.js';
 import { roundHalfUp } from './build-footage.js';
 import { isQuestionMark } from './build-spans.js';
 
@@ -72,7 +72,7 @@ export interface TranscriptSentence {
   streamIn: number | null;
   streamOut: number | null;
   /** Set by the question finder on its own copies: the first automatic question mark over it. */
-  markerId?: string | null;
+  markerId?: MarkId | null;
 }
 
 /** One interviewer question found in the transcript. */
@@ -84,7 +84,7 @@ export interface TranscriptQuestion {
   text: string;
   /** The questioner under the trusted speaker rule; "" when speakers are not trusted. */
   speaker: string;
-  markerId: string | null;
+  markerId: MarkId | null;
 }
 
 /** One question made from automatic question marks. */
@@ -93,7 +93,7 @@ export interface AutoQuestion {
   streamIn: number;
   streamOut: number;
   text: string;
-  markerId: string;
+  markerId: MarkId;
   frame: number;
   durF: number;
 }
@@ -468,7 +468,7 @@ interface OpenAuto {
   streamIn: number;
   streamOut: number;
   text: string;
-  markerId: string;
+  markerId: MarkId;
 }
 
 /** Questions from automatic question marks: marks less than 2 s apart join, short texts break a run. */

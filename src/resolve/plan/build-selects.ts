@@ -3,7 +3,7 @@
 // callers' messages and the stored timelines depend on each as it stands.
 import { markerColor } from '../../lib/colours.js';
 import { tcToFrames } from '../../lib/time/timing.js';
-import type { SessionMarker } from '../../lib/types.js';
+import type { MarkId, SessionMarker } from '../../lib/types.js';
 import {
   MAX_PULL_SEC,
   PULL_EDGE,
@@ -29,7 +29,7 @@ export interface FootageTally {
   on: number;
   off: number;
   /** Ids of the marks off the footage, in input order; null for an entry that is no mark. */
-  offIds: (string | null)[];
+  offIds: (MarkId | null)[];
 }
 
 /** One source range; source frames count at the clip's own timebase, `dur` at the project rate. */
@@ -42,7 +42,7 @@ export interface CutPlacement {
   name: string;
   note: string;
   color: string;
-  markerId: string;
+  markerId: MarkId;
 }
 
 export interface CutPlan {
@@ -50,10 +50,10 @@ export interface CutPlan {
   /** Marks not placed because there is no clip at all. */
   dropped: number;
   offFootage: number;
-  offFootageIds: string[];
+  offFootageIds: MarkId[];
   /** Marks whose range came out empty on its clip (a clip of unknown length, an out before the in). */
   tooShort: number;
-  tooShortIds: string[];
+  tooShortIds: MarkId[];
 }
 
 export interface AllMarkersClip {
@@ -105,7 +105,7 @@ export function marksOnFootage(
     return { startF, endF: startF + Math.max(1, wholeSeconds(durationSec(clip))) * fps };
   });
   let on = 0;
-  const offIds: (string | null)[] = [];
+  const offIds: (MarkId | null)[] = [];
   for (const entry of marks ?? []) {
     if (!isMark(entry)) {
       offIds.push(null);

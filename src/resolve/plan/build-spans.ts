@@ -5,7 +5,7 @@ import { clipText } from '../../lib/text.js';
 import { framesToTC, marksAnchorTODSec, tcToFrames } from '../../lib/time/timing.js';
 import type { AnchorSession } from '../../lib/time/timing.js';
 import type { SessionMarker } from '../../lib/types.js';
-import { MARK_ROLE } from '../../lib/vocab.js';
+import { CUTAWAY_MARK_TYPES, MARK_ROLE } from '../../lib/vocab.js';
 import { durationSec, roundHalfUp, wholeSeconds } from './build-footage.js';
 import type { FootageClip } from './build-footage.js';
 
@@ -61,7 +61,7 @@ export function sortMarks<M extends SessionMarker>(marks: readonly M[], fps: num
 
 // Type words are compared as stored here, unlike the sets: a "GV" mark is not a cutaway.
 export function isCutaway(mark: SessionMarker): boolean {
-  if (mark.markerType !== 'gv' && mark.markerType !== MARK_ROLE.cutaway) return false;
+  if (!CUTAWAY_MARK_TYPES.has(mark.markerType ?? '')) return false;
   return typeof mark.quote !== 'string' || mark.quote.trim() === '';
 }
 

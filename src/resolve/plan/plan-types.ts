@@ -1,6 +1,7 @@
 // The plan shape every multicam-style planner returns and the timeline builders read.
 // Planners of other forms extend `MulticamPlan` with fields of their own; the frames here
 // always count at the project rate, source frames included.
+import type { MarkId } from '../../lib/types.js';
 
 /** One piece of one clip on a video track. */
 export interface PlanClip {
@@ -14,7 +15,7 @@ export interface PlanClip {
   /** The piece's first frame on the timeline, counted from 0. */
   recordFrame: number;
   /** The mark a piece was cut for, where a planner sets it. */
-  markerId?: string;
+  markerId?: MarkId;
 }
 
 /** Where a marker sits on a clip of the layered form. */
@@ -33,7 +34,7 @@ export interface PlanMarker {
   name: string;
   note: string;
   /** The mark's id, kept with the Resolve marker so the mark can be found again. */
-  markerId: string;
+  markerId: MarkId;
   onClip?: PlanMarkerOnClip;
 }
 

@@ -4,7 +4,7 @@
 // it is handed; a ready-made one on our own libraries is exported beside the factory.
 import { FALLBACK, markerColor } from '../../lib/colours.js';
 import { framesToTC, tcToFrames } from '../../lib/time/timing.js';
-import type { ScannedClip, SessionMarker } from '../../lib/types.js';
+import type { MarkId, ScannedClip, SessionMarker } from '../../lib/types.js';
 import { CUT_FLAG_TYPES, firstSentence, isSelectMarker, markerName } from './build-spans.js';
 import { claimFrame, newFrameClaims } from './plan-markers.js';
 import type { MulticamPlan, PlanClip, PlanMarker } from './plan-types.js';
@@ -60,7 +60,7 @@ export interface TimecodeItem {
   srcIn: number;
   srcOut: number;
   order: number;
-  markerId?: string;
+  markerId?: MarkId;
 }
 
 export interface PackedItem extends TimecodeItem {

@@ -107,6 +107,20 @@ describe('every mark at its own timecode', () => {
     ]);
   });
 
+  // 10:01:00;00 and ;01 do not exist in drop frame: a ":" label there goes through its frame count.
+  test.each([
+    ['10:01:00:00', '10:00:59;28', '10:00:59;29'],
+    ['10:01:00:01', '10:00:59;29', '10:01:00;02'],
+    ['10:10:00:00', '10:10:00;00', '10:10:00;01'],
+  ])('in a drop-frame session the label %s is written %s', (tc, tcIn, tcOut) => {
+    const { list } = edlOf({ title: 'DF', fps: 29.97, markers: [mark('10:00:00;12'), mark(tc)] });
+    expect(times(list.events[1])).toEqual([tcIn, tcOut, tcIn, tcOut]);
+    const rate = rateInfo(29.97, true);
+    for (const label of times(list.events[1])) {
+      expect(frameCountToTC(tcToFrameCount(label, rate), rate)).toBe(label);
+    }
+  });
+
   test('a non-drop session names non-drop frame and never writes ";"', () => {
     // Drop frame does not exist at 25: a ";" label is read at its face value.
     const { text, list } = edlOf({

@@ -11,13 +11,7 @@ import {
 } from '../../../src/lib/vocab.js';
 import { CAM_A, PHONE, cardClip, clip, localMs, mark, session, theShoot } from '../../fixtures/shoot.js';
 
-const seen = { basis: new Set<string>(), reason: new Set<string | null>() };
-function link(...args: Parameters<typeof matchLinkReport>): MatchReport {
-  const report = matchLinkReport(...args);
-  seen.basis.add(report.basis);
-  seen.reason.add(report.reason);
-  return report;
-}
+const link = (...args: Parameters<typeof matchLinkReport>): MatchReport => matchLinkReport(...args);
 
 const LINK_FIELDS = [
   'engine',
@@ -233,19 +227,67 @@ describe('linked footage: nothing linked', () => {
   });
 });
 
-test('every basis and reason of link reports is reached', () => {
-  expect([...seen.basis].sort()).toEqual([BASIS.markers, BASIS.folder, BASIS.placed, BASIS.emptyLink].sort());
-  expect([...seen.reason].sort()).toEqual(
+// Each row makes its own report, so the coverage below holds whichever tests run.
+describe('every basis and reason of link reports', () => {
+  const noAnchor = (): ShootSession => session({ markers: [mark('m', '12:00:00:00')] });
+  const timedClip = (): ScannedClip => cardClip('/f', 'a.mov', '10:00:00:00', 60, null);
+  const rows: Array<[string, () => MatchReport, string, string | null]> = [
     [
+      'marks on the linked clips',
+      () => link(pickedFolder().clips, pickedFolder().session, null),
+      BASIS.markers,
       null,
-      REASON.noClips,
-      REASON.soundFilesOnly,
-      REASON.footageWithoutTc,
+    ],
+    [
+      'marks off the linked clips',
+      () => link([timedClip()], anchored(32400, ['10:03:30:01']), null),
+      BASIS.placed,
+      null,
+    ],
+    [
+      'marks without timecode',
+      () => link(pickedFolder().clips, anchored(32400, ['']), null),
+      BASIS.folder,
       REASON.marksWithoutTc,
-      REASON.noMarks,
-      REASON.noWindow,
-    ].sort(),
-  );
+    ],
+    ['no marks', () => link(pickedFolder().clips, anchored(32400, []), null), BASIS.folder, REASON.noMarks],
+    ['no anchor', () => link([timedClip()], noAnchor(), null), BASIS.emptyLink, REASON.noWindow],
+    [
+      'untimed clips, no anchor',
+      () => link([untimed('a.mov', 10)], noAnchor(), null),
+      BASIS.emptyLink,
+      REASON.footageWithoutTc,
+    ],
+    [
+      'only sound names',
+      () => link(pickedFolder().clips, pickedFolder().session, { files: ['TAKE_01.WAV'], nudgeSec: 0 }),
+      BASIS.emptyLink,
+      REASON.soundFilesOnly,
+    ],
+    ['an empty folder', () => link([], pickedFolder().session, null), BASIS.emptyLink, REASON.noClips],
+  ];
+
+  test.each(rows)('%s', (_name, run, basis, reason) => {
+    const r = run();
+    expect([r.basis, r.reason]).toEqual([basis, reason]);
+  });
+
+  test('the rows reach them all', () => {
+    expect([...new Set(rows.map((r) => r[2]))].sort()).toEqual(
+      [BASIS.markers, BASIS.folder, BASIS.placed, BASIS.emptyLink].sort(),
+    );
+    expect([...new Set(rows.map((r) => r[3]))].sort()).toEqual(
+      [
+        null,
+        REASON.noClips,
+        REASON.soundFilesOnly,
+        REASON.footageWithoutTc,
+        REASON.marksWithoutTc,
+        REASON.noMarks,
+        REASON.noWindow,
+      ].sort(),
+    );
+  });
 });
 
 describe('matchSound', () => {

@@ -45,19 +45,17 @@ const REPORT_FIELDS = [
   'clips',
 ];
 
-const seen = { basis: new Set<string>(), reason: new Set<string | null>() };
-function noted(report: MatchReport): MatchReport {
-  seen.basis.add(report.basis);
-  seen.reason.add(report.reason);
-  return report;
-}
-const scanned = (...args: Parameters<typeof matchReport>): MatchReport => noted(matchReport(...args));
-const folder = (...args: Parameters<typeof matchFolderReport>): MatchReport =>
-  noted(matchFolderReport(...args));
+const scanned = (...args: Parameters<typeof matchReport>): MatchReport => matchReport(...args);
+const folder = (...args: Parameters<typeof matchFolderReport>): MatchReport => matchFolderReport(...args);
 
 /** Each clip as [file name, primaryGroup, groupKey], in report order. */
 const tags = (r: MatchReport): [string, boolean | undefined, string | undefined][] =>
   r.clips.map((c) => [c.filename, c.primaryGroup, c.groupKey]);
+
+const both = (shoot: { clips: ScannedClip[]; session: ShootSession }): [ScannedClip[], ShootSession] => [
+  shoot.clips,
+  shoot.session,
+];
 
 /** The shoot with other marks: [timecode, streamIn] pairs; no stream position when streamIn is 0. */
 function reMarked(marks: [string, number][], over: Partial<ShootSession> = {}) {
@@ -466,18 +464,84 @@ describe('ranges, offsets and the camera clock', () => {
   });
 });
 
-test('every basis and reason of scanned and folder reports is reached', () => {
-  expect([...seen.basis].sort()).toEqual(
-    [BASIS.none, BASIS.markers, BASIS.folder, BASIS.group, BASIS.drift, BASIS.sessionClock].sort(),
-  );
-  expect([...seen.reason].sort()).toEqual(
+// Each row makes its own report, so the coverage below holds whichever tests run.
+describe('every basis and reason of scanned and folder reports', () => {
+  const cameraA = (): ScannedClip[] => theShoot().clips.slice(0, 3);
+  const rows: Array<[string, () => MatchReport, string, string | null]> = [
+    ['the shoot', () => matchReport(theShoot().clips, theShoot().session), BASIS.markers, null],
     [
-      null,
-      REASON.noClips,
-      REASON.footageWithoutTc,
-      REASON.marksWithoutTc,
-      REASON.noMarks,
+      'yesterday chosen',
+      () => matchReport(theShoot().clips, theShoot().session, KY),
+      BASIS.none,
       REASON.noWindow,
-    ].sort(),
-  );
+    ],
+    [
+      'marks without timecode',
+      () => matchReport(...both(reMarked([['', 0]]))),
+      BASIS.group,
+      REASON.marksWithoutTc,
+    ],
+    ['no marks', () => matchReport(...both(reMarked([]))), BASIS.group, REASON.noMarks],
+    [
+      'marks after the footage',
+      () => matchReport(...both(reMarked([['11:12:00:00', 0]]))),
+      BASIS.drift,
+      null,
+    ],
+    [
+      'marks on another clock',
+      () =>
+        matchReport(
+          ...both(
+            reMarked([
+              ['14:10:00:00', 600],
+              ['14:20:00:00', 1200],
+            ]),
+          ),
+        ),
+      BASIS.sessionClock,
+      null,
+    ],
+    [
+      'footage without timecode',
+      () =>
+        matchReport([clip({ path: `${PHONE}/IMG_0043.MOV`, filename: 'IMG_0043.MOV' })], theShoot().session),
+      BASIS.none,
+      REASON.footageWithoutTc,
+    ],
+    ['no clips', () => matchReport([], theShoot().session), BASIS.none, REASON.noClips],
+    [
+      'a folder, marks without timecode',
+      () => matchFolderReport(cameraA(), reMarked([['', 0]]).session),
+      BASIS.folder,
+      REASON.marksWithoutTc,
+    ],
+    [
+      'a folder, no marks',
+      () => matchFolderReport(cameraA(), reMarked([]).session),
+      BASIS.folder,
+      REASON.noMarks,
+    ],
+  ];
+
+  test.each(rows)('%s', (_name, run, basis, reason) => {
+    const r = run();
+    expect([r.basis, r.reason]).toEqual([basis, reason]);
+  });
+
+  test('the rows reach them all', () => {
+    expect([...new Set(rows.map((r) => r[2]))].sort()).toEqual(
+      [BASIS.none, BASIS.markers, BASIS.folder, BASIS.group, BASIS.drift, BASIS.sessionClock].sort(),
+    );
+    expect([...new Set(rows.map((r) => r[3]))].sort()).toEqual(
+      [
+        null,
+        REASON.noClips,
+        REASON.footageWithoutTc,
+        REASON.marksWithoutTc,
+        REASON.noMarks,
+        REASON.noWindow,
+      ].sort(),
+    );
+  });
 });

@@ -106,13 +106,31 @@ describe('finding', () => {
     expect(runLocator).not.toHaveBeenCalled();
   });
 
-  test('a tool only on the search path runs the locator on every call and takes its first line', () => {
+  // A blocking locator run per probed file held up every card scan.
+  test('a tool only on the search path: the locator runs once a run and its first line is taken', () => {
+    let present = true;
     const runLocator = vi.fn(() => '/Users/u/bin/ffmpeg\r\n/other/ffmpeg\n');
-    configureLocator({ platform: 'darwin', isFile: (p) => p === '/Users/u/bin/ffmpeg', runLocator });
-    expect(ffmpeg()).toBe('/Users/u/bin/ffmpeg');
-    expect(ffmpeg()).toBe('/Users/u/bin/ffmpeg');
-    expect(runLocator).toHaveBeenCalledTimes(2);
+    configureLocator({
+      platform: 'darwin',
+      isFile: (p) => present && p === '/Users/u/bin/ffmpeg',
+      runLocator,
+    });
+    for (let i = 0; i < 50; i++) expect(ffmpeg()).toBe('/Users/u/bin/ffmpeg');
+    expect(runLocator).toHaveBeenCalledTimes(1);
     expect(runLocator).toHaveBeenLastCalledWith('which', ['ffmpeg']);
+    // Its answer gone: asked again.
+    present = false;
+    expect(ffmpeg()).toBeNull();
+    expect(runLocator).toHaveBeenCalledTimes(2);
+  });
+
+  test('a miss is remembered until the search changes', () => {
+    const runLocator = nowhere();
+    for (let i = 0; i < 20; i++) expect(ffprobe()).toBeNull();
+    expect(runLocator).toHaveBeenCalledTimes(1);
+    setUserPaths(null, '/opt/ff/ffprobe');
+    expect(ffprobe()).toBeNull();
+    expect(runLocator).toHaveBeenCalledTimes(2);
   });
 
   test('Windows asks where; a locator answer that is not a file gives null', () => {

@@ -23,6 +23,7 @@ import {
   setSessionTitle,
 } from '../../../src/lib/service/api.js';
 import { recordingExtension } from '../../../src/lib/service/api-edits.js';
+import { isSignedOutError } from '../../../src/lib/service/api-reply.js';
 import { SERVICE_HEADER as H, SERVICE_PATH as P, SERVICE_UPDATE_METHOD } from '../../../src/lib/vocab.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 
@@ -82,12 +83,34 @@ describe('session edits and the deleted list', () => {
     ]);
   });
 
-  test.each<[string, Fault]>([
-    ['an error page', { kind: 'html', status: 500 }],
-    ['a reply without the map', { kind: 'status', status: 200, body: { ok: true } }],
-  ])('renameSpeaker answers an empty map for %s', async (_what, fault) => {
-    rig.standin.failNext(`${P.editPrefix}${harbour}${P.speakerSuffix}`, fault);
+  test('renameSpeaker answers an empty map for a reply without the map', async () => {
+    rig.standin.failNext(`${P.editPrefix}${harbour}${P.speakerSuffix}`, reply200({ ok: true }));
     expect(await renameSpeaker(harbour, 'A', 'Skipper')).toEqual({});
+  });
+
+  // A refused edit answered as done would tell the page the name or title changed when it did not.
+  test.each<[string, Fault, number]>([
+    ['an error page', { kind: 'html', status: 500 }, 500],
+    ['a refusal', { kind: 'status', status: 403, body: { error: 'not yours' } }, 403],
+    ['a lapsed sign-in', { kind: 'status', status: 401, body: {} }, 401],
+  ])('both edits fail on %s, carrying the status', async (_what, fault, status) => {
+    rig.standin.failNext(`${P.editPrefix}${harbour}${P.speakerSuffix}`, fault);
+    rig.standin.failNext(`${P.editPrefix}${harbour}${P.titleSuffix}`, fault);
+    const failures = await Promise.all([
+      renameSpeaker(harbour, 'A', 'Skipper').then(
+        () => null,
+        (err: unknown) => err,
+      ),
+      setSessionTitle(harbour, 'x').then(
+        () => null,
+        (err: unknown) => err,
+      ),
+    ]);
+    for (const err of failures) {
+      expect(err).toMatchObject({ status });
+      expect(isSignedOutError(err)).toBe(status === 401);
+    }
+    expect((await fetchShootSessions())[0].title).not.toBe('x');
   });
 
   test('delete moves a session to the deleted list; restore brings it back', async () => {

@@ -136,7 +136,17 @@ describe('sessions and marks', () => {
     expect(sessionMarker(raw).id).toBe(id);
     expect(markIdOf({ ...raw, stream_in_secs: 661 })).not.toBe(id);
     expect(markIdOf({ ...raw, id: 0 })).toBe(id);
-    expect(markIdOf({ ...raw, id: 42 })).toBe('42');
+  });
+
+  // The page and readback reports compare ids as the service sent them.
+  test.each<[unknown, string | number]>([
+    [42, 42],
+    ['42', '42'],
+    ['m-7', 'm-7'],
+  ])('a mark id %j comes back as sent', (id, expected) => {
+    expect(markIdOf({ id })).toBe(expected);
+    expect(listMarker({ id }).id).toBe(expected);
+    expect(sessionMarker({ id }).id).toBe(expected);
   });
 });
 

@@ -89,7 +89,7 @@ describe('signed in', () => {
       timelineName: 'Selects',
       beat: 1,
     });
-    expect(harbour.markers.find((m) => m.id === '4711')?.markerType).toBe('soundbite');
+    expect(harbour.markers.find((m) => m.id === 4711)?.markerType).toBe('soundbite');
     expect(harbour.markers.find((m) => m.id === 'm-h14')).toMatchObject({ markerType: 'note', timecode: '' });
     expect(rooftop.markers[0].timecode).toBe('14:10:05;20');
   });
@@ -105,7 +105,7 @@ describe('signed in', () => {
     expect(marks.find((m) => m.id === 'm-h02')?.buttonLabel).toBe('  Great  ');
     expect(marks.find((m) => m.id === 'm-h14')?.markerType).toBe('log');
     expect(marks[0]).toMatchObject({ timelineName: null, beat: null });
-    const auto = marks.filter((m) => m.id.startsWith('auto-'));
+    const auto = marks.filter((m) => String(m.id).startsWith('auto-'));
     expect(auto).toHaveLength(2);
     expect(new Set(auto.map((m) => m.id)).size).toBe(2);
     const again = await fetchSessionMarkers(SEED_TOKENS.harbour);

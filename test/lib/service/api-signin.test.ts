@@ -17,6 +17,7 @@ import {
   requestLoginCode,
 } from '../../../src/lib/service/api.js';
 import { DEFAULT_CLIENT_ID, SERVICE_PATH, SERVICE_SITE_HOST } from '../../../src/lib/vocab.js';
+import { setTransport } from '../../../src/lib/service/http-transport.js';
 import { startClient, type ClientRig } from '../../fixtures/api-client.js';
 
 let rig: ClientRig;
@@ -43,6 +44,25 @@ describe('e-mail code', () => {
     expect(cookie()).toMatch(/^sid=[A-Za-z0-9_-]{10,}$/);
     expect(hasSession()).toBe(true);
     expect((await fetchShootSessions()).length).toBe(3);
+  });
+
+  // RFC 6265 lets a cookie value stand in double quotes; the pair goes back as it came.
+  test.each([
+    ['sid="q7Hk2pLm9xZa"; Path=/; HttpOnly', 'sid="q7Hk2pLm9xZa"'],
+    ['lang=en, sid=q7Hk2pLm9xZa; Path=/', 'sid=q7Hk2pLm9xZa'],
+    ['sid="q7Hk2pLm9xZa; Path=/', null],
+    ['sid="a"b"; Path=/', null],
+  ])('Set-Cookie %s keeps %s', async (header, kept) => {
+    setTransport(async () => ({
+      status: 200,
+      ok: true,
+      headers: new Headers({ 'set-cookie': header }),
+      json: async () => ({ ok: true, user: { name: 'Ada', email: SEED_USER.email } }),
+      text: async () => '',
+      arrayBuffer: async () => new ArrayBuffer(0),
+    }));
+    await login(SEED_USER.email, SEED_LOGIN_CODE);
+    expect(cookie()).toBe(kept);
   });
 
   test('refusals carry the service text and leave the app signed out', async () => {

@@ -2,21 +2,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { SEED_LOGIN_CODE, SEED_USER } from '../../../dev/service-standin/index.js';
+import { SEED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from '../../../dev/service-standin/index.js';
 import {
   CLIENT_TAG,
   COOKIE_FILE,
   INSTALL_ID_FILE,
   baseUrl,
   cookie,
+  downloadSessionAudio,
+  fetchMotionTrack,
+  fetchSessionMarkers,
+  fetchTranscript,
   hasSession,
   init,
+  inviteOpen,
   installId,
   login,
   logout,
   onCookieChange,
+  renameSpeaker,
   request,
   resetApi,
+  setSessionTitle,
 } from '../../../src/lib/service/api.js';
 import { SERVICE_BASE_URL, SERVICE_HEADER, SERVICE_PATH, SIGNIN_CLIENT_TAG } from '../../../src/lib/vocab.js';
 import { fakeSecureStore, signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
@@ -110,6 +117,33 @@ describe('request against the stand-in', () => {
       expect(rig.standin.requests.length).toBe(before);
     },
   );
+});
+
+// The [api] lines reach the page and support tickets: a share or invite token there is a key.
+test('log lines show share and invite tokens only by their tag', async () => {
+  const rig = await startClient({ standin: { recordingBytes: 4000 } });
+  try {
+    await signInByCode();
+    const { harbour } = SEED_TOKENS;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
+    await fetchSessionMarkers(harbour);
+    await fetchTranscript(harbour);
+    await renameSpeaker(harbour, 'A', 'Skipper');
+    await setSessionTitle(harbour, 'New title');
+    await downloadSessionAudio(harbour, folder);
+    await fetchMotionTrack(harbour);
+    await inviteOpen({ token: SEED_INVITE.token, key: SEED_INVITE.key });
+    fs.rmSync(folder, { recursive: true, force: true });
+    const apiLines = rig.logs.filter((l) => l.startsWith('[api] '));
+    expect(apiLines.length).toBeGreaterThanOrEqual(7);
+    for (const secret of [harbour, SEED_INVITE.token]) {
+      expect(apiLines.filter((l) => l.includes(secret))).toEqual([]);
+    }
+    expect(apiLines.some((l) => l.includes(`${harbour.slice(0, 4)}…`))).toBe(true);
+    expect(apiLines.some((l) => l.includes(`${SEED_INVITE.token.slice(0, 4)}…`))).toBe(true);
+  } finally {
+    await rig.close();
+  }
 });
 
 describe('install id', () => {
@@ -207,10 +241,16 @@ describe('session cookie', () => {
     rig = await startClient();
     const gone = path.join(rig.dir, 'missing', 'deeper');
     resetApi();
-    init(gone, null, rig.standin.url);
+    const lines: string[] = [];
+    init(gone, null, rig.standin.url, { log: (line) => lines.push(line) });
     await login(SEED_USER.email, SEED_LOGIN_CODE);
     expect(hasSession()).toBe(true);
     expect(installId()).toBeNull();
+    // Signed out at the next start: say so in the log instead of failing silently.
+    expect(lines.filter((l) => l.includes('could not be kept'))).toEqual([
+      expect.stringMatching(/^\[api\] the sign-in could not be kept for the next start: ENOENT/),
+    ]);
+    expect(lines.join('\n')).not.toContain(String(cookie()).slice(4));
     resetApi();
     init(gone, null, rig.standin.url);
     expect(hasSession()).toBe(false);

@@ -3,8 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { frameToTimecode } from '../../../src/lib/media/movprobe.js';
+import { dfLabel } from '../../../src/lib/time/timing.js';
 import {
   clipRate,
+  droppedPerMinute,
+  frameCountFields,
+  labelFrameCount,
   dominantRate,
   frameCountToTC,
   parseTC,
@@ -263,5 +268,20 @@ describe.skipIf(!ffmpegAvailable)('agreement with a timecode track written by ff
     const { count, readBack } = ffmpegTrack(lavfiRate, label);
     expect(tcToFrameCount(label, rate)).toBe(count);
     expect(frameCountToTC(count, rate)).toBe(readBack);
+  });
+});
+
+describe('the one drop-frame rule', () => {
+  // The QuickTime and MXF readers, the marker timing and this library all count through it.
+  test.each([30, 60, 120])('at timebase %d every count reads back, whoever writes the label', (tb) => {
+    const rate = rateInfo((tb * 1000) / 1001, true);
+    for (let count = 0; count < tb * 60 * 12; count += 7) {
+      const fields = frameCountFields(count, tb, true);
+      expect(labelFrameCount(fields, tb, true)).toBe(count);
+      const label = dfLabel(count, tb);
+      expect(frameToTimecode(count, tb, true)).toBe(label);
+      if (rate.drop) expect(frameCountToTC(count, rate)).toBe(label);
+    }
+    expect(droppedPerMinute(tb)).toBe(tb / 15);
   });
 });

@@ -244,15 +244,15 @@ describe('resynced', () => {
     ).toBe(expected);
   });
 
-  // Rounding alone wrote "24:00:00:00" for a time within half a frame of midnight.
-  test('a re-timed time within half a frame of midnight is written as 00:00:00:00', () => {
+  // A clip rolling past midnight keeps counting: its marks must not wrap to the next morning.
+  test('a re-timed time past midnight is written unwrapped', () => {
     const s = session({ matchedClips: [clip('A', '23:59:00:00', 120)] });
     const got = resynced(
       s,
       new Map([['A', sync(-40.01)]]),
       mark({ timecode: '1:00:00:00', streamIn: 100, streamOut: 110 }),
     );
-    expect([got.timecode, got.timecodeOut]).toEqual(['00:00:00:00', '00:00:10:00']);
+    expect([got.timecode, got.timecodeOut]).toEqual(['24:00:00:00', '24:00:10:00']);
   });
 
   test('an unreadable mark comes back as it is', () => {

@@ -1,10 +1,11 @@
 // The debug log, progress messages and crash reports.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { errorType, reportCrash, setEventReporter } from '../../../src/main/app/crash.js';
-import { addLogScrubber, dlog, hideSecrets, resetLog } from '../../../src/main/app/log.js';
+import { LOG_FILE, addLogScrubber, dlog, hideSecrets, resetLog } from '../../../src/main/app/log.js';
 import { sendProgress, throttledProgress } from '../../../src/main/app/progress.js';
 import { resetRuntime, setMainWindow } from '../../../src/main/app/runtime.js';
 import type { ShellWindow } from '../../../src/shell/types.js';
@@ -55,7 +56,7 @@ describe('dlog', () => {
     loop.self = loop;
     dlog('[a]', loop);
     dlog('[b]', new Error('kept out'), 'second');
-    expect(lines().map((l) => l.slice(25))).toEqual(['[a] [object Object]', '[b] {} second']);
+    expect(lines().map((l) => l.slice(25))).toEqual(['[a] [object Object]', '[b] kept out second']);
   });
 
   test('mirrors the line without the time to the page, and survives a page that is gone', () => {
@@ -83,6 +84,41 @@ describe('dlog', () => {
     fs.symlinkSync(target, file);
     dlog('[x] line');
     expect(fs.readFileSync(target, 'utf8')).toBe('precious\n');
+  });
+
+  // The shared temporary folder lets anyone plant a file at the log's fixed name.
+  const uid = process.getuid?.() ?? -1;
+  const own = (): string => path.join(root, `debug-${uid}.log`);
+  test.each<[string, () => void]>([
+    ['a link', () => fs.symlinkSync(path.join(root, 'elsewhere.txt'), file)],
+    ['a folder', () => fs.mkdirSync(file)],
+    ['a pipe', () => execFileSync('mkfifo', [file])],
+    ...(uid === 0
+      ? ([
+          [
+            "another user's file",
+            () => {
+              fs.writeFileSync(file, 'theirs\n', { mode: 0o644 });
+              fs.chownSync(file, 65534, 65534);
+            },
+          ],
+        ] as Array<[string, () => void]>)
+      : []),
+  ])('with %s at the name, lines go to a log of our own', (_what, plant) => {
+    plant();
+    dlog('[x] mine');
+    expect(fs.readFileSync(own(), 'utf8')).toMatch(/Z \[x\] mine\n$/);
+    expect(fs.statSync(own()).mode & 0o777).toBe(0o600);
+    expect(LOG_FILE).toBe(own());
+    if (fs.lstatSync(file).isFile()) expect(fs.readFileSync(file, 'utf8')).toBe('theirs\n');
+  });
+
+  test('our own log left readable by all is made owner-only before the next line', () => {
+    fs.writeFileSync(file, 'earlier\n', { mode: 0o644 });
+    fs.chmodSync(file, 0o644);
+    dlog('[x] later');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(lines()).toEqual(['earlier', expect.stringMatching(/\[x\] later$/)]);
   });
 
   test.each([

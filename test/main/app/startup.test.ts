@@ -331,14 +331,19 @@ describe('application events', () => {
 describe('crash hooks', () => {
   test('log the stack and report once, and a failing reporter does not escape', async () => {
     const reports: Array<Record<string, unknown>> = [];
-    const { hooks } = await boot([], {
+    const { hooks, shell, ready } = await boot([], {
       services: { reportEvent: (name, extra) => reports.push({ name, ...extra }) },
     });
+    shell.makeReady();
+    await ready;
     hooks.emit('uncaughtException', new RangeError('out of range'));
     hooks.emit('unhandledRejection', 'plain reason');
     const log = fs.readFileSync(path.join(root, LOG_NAME), 'utf8');
     expect(log).toMatch(/Z \[uncaughtException\] RangeError: out of range\n\s+at /);
     expect(log).toMatch(/Z \[unhandledRejection\] plain reason\n/);
+    // Stacks stay in the log file: the page's log view never shows one.
+    const pageLines = shell.windows.flatMap((w) => w.sent).map((m) => String(m.payload));
+    expect(pageLines.filter((l) => /uncaughtException|unhandledRejection|\bat /.test(l))).toEqual([]);
     expect(reports).toEqual([
       { name: 'app_crash', error_type: 'RangeError', context: 'uncaughtException' },
       { name: 'app_crash', error_type: 'String', context: 'unhandledRejection' },
@@ -393,6 +398,27 @@ describe('delayed tasks', () => {
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1801);
     expect(calls).toEqual(expected);
+  });
+
+  test('every delayed task that fails leaves a log line', async () => {
+    vi.useFakeTimers();
+    const { fixFacts } = await import('../../../src/main/app/facts.js');
+    fixFacts({ platform: 'win32', isPackaged: true, BETA: false });
+    const fail = (what: string) => async () => {
+      throw new Error(`${what} broke`);
+    };
+    const win: WinModule = {
+      loadBridge: () => ({ bridge: null, path: null, error: null }),
+      ensureLauncher: fail('launcher'),
+      ensureFfmpeg: fail('ffmpeg'),
+    };
+    const services = recordingServices([], { noteLaunch: fail('note') });
+    startDelayedTasks({ shell: makeShell(), services, win });
+    await vi.advanceTimersByTimeAsync(2500);
+    const log = fs.readFileSync(path.join(root, LOG_NAME), 'utf8');
+    expect(log).toMatch(/\[launcher install\] failed: launcher broke/);
+    expect(log).toMatch(/\[ffmpeg check\] failed: ffmpeg broke/);
+    expect(log).toMatch(/\[launch note\] failed: note broke/);
   });
 
   // The FFmpeg check was not handed the tool locator it needs to look for the tools.

@@ -19,7 +19,7 @@ import { pendingPairing } from '../../../src/main/page/handlers/scope.js';
 import { LOG_NAME, resetLog } from '../../../src/main/app/log.js';
 import { registerHandlers, resetPageApi } from '../../../src/main/page/page-api.js';
 import { getMainWindow, resetRuntime, setShell } from '../../../src/main/app/runtime.js';
-import { resetSettings } from '../../../src/main/settings/settings.js';
+import { loadSettings, resetSettings } from '../../../src/main/settings/settings.js';
 import { resetState, state } from '../../../src/main/app/state.js';
 import { configureWindow, createWindow } from '../../../src/main/app/window.js';
 import { fakeShell, type FakeWindow } from '../../../src/shell/fake.js';
@@ -76,6 +76,20 @@ afterEach(async () => {
   resetState();
   resetLog();
   fs.rmSync(root, { recursive: true, force: true });
+});
+
+// A settings file moved aside at start-up must reach the user, not only the log.
+test('status carries the settings problem of this start, and only then', async () => {
+  expect(await call('status')).not.toHaveProperty('settingsProblem');
+  fs.mkdirSync(path.join(root, 'data'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'data', 'settings.json'), '{"savedFolders": [');
+  loadSettings();
+  expect(await call('status')).toMatchObject({
+    settingsProblem: {
+      reason: 'is not valid JSON',
+      keptAs: expect.stringContaining('settings.json.corrupt-'),
+    },
+  });
 });
 
 describe('sign-in', () => {
@@ -216,6 +230,12 @@ describe('sessions', () => {
     expect(await call('renameSpeaker', 'A', 'B')).toEqual({
       ok: false,
       message: expect.stringMatching(/^Couldn't rename the speaker: ./),
+    });
+    // A lapsed sign-in is a failure the page can tell, not {ok: true} with an empty map.
+    rig.standin.failNext(speakerPath, { kind: 'status', status: 401, body: {} });
+    expect(await call('renameSpeaker', 'A', 'B')).toEqual({
+      ok: false,
+      message: expect.stringMatching(/^Couldn't rename the speaker: .*\b401\b/),
     });
   });
 

@@ -29,7 +29,7 @@ const sessions = (...tokens: string[]): AppState['sessions'] =>
 
 function made(name: string): string {
   const reply = create(state, save, name);
-  if (!('ok' in reply)) throw new Error(reply.error);
+  if (!('project' in reply)) throw new Error(reply.error);
   return reply.project.id;
 }
 

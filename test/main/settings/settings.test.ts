@@ -8,9 +8,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetLocator } from '../../../src/lib/media/ffbin.js';
 import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
 import { resetLog } from '../../../src/main/app/log.js';
+import { SETTINGS_NOT_SAVED } from '../../../src/lib/vocab.js';
+import { setCutawayAi, setNaming } from '../../../src/main/settings/ai-naming-ops.js';
 import {
   createProject,
+  deleteProject,
   listProjects,
+  renameProject,
   selectProject,
   setProjectPinned,
   assignSession,
@@ -301,6 +305,32 @@ describe('torn writes', () => {
     expect(state.savedFolders).toEqual(['/changed']);
   });
 
+  // The page must hear that the change was not kept, not that a group was saved.
+  test('a save the file refuses makes the project and settings operations answer not ok', async () => {
+    writeSettings(goodFile());
+    loadSettings();
+    const made = await createProject('Kept');
+    if (!('project' in made)) throw new Error('not created');
+    vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+    });
+    const notSaved = { ok: false, error: SETTINGS_NOT_SAVED };
+    expect(await createProject('Lost')).toEqual(notSaved);
+    expect(await renameProject(made.project.id, 'Renamed')).toEqual(notSaved);
+    expect(await setProjectPinned(made.project.id, true)).toEqual(notSaved);
+    state.sessions = [{ shareToken: 't1' }] as typeof state.sessions;
+    expect(await assignSession(made.project.id, 't1')).toEqual(notSaved);
+    expect(await deleteProject(made.project.id)).toEqual(notSaved);
+    expect(await setNaming({ dateFormat: 'YYMMDD' })).toMatchObject({
+      ok: false,
+      message: SETTINGS_NOT_SAVED,
+    });
+    expect(await setCutawayAi({ autoBroll: true })).toMatchObject({ ok: false, message: SETTINGS_NOT_SAVED });
+    expect(saveSettings()).toBe(false);
+    vi.restoreAllMocks();
+    expect(saveSettings()).toBe(true);
+  });
+
   test('a process killed between the write and the rename leaves the previous settings', async () => {
     writeSettings(goodFile());
     const before = fs.readFileSync(settingsPath(), 'utf8');
@@ -349,7 +379,7 @@ describe('project groups across a restart', () => {
     state.sessions = [{ shareToken: 't1' }, { shareToken: 't2' }] as typeof state.sessions;
     const made = await createProject('  Documentary  ');
     const other = await createProject('Ads');
-    if (!('ok' in made) || !('ok' in other)) throw new Error('not created');
+    if (!('project' in made) || !('project' in other)) throw new Error('not created');
     await assignSession(made.project.id, 't1');
     await assignSession(made.project.id, 'gone-token');
     await setProjectPinned(other.project.id, true);

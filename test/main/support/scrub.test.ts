@@ -151,6 +151,10 @@ describe('scrubLogLine', () => {
     // the 32 digits after "f" are one run of 33 with it: matched from the run's start only
     ['id f' + '0123456789abcdef'.repeat(2), 'id f012…'],
     ['id x' + '0123456789ABCDEF'.repeat(2), 'id x0123…'],
+    // install ids as the app makes them (randomUUID)
+    ['[api] install 8c6f0f0d-2b7e-4b1c-9f1a-3e5d7c9b0a2f', '[api] install 8c6f…'],
+    ['id 8C6F0F0D-2B7E-4B1C-9F1A-3E5D7C9B0A2F.', 'id 8C6F….'],
+    ['id 8c6f0f0d-2b7e-4b1c-9f1a-3e5d7c9b0a2', 'id 8c6f0f0d-2b7e-4b1c-9f1a-3e5d7c9b0a2'],
   ])('%s', (line, expected) => {
     expect(scrubLogLine(line)).toBe(expected);
     expect(scrubLogLine(expected)).toBe(expected);

@@ -6,6 +6,7 @@ import { INVITE_STATUS, PAGE_CLIENT_LABEL, PAGE_INVITE_STATUS } from '../../../l
 import { facts } from '../../app/facts.js';
 import type { InviteReply, PageHandlers, StatusReply } from '../../../page-api-types.js';
 import { state } from '../../app/state.js';
+import { settingsProblem } from '../../settings/settings.js';
 import { setTitleBar } from '../../app/window.js';
 import { errMessage, text } from './args.js';
 import { setPendingPairing } from './scope.js';
@@ -15,6 +16,7 @@ type SigninOps =
   'status' | 'setTitleBar' | 'requestCode' | 'login' | 'pairStart' | 'pairPoll' | 'inviteOpen' | 'logout';
 
 function status(): StatusReply {
+  const problem = settingsProblem();
   return {
     loggedIn: api.hasSession(),
     // The user record as stored, not a reshaped copy of it.
@@ -24,6 +26,7 @@ function status(): StatusReply {
     version: facts.version,
     platform: facts.platform,
     diagnostics: 3,
+    ...(problem ? { settingsProblem: problem } : {}),
   };
 }
 

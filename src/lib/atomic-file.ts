@@ -12,8 +12,8 @@ export function tempPrefix(target: string): string {
   return `${path.basename(target)}${TEMP_MARK}`;
 }
 
-/** Writes the text over the target atomically. Throws the file system's error; the target is then unchanged. */
-export function writeFileAtomic(target: string, text: string, mode = 0o644): void {
+/** Writes the data over the target atomically. Throws the file system's error; the target is then unchanged. */
+export function writeFileAtomic(target: string, data: string | Uint8Array, mode = 0o644): void {
   const tmp = path.join(
     path.dirname(target),
     `${tempPrefix(target)}${process.pid}-${crypto.randomBytes(4).toString('hex')}`,
@@ -27,7 +27,7 @@ export function writeFileAtomic(target: string, text: string, mode = 0o644): voi
       /* a platform without modes */
     }
     try {
-      fs.writeFileSync(fd, text, 'utf8');
+      fs.writeFileSync(fd, data);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);

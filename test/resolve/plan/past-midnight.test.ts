@@ -1,0 +1,46 @@
+import { describe, expect, test } from 'vitest';
+import { buildMarkers } from '../../../src/lib/time/timing.js';
+import type { ClipSync } from '../../../src/lib/types.js';
+import { planByQuestion } from '../../../src/resolve/plan/build-byquestion.js';
+import { planCuts } from '../../../src/resolve/plan/build-selects.js';
+import { FPS, clip, mark, session } from '../../fixtures/two-camera-shoot.js';
+
+// The phone recording starts at 23:40 local; the camera rolls from 23:50:00 for 20 minutes and
+// its audio sync puts recording second s at clip second s − 600.
+const start = new Date(2024, 5, 1, 23, 40, 0, 0).getTime();
+const CAMERA = clip('/shoot/A/A001.mov', '23:50:00:00', 1200, FPS);
+const SYNCS = new Map<string, ClipSync>([
+  [CAMERA.id, { offsetSec: -600, driftPerSec: 0, confidence: 0.9, windowsAgreed: 3, windowsTried: 3 }],
+]);
+// Recording seconds 1500 and 1680: 00:05:00 and 00:08:00 on the camera, past midnight.
+const MARKS = [
+  mark('late1', 'question', '00:05:00:00', { streamIn: 1500, streamOut: 1510, manualNote: 'first' }),
+  mark('late2', 'question', '00:08:00:00', { streamIn: 1680, streamOut: 1690, manualNote: 'second' }),
+];
+const SESSION = session({ audioEpochMs: start, markers: MARKS, matchedClips: [CAMERA] });
+
+describe('a clip rolling past midnight', () => {
+  const timed = buildMarkers(SESSION, SYNCS);
+
+  test('re-timed marks stay on the clip unwrapped', () => {
+    expect(timed.map((m) => m.timecode)).toEqual(['24:05:00:00', '24:08:00:00']);
+  });
+
+  test('selects cut both marks from the clip', () => {
+    const plan = planCuts([CAMERA], timed, FPS);
+    expect(plan.offFootageIds).toEqual([]);
+    expect(plan.placements.map((p) => [p.markerId, p.srcIn])).toEqual([
+      ['late1', 900 * FPS],
+      ['late2', 1080 * FPS],
+    ]);
+  });
+
+  test('the cut by question places both answers on the clip', () => {
+    const plan = planByQuestion([CAMERA], timed, null, FPS, { session: SESSION, audioSyncs: SYNCS });
+    expect(plan.stats.noFootage).toBe(0);
+    expect(plan.sections.map((s) => [s.name, s.frame])).toEqual([
+      [expect.any(String), (86400 + 300) * FPS],
+      [expect.any(String), (86400 + 480) * FPS],
+    ]);
+  });
+});
