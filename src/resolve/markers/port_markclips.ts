@@ -7,15 +7,13 @@ import { markerColor as colourOfMark } from '../../lib/colours.js';
 import { generateResolveEDL } from '../../lib/match/matcher.js';
 import { clipText } from '../../lib/text.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../../lib/types.js';
+import { CUT_FLAG_NAME, CUT_FLAG_TYPES, DEFAULT_NAME } from '../plan/build.js';
 import type { MediaPool, MediaPoolItem, Project, Resolve } from '../resolve-api.js';
+import { POOL_NAME_MAX, quoted } from './marker-text.js';
 import { existingFrames, fileNameOf, leadingInt, poolItems } from './pool-walk.js';
 import { type Log, clipProp, errorText, noLog } from './resolve-reads.js';
 
-export const GRADE_MAP: Readonly<Record<string, string>> = { A: 'Green', B: 'Yellow', C: 'Red' };
-export const CUT_FLAG_TYPES: ReadonlySet<string> = new Set(['cut', 'conflict', 'retake']);
-export const CUT_FLAG_NAME = 'DO NOT USE';
-export const DEFAULT_NAME = 'Select';
-export const NAME_MAX = 50;
+const GRADE_MAP: Readonly<Record<string, string>> = { A: 'Green', B: 'Yellow', C: 'Red' };
 const POOL_TAG = '[markclips pool]';
 const DEFAULT_EDL_NAME = 'Vesker_markers';
 
@@ -95,12 +93,7 @@ function nameOf(mark: SessionMarker): string {
   const chosen = [mark.summary, mark.buttonLabel]
     .map((v) => (typeof v === 'string' ? v.trim() : ''))
     .find((v) => v !== '');
-  return clipText(chosen ?? DEFAULT_NAME, NAME_MAX);
-}
-
-function quoteNote(quote: unknown): string {
-  const q = typeof quote === 'string' ? quote.trim() : '';
-  return q === '' ? '' : `\u201c${q}\u201d`;
+  return clipText(chosen ?? DEFAULT_NAME, POOL_NAME_MAX);
 }
 
 const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -157,7 +150,7 @@ export async function markClips(input: MarkClipsInput): Promise<MarkClipsResult>
           frame,
           markerColor(mark),
           nameOf(mark),
-          quoteNote(mark.quote),
+          quoted(mark.quote),
           duration,
           id,
         );

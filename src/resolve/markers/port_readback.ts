@@ -85,7 +85,7 @@ export function readbackMarkers(session: Pick<ShootSession, 'markers'>): Readbac
 }
 
 /** The marks' rate: the argument, else the session's, else 25. */
-export function marksRate(fps: unknown, session: Pick<ShootSession, 'fps'>): number {
+function marksRate(fps: unknown, session: Pick<ShootSession, 'fps'>): number {
   return positiveRate(fps) ?? positiveRate(session.fps) ?? 25;
 }
 

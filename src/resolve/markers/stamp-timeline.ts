@@ -7,6 +7,7 @@ import { clipText } from '../../lib/text.js';
 import type { SessionMarker, ShootSession } from '../../lib/types.js';
 import { markerColor, markerName } from '../plan/build.js';
 import type { Project, TimelineItem } from '../resolve-api.js';
+import { quoted } from './marker-text.js';
 import {
   type Log,
   NO_PROJECT,
@@ -58,12 +59,6 @@ export interface StampInput {
   session: Pick<ShootSession, 'markers' | 'fps'>;
   fps?: unknown;
   dlog?: Log | null;
-}
-
-/** A text trimmed between curly quotes; "" when nothing is left. */
-function quoted(text: unknown): string {
-  const t = typeof text === 'string' ? text.trim() : '';
-  return t === '' ? '' : `\u201c${t}\u201d`;
 }
 
 function noteOf(m: SessionMarker, name: string): string {

@@ -6,7 +6,9 @@ import { clipText } from '../../lib/text.js';
 import { tcToSeconds } from '../../lib/time/timing.js';
 import type { ShootSession } from '../../lib/types.js';
 import type { MediaPool, MediaPoolItem } from '../resolve-api.js';
-import { CUT_FLAG_NAME, DEFAULT_NAME, NAME_MAX, isCutFlag, markerColor } from './port_markclips.js';
+import { CUT_FLAG_NAME, DEFAULT_NAME } from '../plan/build.js';
+import { POOL_NAME_MAX, quoted } from './marker-text.js';
+import { isCutFlag, markerColor } from './port_markclips.js';
 import { existingFrames, poolItems } from './pool-walk.js';
 import { type Log, clipProp, errorText, noLog } from './resolve-reads.js';
 
@@ -177,14 +179,14 @@ function nameOf(day: DayMarker): string {
   const first = typeof m.summary === 'string' && m.summary !== '' ? m.summary : m.raw;
   let name = typeof first === 'string' ? first.trim() : '';
   if (name === '') name = typeof m.buttonLabel === 'string' ? m.buttonLabel.trim() : '';
-  return clipText(name || DEFAULT_NAME, NAME_MAX);
+  return clipText(name || DEFAULT_NAME, POOL_NAME_MAX);
 }
 
 function noteOf(day: DayMarker): string {
   const m = day.marker;
   const first = typeof m.quote === 'string' && m.quote !== '' ? m.quote : m.raw;
-  const quote = typeof first === 'string' ? first.trim() : '';
-  if (quote !== '') return `\u201c${quote}\u201d`;
+  const quote = quoted(first);
+  if (quote !== '') return quote;
   return typeof m.manualNote === 'string' ? m.manualNote.trim() : '';
 }
 
