@@ -17,7 +17,7 @@ import { type Seed, applySeed, demoSeed } from './seed.js';
 
 export * from './seed.js';
 export type * from './model.js';
-export { STALE_TEXT } from './wrap.js';
+export { BUSY_TEXT, STALE_TEXT } from './wrap.js';
 export { MARKER_COLORS } from './timeline-ops.js';
 export { allClips, allFolders, newClip, newFolder, trackItems } from './model.js';
 
@@ -29,6 +29,8 @@ export interface Standin {
   /** The open project's records. */
   project(): SProject;
   calls(): CallRecord[];
+  /** Calls that started while another was pending (serial mode). */
+  overlaps(): string[];
   /** The targets called, in order, optionally only those starting with `prefix`. */
   targets(prefix?: string): string[];
   count(target: string): number;
@@ -88,6 +90,7 @@ export function createStandin(seed: Seed = {}, options: Partial<Options> = {}): 
       return w.currentProject;
     },
     calls: () => w.calls,
+    overlaps: () => w.overlaps,
     targets: (prefix = '') => w.calls.map((c) => c.target).filter((t) => t.startsWith(prefix)),
     count: (target) => w.calls.filter((c) => c.target === target).length,
     clearCalls: () => {

@@ -71,6 +71,10 @@ export interface Options {
   audioSync: 'present' | 'absent' | 'throw';
   /** Answer every call with a promise instead of at once. */
   later: boolean;
+  /** GetMarkers keys as whole-frame texts ("100") or as the bridge sometimes gives them ("100.0"). */
+  markerKeys: 'whole' | 'decimal';
+  /** Answer every call on a later turn and fail one that starts while another is pending. */
+  serial: boolean;
 }
 
 export interface Injection {
@@ -104,6 +108,10 @@ export interface World {
   liveGen: number;
   staleAlways: boolean;
   nextId: number;
+  /** A serial-mode call has not answered yet. */
+  pending: boolean;
+  /** Targets of calls that started while another was pending. */
+  overlaps: string[];
 }
 
 export const DEFAULT_OPTIONS: Options = {
@@ -111,6 +119,8 @@ export const DEFAULT_OPTIONS: Options = {
   refusal: 'falsy',
   audioSync: 'present',
   later: false,
+  markerKeys: 'whole',
+  serial: false,
 };
 
 export function newWorld(options: Partial<Options> = {}): World {
@@ -127,6 +137,8 @@ export function newWorld(options: Partial<Options> = {}): World {
     liveGen: 1,
     staleAlways: false,
     nextId: 1,
+    pending: false,
+    overlaps: [],
   };
 }
 

@@ -293,7 +293,7 @@ export function clipObject(w: World, c: SClip, gen: number): MediaPoolItem {
     GetThirdPartyMetadata: (...args) => fieldRead(c.thirdParty, args),
     SetThirdPartyMetadata: (...args) => fieldRecord(c.thirdParty, args),
     AddMarker: (...args) => addMarker(c.markers, args),
-    GetMarkers: () => markerRecord(c.markers),
+    GetMarkers: () => markerRecord(c.markers, w.options.markerKeys),
     DeleteMarkerAtFrame: (frame) => typeof frame === 'number' && c.markers.delete(frame),
   });
 }
@@ -344,7 +344,7 @@ export function timelineObject(w: World, p: SProject, t: STimeline, gen: number)
       return all;
     },
     AddMarker: (...args) => addMarker(t.markers, args),
-    GetMarkers: () => markerRecord(t.markers),
+    GetMarkers: () => markerRecord(t.markers, w.options.markerKeys),
     DeleteMarkerAtFrame: (frame) => typeof frame === 'number' && t.markers.delete(frame),
     GetSetting: (name) =>
       name === undefined

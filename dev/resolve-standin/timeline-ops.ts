@@ -127,8 +127,12 @@ export function addMarker(markers: Map<number, Marker>, args: unknown[]): boolea
   return true;
 }
 
-export function markerRecord(markers: Map<number, Marker>): Record<string, Marker> {
+export function markerRecord(
+  markers: Map<number, Marker>,
+  keys: 'whole' | 'decimal' = 'whole',
+): Record<string, Marker> {
   const out: Record<string, Marker> = {};
-  for (const [frame, m] of [...markers].sort((a, b) => a[0] - b[0])) out[String(frame)] = { ...m };
+  for (const [frame, m] of [...markers].sort((a, b) => a[0] - b[0]))
+    out[keys === 'decimal' ? frame.toFixed(1) : String(frame)] = { ...m };
   return out;
 }

@@ -5,6 +5,8 @@ import type { Injection, World } from './model.js';
 
 /** What a call on an object of a dead bridge throws. */
 export const STALE_TEXT = 'Failed to communicate with host';
+/** What a call started while another is pending fails with. */
+export const BUSY_TEXT = 'Another scripting call is still pending';
 
 type Impl = (...args: unknown[]) => unknown;
 
@@ -49,12 +51,35 @@ function invoke(
     }
     return impl(...args);
   };
+  if (w.options.serial) return serialCall(w, target, run);
   if (!w.options.later) return run();
   try {
     return Promise.resolve(run());
   } catch (err) {
     return Promise.reject(err);
   }
+}
+
+// The work is done at once; only the answer waits for the next turn of the event loop.
+function serialCall(w: World, target: string, run: () => unknown): Promise<unknown> {
+  if (w.pending) {
+    w.overlaps.push(target);
+    return Promise.reject(new Error(`${BUSY_TEXT}: ${target}`));
+  }
+  w.pending = true;
+  let outcome: { value: unknown } | { error: unknown };
+  try {
+    outcome = { value: run() };
+  } catch (error) {
+    outcome = { error };
+  }
+  return new Promise((resolve, reject) => {
+    setImmediate(() => {
+      w.pending = false;
+      if ('error' in outcome) reject(outcome.error);
+      else resolve(outcome.value);
+    });
+  });
 }
 
 /**

@@ -22,7 +22,7 @@ import { recOf } from './wrap.js';
 
 type Node = Record<string, unknown>;
 
-const LISTS = new Set(['sequence', 'track', 'clipitem', 'file', 'clip']);
+const LISTS = new Set(['sequence', 'track', 'clipitem', 'file', 'clip', 'marker']);
 const parser = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '@_',
@@ -66,27 +66,62 @@ export function pathOfUrl(url: string): string {
 interface XmlFile {
   path: string;
   name: string;
+  /** Its media hold audio and no video: a sound file. */
+  audioOnly: boolean;
+}
+
+function xmlFile(f: Node): XmlFile {
+  const media = isNode(f.media) ? f.media : {};
+  return {
+    path: pathOfUrl(text(f.pathurl)),
+    name: text(f.name),
+    audioOnly: media.audio !== undefined && media.video === undefined,
+  };
 }
 
 function filesOf(doc: unknown): Map<string, XmlFile> {
   const files = new Map<string, XmlFile>();
   for (const f of findAll(doc, 'file')) {
     const id = text(f['@_id']);
-    const url = text(f.pathurl);
-    if (id && url && !files.has(id)) files.set(id, { path: pathOfUrl(url), name: text(f.name) });
+    if (id && text(f.pathurl) && !files.has(id)) files.set(id, xmlFile(f));
   }
   return files;
 }
 
+/** The item's file; a reference to a file never written in full gives none, and the item is dropped. */
 function fileOfItem(item: Node, files: Map<string, XmlFile>): XmlFile | null {
   // A multicam clip item names its file inside the angles.
   for (const f of findAll(item, 'file')) {
     const known = files.get(text(f['@_id']));
     if (known) return known;
-    const url = text(f.pathurl);
-    if (url) return { path: pathOfUrl(url), name: text(f.name) };
+    if (text(f.pathurl)) return xmlFile(f);
   }
   return null;
+}
+
+/** The sequence's first frame: the timecode's frame count when written, else its text read non-drop. */
+function sequenceStart(sequence: Node, timebase: number): number | null {
+  if (!isNode(sequence.timecode)) return null;
+  const frame = text(sequence.timecode.frame);
+  if (/^\d+$/.test(frame)) return Number(frame);
+  const tc = text(sequence.timecode.string);
+  return tc ? tcFrames(tc, timebase) : null;
+}
+
+// Sequence markers come in as timeline markers from the timeline's start, in Resolve's default colour.
+function importMarkers(timeline: STimeline, sequence: Node): void {
+  for (const m of list(sequence.marker)) {
+    const inF = num(m.in);
+    const outF = num(m.out);
+    if (inF < 0 || timeline.markers.has(inF)) continue;
+    timeline.markers.set(inF, {
+      color: 'Blue',
+      duration: outF > inF ? outF - inF : 1,
+      name: text(m.name),
+      note: text(m.comment),
+      customData: '',
+    });
+  }
 }
 
 function foldersAndBelow(folders: SFolder[]): SFolder[] {
@@ -112,7 +147,12 @@ function offlineClip(w: World, file: XmlFile): SClip {
   const name = file.name || file.path.split(/[\\/]/).pop() || 'Offline';
   return newClip(
     w,
-    { 'Clip Name': name, 'File Path': file.path, Type: 'Video', 'Offline Reference': name },
+    {
+      'Clip Name': name,
+      'File Path': file.path,
+      Type: file.audioOnly ? 'Audio' : 'Video',
+      'Offline Reference': name,
+    },
     null,
   );
 }
@@ -145,8 +185,7 @@ export function importTimeline(w: World, p: SProject, path: unknown, options: un
   const name = freeName(p, (o.timelineName as string | undefined) || text(sequence.name) || 'Timeline 1');
   const timeline = newTimeline(w, p, name);
   const tb = timebaseOf(p);
-  const timecode = isNode(sequence.timecode) ? text(sequence.timecode.string) : '';
-  const start = timecode ? tcFrames(timecode, tb) : null;
+  const start = sequenceStart(sequence, tb);
   if (start !== null) timeline.startFrame = start;
 
   const linkable = withSource ? allClips(p) : foldersAndBelow(relinkFolders).flatMap((f) => f.clips);
@@ -192,5 +231,6 @@ export function importTimeline(w: World, p: SProject, path: unknown, options: un
       }
     });
   }
+  importMarkers(timeline, sequence);
   return timeline;
 }

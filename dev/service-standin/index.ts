@@ -17,6 +17,7 @@ import {
 import { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_USER, seedData, type Wire } from './seed.js';
 import { aiReportRoute } from './ai-report-routes.js';
 import { editRoute, type RouteContext } from './edit-routes.js';
+import { syncRoute } from './sync-routes.js';
 import { DEFAULT_RECORDING_BYTES } from './recording.js';
 import { send, tokenBetween } from './wire.js';
 import { visionScripting, type VisionLog, type VisionScript } from './vision-script.js';
@@ -296,6 +297,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (await vision.route(method, path, body, req, res, signedIn)) return;
     if (await editRoute(ctx, method, path, body, req, res)) return;
     if (aiReportRoute(ctx, method, path, body, req, res)) return;
+    if (syncRoute(method, path, body, res)) return;
     return send(res, 404, { ok: false, [F.errorText]: 'Not found' });
   }
 

@@ -205,6 +205,7 @@ export const SERVICE_PATH = {
   // what happens on the user's machine
   launched: '/api/desktop/launched',
   buildOutcome: '/api/desktop/build-outcome',
+  readback: '/api/sync/readback',
   supportTicket: '/api/support/ticket',
   event: '/api/analytics/event',
 } as const;

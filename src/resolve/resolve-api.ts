@@ -154,6 +154,8 @@ export interface TimelineItem {
   GetDuration(): Answer<number | Nothing>;
   GetStart?(): Answer<number | Nothing>;
   GetEnd?(): Answer<number | Nothing>;
+  /** Source frames before the item's in point. */
+  GetLeftOffset?(): Answer<number | Nothing>;
   GetMediaPoolItem(): Answer<MediaPoolItem | Nothing>;
   SetProperty?(name: string, value: unknown): Answer<boolean | Nothing>;
   GetProperty?(name?: string): Answer<unknown>;

@@ -19,8 +19,8 @@ export const EARMARK_SPAN_TYPES: ReadonlySet<string> = new Set([
 ]);
 export const CUT_FLAG_TYPES: ReadonlySet<string> = new Set(['cut', 'conflict', 'retake']);
 
-const CUT_FLAG_NAME = 'DO NOT USE';
-const DEFAULT_NAME = 'Select';
+export const CUT_FLAG_NAME = 'DO NOT USE';
+export const DEFAULT_NAME = 'Select';
 const SENTENCE_MAX = 140;
 const SENTENCE_CUT = 137;
 const ELLIPSIS = '\u2026';

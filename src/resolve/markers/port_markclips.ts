@@ -1,0 +1,211 @@
+// A session's marks as markers on its matched clips in the media pool, without a timeline. Each
+// marker carries the mark's id as custom data; frames that already hold a marker are skipped, so
+// running twice adds nothing. The session's marker EDL file sits beside it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { markerColor as colourOfMark } from '../../lib/colours.js';
+import { generateResolveEDL } from '../../lib/match/matcher.js';
+import { clipText } from '../../lib/text.js';
+import type { ScannedClip, SessionMarker, ShootSession } from '../../lib/types.js';
+import { CUT_FLAG_NAME, CUT_FLAG_TYPES, DEFAULT_NAME } from '../plan/build.js';
+import type { MediaPool, MediaPoolItem, Project, Resolve } from '../resolve-api.js';
+import { POOL_NAME_MAX, quoted } from './marker-text.js';
+import { existingFrames, fileNameOf, leadingInt, poolItems } from './pool-walk.js';
+import { type Log, clipProp, errorText, noLog } from './resolve-reads.js';
+
+const GRADE_MAP: Readonly<Record<string, string>> = { A: 'Green', B: 'Yellow', C: 'Red' };
+const POOL_TAG = '[markclips pool]';
+const DEFAULT_EDL_NAME = 'Vesker_markers';
+
+type Mark = Partial<SessionMarker> | null | undefined;
+
+export interface MarkClipsInput {
+  resolve?: Resolve | null;
+  project: Project | null | undefined;
+  mediaPool: MediaPool | null | undefined;
+  session: Pick<ShootSession, 'matchedClips' | 'markers' | 'fps'>;
+  fps?: unknown;
+  dlog?: Log | null;
+}
+
+export type MarkClipsResult =
+  | {
+      ok: boolean;
+      message: string;
+      added: number;
+      markedClips: number;
+      matchedInPool: number;
+      skipped: number;
+    }
+  | { ok: false; message: string };
+
+export type EdlExportResult = { ok: true; path: string; markers: number } | { ok: false; message: string };
+
+interface PoolLookup {
+  byPath: Map<string, MediaPoolItem>;
+  byBase: Map<string, MediaPoolItem>;
+}
+
+export function markerColor(mark: Mark): string {
+  const grade = typeof mark?.grade === 'string' ? mark.grade.toUpperCase() : '';
+  if (Object.hasOwn(GRADE_MAP, grade)) return GRADE_MAP[grade];
+  return colourOfMark(mark ?? null);
+}
+
+export function isCutFlag(mark: Mark): boolean {
+  return CUT_FLAG_TYPES.has(String(mark?.markerType ?? '').toLowerCase());
+}
+
+/** This module's own reading: ";" is ":", "." is no separator, no drop-frame correction. */
+function poolTcFrames(text: unknown, rate: number): number | null {
+  const fields = String(text ?? '')
+    .replace(/;/g, ':')
+    .split(':')
+    .map(leadingInt);
+  if (fields.some((f) => f === null)) return null;
+  const [h, m, s, f] = fields as number[];
+  if (fields.length === 4) return (h * 3600 + m * 60 + s) * rate + f;
+  if (fields.length === 3) return (h * 3600 + m * 60 + s) * rate;
+  return null;
+}
+
+function wholeRate(...candidates: unknown[]): number {
+  const chosen = candidates.find((v) => v !== undefined && v !== null && v !== '' && v !== 0);
+  const n = Math.round(Number(chosen));
+  return Number.isFinite(n) && n !== 0 ? n : 25;
+}
+
+async function buildPoolMaps(mediaPool: MediaPool, log: Log): Promise<PoolLookup> {
+  const byPath = new Map<string, MediaPoolItem>();
+  const byBase = new Map<string, MediaPoolItem>();
+  for await (const item of poolItems(mediaPool, log, POOL_TAG)) {
+    const filePath = await clipProp(item, 'File Path');
+    if (filePath === '') continue;
+    byPath.set(filePath, item);
+    const base = fileNameOf(filePath).toLowerCase();
+    if (!byBase.has(base)) byBase.set(base, item);
+  }
+  return { byPath, byBase };
+}
+
+function nameOf(mark: SessionMarker): string {
+  if (isCutFlag(mark)) return CUT_FLAG_NAME;
+  const chosen = [mark.summary, mark.buttonLabel]
+    .map((v) => (typeof v === 'string' ? v.trim() : ''))
+    .find((v) => v !== '');
+  return clipText(chosen ?? DEFAULT_NAME, POOL_NAME_MAX);
+}
+
+const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export async function markClips(input: MarkClipsInput): Promise<MarkClipsResult> {
+  const log = input.dlog ?? noLog;
+  if (!input.project)
+    return { ok: false, message: 'Open a project in DaVinci Resolve so clips can be marked.' };
+  const mediaPool = input.mediaPool;
+  if (!mediaPool)
+    return {
+      ok: false,
+      message: 'Could not reach the media pool. Open a project in DaVinci Resolve and try again.',
+    };
+  const clips: ScannedClip[] = Array.isArray(input.session.matchedClips) ? input.session.matchedClips : [];
+  const marks: SessionMarker[] = Array.isArray(input.session.markers) ? input.session.markers : [];
+  if (clips.length === 0)
+    return { ok: false, message: 'This session has no matched clips — link its footage first.' };
+  if (marks.length === 0) return { ok: false, message: 'This session has no markers to put on clips.' };
+  const rate = wholeRate(input.fps, input.session.fps);
+
+  const pool = await buildPoolMaps(mediaPool, log);
+  if (pool.byPath.size === 0 && pool.byBase.size === 0)
+    return { ok: false, message: 'The media pool holds no clips.' };
+
+  let added = 0;
+  let skipped = 0;
+  let markedClips = 0;
+  let matchedInPool = 0;
+  for (const clip of clips) {
+    const clipPath = typeof clip.path === 'string' ? clip.path : '';
+    const item = pool.byPath.get(clipPath) ?? pool.byBase.get(fileNameOf(clipPath).toLowerCase());
+    if (!item) continue;
+    matchedInPool += 1;
+    const start = poolTcFrames(clip.timecode, rate);
+    if (start === null) continue;
+    const seconds = Number(clip.duration);
+    const end = start + Math.round((Number.isFinite(seconds) ? seconds : 0) * rate);
+    const taken = await existingFrames(item);
+    let marked = false;
+    for (const mark of marks) {
+      const at = poolTcFrames(mark.timecode, rate);
+      if (at === null || at < start || at >= end) continue;
+      const frame = at - start;
+      if (taken.has(frame)) {
+        skipped += 1;
+        continue;
+      }
+      const out = poolTcFrames(mark.timecodeOut, rate);
+      const duration = out !== null && out > at ? out - at : 1;
+      const id = mark.id === null || mark.id === undefined ? '' : String(mark.id);
+      try {
+        const ok = await item.AddMarker?.(
+          frame,
+          markerColor(mark),
+          nameOf(mark),
+          quoted(mark.quote),
+          duration,
+          id,
+        );
+        if (ok) {
+          added += 1;
+          taken.add(frame);
+          marked = true;
+        }
+      } catch (err) {
+        log('[markclips AddMarker]', errorText(err));
+      }
+    }
+    if (marked) markedClips += 1;
+  }
+
+  const message =
+    matchedInPool === 0
+      ? "None of this session's clips are imported into this project. Import the footage, then mark clips."
+      : `Added ${plural(added, 'marker')} to ${plural(markedClips, 'clip')}` +
+        (skipped > 0 ? ` (${skipped} already marked)` : '') +
+        '.';
+  return { ok: matchedInPool > 0, message, added, markedClips, matchedInPool, skipped };
+}
+
+export function edlFilenameFor(session: Pick<ShootSession, 'title'> | null | undefined): string {
+  const title = typeof session?.title === 'string' && session.title !== '' ? session.title : DEFAULT_EDL_NAME;
+  const cleaned = title
+    .replace(/[^A-Za-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, 40);
+  return `${cleaned || DEFAULT_EDL_NAME}.edl`;
+}
+
+export async function exportEDL(
+  session: Parameters<typeof generateResolveEDL>[0] | null | undefined,
+  destination: string | null | undefined,
+): Promise<EdlExportResult> {
+  const marks = session && Array.isArray(session.markers) ? session.markers : [];
+  if (!session || marks.length === 0)
+    return { ok: false, message: 'This session has no markers to export as an EDL.' };
+  if (!destination) return { ok: false, message: 'No destination was chosen for the EDL.' };
+  const text = generateResolveEDL(session);
+  const target = /\.edl$/i.test(destination) ? destination : `${destination}.edl`;
+  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.tmp`);
+  try {
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(temp, text, 'utf8');
+    fs.renameSync(temp, target);
+  } catch (err) {
+    try {
+      fs.rmSync(temp, { force: true });
+    } catch {
+      // nothing was left behind
+    }
+    return { ok: false, message: `Could not write the EDL: ${errorText(err)}` };
+  }
+  return { ok: true, path: target, markers: marks.length };
+}

@@ -1,0 +1,277 @@
+// A whole shoot day's marks stamped onto the pool clips recorded that day, found by their own
+// start timecode, length and creation date rather than by footage matching. A dry run reads the
+// pool and reports what would be placed; a commit run places the markers, skipping taken frames.
+import { type DayMarker, mergedDayMarkers } from '../../lib/export/dayreel.js';
+import { clipText } from '../../lib/text.js';
+import { tcToSeconds } from '../../lib/time/timing.js';
+import type { ShootSession } from '../../lib/types.js';
+import type { MediaPool, MediaPoolItem } from '../resolve-api.js';
+import { CUT_FLAG_NAME, DEFAULT_NAME } from '../plan/build.js';
+import { POOL_NAME_MAX, quoted } from './marker-text.js';
+import { isCutFlag, markerColor } from './port_markclips.js';
+import { existingFrames, poolItems } from './pool-walk.js';
+import { type Log, clipProp, errorText, noLog } from './resolve-reads.js';
+
+const POOL_TAG = '[stampday pool]';
+const MARKER_TAG = '[stampday AddMarker]';
+const PREVIEW_MAX = 12;
+const NO_DATE = 'nodate';
+
+type Pause = () => Promise<void>;
+
+export interface PoolClip {
+  item: MediaPoolItem;
+  name: string;
+  fps: number;
+  startSec: number;
+  endSec: number;
+  startFrame: number;
+  frameCount: number;
+  dateCreated: string;
+}
+
+export interface DayStampInput {
+  mediaPool: MediaPool | null | undefined;
+  day: string;
+  daySessions: readonly ShootSession[] | null | undefined;
+  fps?: number | null;
+  commit?: unknown;
+  breathe?: Pause | null;
+  dlog?: Log | null;
+}
+
+interface Summary {
+  totalMarkers: number;
+  matchedMarkers: number;
+  unmatchedMarkers: number;
+  clipCount: number;
+  poolClips: number;
+  dayClips: number;
+  skippedNoTC: number;
+  clipsPreview: { name: string; count: number }[];
+}
+
+export type DayStampResult =
+  | (Summary & { ok: boolean; dryRun: true; message: string })
+  | (Summary & {
+      ok: boolean;
+      dryRun: false;
+      added: number;
+      skipped: number;
+      markedClips: number;
+      message: string;
+    })
+  | { ok: false; message: string; skippedNoTC?: number };
+
+interface Placement {
+  day: DayMarker;
+  relFrame: number;
+  durFrames: number;
+}
+
+// One conversion to whole frames for rates, frames into a clip and lengths.
+const whole = (n: number): number => Math.round(n);
+
+function rateOfText(text: string): number | null {
+  const n = whole(Number.parseFloat(text.trim().replace(',', '.')));
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+async function clipFrameCount(item: MediaPoolItem, fps: number): Promise<number> {
+  const frames = Number.parseInt((await clipProp(item, 'Frames')).replace(/[,\s]/g, ''), 10);
+  if (Number.isFinite(frames) && frames > 0) return frames;
+  const seconds = tcToSeconds(await clipProp(item, 'Duration'), fps);
+  return seconds === null ? 0 : Math.max(0, Math.round(seconds * fps));
+}
+
+async function nameOfItem(item: MediaPoolItem): Promise<string> {
+  try {
+    const name = await item.GetName();
+    return typeof name === 'string' ? name : '';
+  } catch {
+    return '';
+  }
+}
+
+export async function collectPoolClips(
+  mediaPool: MediaPool,
+  fallbackFps: number,
+  pause?: Pause | null,
+  dlog?: Log | null,
+): Promise<{ clips: PoolClip[]; skippedNoTC: number }> {
+  const clips: PoolClip[] = [];
+  let skippedNoTC = 0;
+  for await (const item of poolItems(mediaPool, dlog ?? noLog, POOL_TAG)) {
+    const startTc = await clipProp(item, 'Start TC');
+    const fps = rateOfText(await clipProp(item, 'FPS')) ?? fallbackFps;
+    const startSec = tcToSeconds(startTc, fps);
+    if (startSec === null || startSec === 0) {
+      skippedNoTC += 1;
+      continue;
+    }
+    const frameCount = await clipFrameCount(item, fps);
+    if (frameCount === 0) {
+      skippedNoTC += 1;
+      continue;
+    }
+    const name = await nameOfItem(item);
+    clips.push({
+      item,
+      name,
+      fps,
+      startSec,
+      endSec: startSec + frameCount / fps,
+      startFrame: Math.round(startSec * fps),
+      frameCount,
+      dateCreated: await clipProp(item, 'Date Created'),
+    });
+    if (pause) await pause();
+  }
+  return { clips, skippedNoTC };
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+export function sameDayOrUnknown(
+  dateCreated: string | null | undefined,
+  day: string | null | undefined,
+): boolean {
+  if (!dateCreated || !day || day === NO_DATE) return true;
+  const at = new Date(dateCreated);
+  if (Number.isNaN(at.getTime())) return true;
+  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}` === day;
+}
+
+// Each session's marks are read at the rate they were written at, which matching may have
+// moved off `fps`; the day rate only stands in for clips whose own rate does not read.
+function marksRateOf(session: ShootSession): number {
+  for (const v of [session.tcNominal, session.fps]) if (typeof v === 'number' && v > 0) return v;
+  return 25;
+}
+
+function dayMarks(sessions: readonly ShootSession[]): DayMarker[] {
+  return sessions.flatMap((s) => mergedDayMarkers([s], marksRateOf(s))).sort((a, b) => a.todSec - b.todSec);
+}
+
+function plan(marks: DayMarker[], clips: PoolClip[]): Map<PoolClip, Placement[]> {
+  const placements = new Map<PoolClip, Placement[]>();
+  for (const day of marks) {
+    const rate = marksRateOf(day.session);
+    for (const clip of clips) {
+      if (day.todSec < clip.startSec || day.todSec >= clip.endSec) continue;
+      const relFrame = whole((day.todSec - clip.startSec) * clip.fps);
+      if (relFrame < 0 || relFrame >= clip.frameCount) continue;
+      const outSec = tcToSeconds(day.marker.timecodeOut ?? '', rate);
+      let length = 1;
+      if (outSec !== null && outSec > day.todSec)
+        length = Math.min(whole((outSec - day.todSec) * clip.fps), clip.frameCount - relFrame);
+      const list = placements.get(clip) ?? [];
+      list.push({ day, relFrame, durFrames: Math.max(1, length) });
+      placements.set(clip, list);
+    }
+  }
+  return placements;
+}
+
+function nameOf(day: DayMarker): string {
+  const m = day.marker;
+  if (isCutFlag(m)) return CUT_FLAG_NAME;
+  const first = typeof m.summary === 'string' && m.summary !== '' ? m.summary : m.raw;
+  let name = typeof first === 'string' ? first.trim() : '';
+  if (name === '') name = typeof m.buttonLabel === 'string' ? m.buttonLabel.trim() : '';
+  return clipText(name || DEFAULT_NAME, POOL_NAME_MAX);
+}
+
+function noteOf(day: DayMarker): string {
+  const m = day.marker;
+  const first = typeof m.quote === 'string' && m.quote !== '' ? m.quote : m.raw;
+  const quote = quoted(first);
+  if (quote !== '') return quote;
+  return typeof m.manualNote === 'string' ? m.manualNote.trim() : '';
+}
+
+const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export async function stampDay(input: DayStampInput): Promise<DayStampResult> {
+  const log = input.dlog ?? noLog;
+  if (!input.mediaPool) return { ok: false, message: 'Open the project in DaVinci Resolve first.' };
+  const sessions = (input.daySessions ?? []).filter((s) => Array.isArray(s.markers) && s.markers.length > 0);
+  const noMarks = 'None of the sessions has marks with a readable timecode on this day.';
+  if (sessions.length === 0) return { ok: false, message: noMarks };
+  const dayRate = typeof input.fps === 'number' && input.fps > 0 ? input.fps : 25;
+  const marks = dayMarks(sessions);
+  if (marks.length === 0) return { ok: false, message: noMarks };
+
+  const pool = await collectPoolClips(input.mediaPool, dayRate, input.breathe, log);
+  if (pool.clips.length === 0)
+    return {
+      ok: false,
+      skippedNoTC: pool.skippedNoTC,
+      message:
+        "No clip with a usable start timecode and length was found in the open project. Import the day's footage first.",
+    };
+  const dayClips = pool.clips.filter((c) => sameDayOrUnknown(c.dateCreated, input.day));
+  const placements = plan(marks, dayClips);
+  const matched = new Set([...placements.values()].flat().map((p) => p.day));
+  const summary: Summary = {
+    totalMarkers: marks.length,
+    matchedMarkers: matched.size,
+    unmatchedMarkers: marks.length - matched.size,
+    clipCount: placements.size,
+    poolClips: pool.clips.length,
+    dayClips: dayClips.length,
+    skippedNoTC: pool.skippedNoTC,
+    clipsPreview: [...placements]
+      .map(([clip, list]) => ({ name: clip.name, count: list.length }))
+      .sort((a, b) => b.count - a.count)
+      .slice(0, PREVIEW_MAX),
+  };
+
+  if (!input.commit) {
+    const message =
+      summary.matchedMarkers > 0
+        ? `Ready to place ${summary.matchedMarkers} of ${summary.totalMarkers} marks on ${plural(summary.clipCount, 'clip')}.`
+        : "None of the day's marks falls within the clips in the pool; check that the day's footage is imported.";
+    return { ok: summary.matchedMarkers > 0, dryRun: true, ...summary, message };
+  }
+
+  let added = 0;
+  let skipped = 0;
+  let markedClips = 0;
+  for (const [clip, list] of placements) {
+    const taken = await existingFrames(clip.item);
+    let marked = false;
+    for (const p of list) {
+      if (taken.has(p.relFrame)) {
+        skipped += 1;
+        continue;
+      }
+      const id = p.day.marker.id === null || p.day.marker.id === undefined ? '' : String(p.day.marker.id);
+      try {
+        const ok = await clip.item.AddMarker?.(
+          p.relFrame,
+          markerColor(p.day.marker),
+          nameOf(p.day),
+          noteOf(p.day),
+          p.durFrames,
+          id,
+        );
+        if (ok) {
+          added += 1;
+          taken.add(p.relFrame);
+          marked = true;
+        }
+      } catch (err) {
+        log(MARKER_TAG, errorText(err));
+      }
+    }
+    if (marked) markedClips += 1;
+    if (input.breathe) await input.breathe();
+  }
+  const message =
+    `${plural(added, 'marker')} added to ${plural(markedClips, 'clip')}` +
+    (skipped > 0 ? ` (${skipped} already there)` : '') +
+    (summary.unmatchedMarkers > 0 ? ` — ${summary.unmatchedMarkers} fell on no clip` : '') +
+    '.';
+  return { ok: added > 0 || skipped > 0, dryRun: false, ...summary, added, skipped, markedClips, message };
+}
