@@ -211,6 +211,8 @@ function logWritten(diag: AiCutDiag, rate: number, name: string): void {
 export function runAiCutStage(input: AiCutStageInput): AiCutFields {
   const result = noAiCut();
   try {
+    // Without segments there is no AI cut to make, and its fields stay empty.
+    if (!Array.isArray(input.plan?.segments) || input.plan.segments.length === 0) return result;
     result.aiFormat = input.plan.format ?? null;
     sendProgress('Building the AI cut…');
     const { rate } = input;

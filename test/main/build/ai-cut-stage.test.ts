@@ -150,6 +150,13 @@ describe('runAiCutStage', () => {
     expect(result).toEqual({ aiCutPath: null, aiPlaced: [], aiSeqPlan: null, aiFormat: null });
     expect(fs.readdirSync(tempDir)).toEqual([]);
     expect(logText()).toMatch(/none of the plan's segments could be placed/);
+    // a plan without segments is no AI cut at all, whatever its format
+    expect(runAiCutStage(stage([]))).toEqual({
+      aiCutPath: null,
+      aiPlaced: [],
+      aiSeqPlan: null,
+      aiFormat: null,
+    });
   });
 
   test('selects only: a plan of one track with one track name', () => {
