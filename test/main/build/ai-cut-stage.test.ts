@@ -119,9 +119,10 @@ describe('runAiCutStage', () => {
     expect(kidText(seq.sequence, 'name')).toBe('Kitchen talk - AI cut');
     expect(seq.videoTracks.map((t) => kids(t, 'clipitem').length)).toEqual([3, 1]);
     const s = createStandin({ projects: [{ name: 'Show', frameRate: '25' }] });
-    const mp = (await (await (await s
-      .resolve()
-      .GetProjectManager())!.GetCurrentProject())!.GetMediaPool()) as MediaPool;
+    const pm = await s.resolve().GetProjectManager();
+    const project = pm ? await pm.GetCurrentProject() : null;
+    if (!project) throw new Error('no project');
+    const mp = (await project.GetMediaPool()) as MediaPool;
     const tl = (await mp.ImportTimelineFromFile(result.aiCutPath as string, {})) as Timeline;
     expect(await tl.GetItemListInTrack('video', 1)).toHaveLength(3);
     expect(await tl.GetItemListInTrack('video', 2)).toHaveLength(1);

@@ -122,9 +122,10 @@ function sound(file: string | null): ReturnType<typeof readSequence> {
 
 async function imported(file: string): Promise<Timeline> {
   const s = createStandin({ projects: [{ name: 'Show', frameRate: '25', bins: [{ name: 'Footage' }] }] });
-  const mp = (await (await (await s
-    .resolve()
-    .GetProjectManager())!.GetCurrentProject())!.GetMediaPool()) as MediaPool;
+  const pm = await s.resolve().GetProjectManager();
+  const project = pm ? await pm.GetCurrentProject() : null;
+  if (!project) throw new Error('no project');
+  const mp = (await project.GetMediaPool()) as MediaPool;
   const tl = (await mp.ImportTimelineFromFile(file, {})) as Timeline | undefined;
   expect(tl).toBeTruthy();
   return tl as Timeline;
