@@ -17,7 +17,7 @@ import type { MulticamPlan } from '../../resolve/plan/plan-types.js';
 import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
 import { sendProgress } from '../app/progress.js';
-import { writeFileAtomic } from '../settings/atomic-file.js';
+import { writeFileAtomic } from '../../lib/atomic-file.js';
 
 /** Stands in for a share token that leaves nothing usable in a file name. */
 export const TOKEN_FALLBACK = 'session';
