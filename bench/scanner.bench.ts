@@ -21,7 +21,7 @@ function hasTimecode(report: Record<string, unknown> | null): boolean {
 }
 
 async function ffprobeCard(dir: string, batch: number): Promise<number> {
-  const paths = await listMediaFiles(dir);
+  const paths = listMediaFiles(dir);
   let withTc = 0;
   for (let i = 0; i < paths.length; i += batch) {
     const reports = await Promise.all(paths.slice(i, i + batch).map((p) => probeFile(p)));

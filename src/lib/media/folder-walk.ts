@@ -15,18 +15,18 @@ export interface WalkLimits {
 }
 
 /** Handed every regular file in listing order; answering false ends the whole walk. */
-export type WalkFile = (fullPath: string, name: string) => boolean | void | Promise<boolean | void>;
+export type WalkFile = (fullPath: string, name: string) => boolean | void;
 
 /**
  * Walks the roots in order. Limits are tested when a folder is entered; a folder entered is
  * listed to its end unless the visitor stops the walk. The same path text is entered once.
  * An unreadable folder contributes nothing; the walk itself never fails.
  */
-export async function walkFolders(
+export function walkFolders(
   roots: readonly (string | null | undefined)[] | null | undefined,
   limits: WalkLimits,
   onFile: WalkFile,
-): Promise<void> {
+): void {
   const deadline =
     typeof limits.deadlineMs === 'number' && !Number.isNaN(limits.deadlineMs)
       ? Date.now() + limits.deadlineMs
@@ -34,13 +34,13 @@ export async function walkFolders(
   const entered = new Set<string>();
   let stopped = false;
 
-  const walk = async (dir: string, depth: number): Promise<void> => {
+  const walk = (dir: string, depth: number): void => {
     if (stopped || depth > limits.maxDepth || entered.has(dir)) return;
     if (entered.size >= limits.maxDirs || Date.now() > deadline) return;
     entered.add(dir);
     let entries: fs.Dirent[];
     try {
-      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+      entries = fs.readdirSync(dir, { withFileTypes: true });
     } catch {
       return;
     }
@@ -50,8 +50,8 @@ export async function walkFolders(
       const full = path.join(dir, entry.name);
       // Dirent types are the entry's own, so a link is neither a folder nor a file: a loop back
       // up the card cannot be entered.
-      if (entry.isDirectory()) await walk(full, depth + 1);
-      else if (entry.isFile() && (await onFile(full, entry.name)) === false) stopped = true;
+      if (entry.isDirectory()) walk(full, depth + 1);
+      else if (entry.isFile() && onFile(full, entry.name) === false) stopped = true;
     }
   };
 
@@ -59,7 +59,7 @@ export async function walkFolders(
     if (stopped) break;
     if (typeof root !== 'string' || root === '') continue;
     try {
-      await walk(root, 0);
+      walk(root, 0);
     } catch {
       // A visitor that fails ends the walk; what it kept so far stands.
       stopped = true;

@@ -61,12 +61,9 @@ export function scanBatchSize(processors: number = os.cpus().length): number {
 export const MEDIA_WALK_LIMITS: WalkLimits = { maxDepth: 32, maxDirs: 50000 };
 
 /** Paths of every camera media file below the folder, in listing order, within the walk's limits. */
-export async function listMediaFiles(
-  folder: string,
-  limits: WalkLimits = MEDIA_WALK_LIMITS,
-): Promise<string[]> {
+export function listMediaFiles(folder: string, limits: WalkLimits = MEDIA_WALK_LIMITS): string[] {
   const found: string[] = [];
-  await walkFolders([folder], limits, (full, name) => {
+  walkFolders([folder], limits, (full, name) => {
     if (MEDIA_EXTENSIONS.has(path.extname(name).toLowerCase())) found.push(full);
   });
   return found;
@@ -129,7 +126,7 @@ export async function scanFolder(folder: string, onProgress?: ScanProgress): Pro
       // A failing progress sink must not cost the scan.
     }
   };
-  const groups = groupRedSegments(await listMediaFiles(folder));
+  const groups = groupRedSegments(listMediaFiles(folder));
   const files = groups.files;
   const total = files.length;
   report(`${FOUND_LEAD}${total}${FOUND_WORDS}`);
@@ -155,12 +152,9 @@ export async function scanFolder(folder: string, onProgress?: ScanProgress): Pro
 }
 
 /** Sound-recorder clips below the folder; an empty list on any failure. */
-export async function scanSound(
-  folder: string,
-  fallbackRate: unknown = SOUND_FALLBACK_FPS,
-): Promise<ScannedClip[]> {
+export function scanSound(folder: string, fallbackRate: unknown = SOUND_FALLBACK_FPS): ScannedClip[] {
   try {
-    return (await findSoundFiles([folder])).map((file) => soundClip(file, fallbackRate));
+    return findSoundFiles([folder]).map((file) => soundClip(file, fallbackRate));
   } catch {
     return [];
   }

@@ -49,10 +49,10 @@ function fileSize(filePath: string): number {
 }
 
 /** Timed sound takes below the roots, in the order found, bounded by depth, count and time. */
-export async function findSoundFiles(
+export function findSoundFiles(
   roots?: readonly (string | null | undefined)[] | null,
   limits: SoundSearchLimits = {},
-): Promise<FoundSoundFile[]> {
+): FoundSoundFile[] {
   // A limit given as undefined (or not a number) keeps its default rather than lifting the bound.
   const pick = (key: keyof SoundSearchLimits): number => {
     const value = limits?.[key];
@@ -67,7 +67,7 @@ export async function findSoundFiles(
   const found: FoundSoundFile[] = [];
   if (opts.maxFiles <= 0) return found;
   const walk = { maxDepth: opts.maxDepth, maxDirs: opts.maxDirs, deadlineMs: opts.deadlineMs };
-  await walkFolders(roots, walk, (full, name) => {
+  walkFolders(roots, walk, (full, name) => {
     if (!SOUND_EXTENSIONS.has(path.extname(name).toLowerCase())) return;
     const info = readBwf(full);
     if (!info || info.timeRefSec === null || info.timeRef === null || !(info.durationSec > 0)) return;

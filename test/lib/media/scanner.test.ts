@@ -232,7 +232,7 @@ describe.skipIf(!hasTool('ffmpeg') || !hasTool('ffprobe'))('a camera card', () =
   }
 
   test('lists the media files only: no hidden names, no links, no sound or text files', async () => {
-    const listed = await listMediaFiles(card.root);
+    const listed = listMediaFiles(card.root);
     const media = [card.movNamed, card.movDf, card.mxf, card.mp4, card.fragmented, card.mts];
     expect([...listed].sort()).toEqual([...media, card.redFirst, card.redThird, card.braw].sort());
     for (const never of [...card.hidden, ...card.links, card.wav]) expect(listed).not.toContain(never);
@@ -242,7 +242,7 @@ describe.skipIf(!hasTool('ffmpeg') || !hasTool('ffprobe'))('a camera card', () =
     const lines: string[] = [];
     const clips = await scanFolder(card.root, (text) => lines.push(text));
     const want = expectations();
-    const files = groupRedSegments(await listMediaFiles(card.root)).files;
+    const files = groupRedSegments(listMediaFiles(card.root)).files;
     expect(clips.map((c) => c.path)).toEqual(files);
     for (const [key, record] of Object.entries(want)) {
       const clip = clips.find((c) => c.path === record.path);
@@ -276,11 +276,11 @@ describe.skipIf(!hasTool('ffmpeg') || !hasTool('ffprobe'))('a camera card', () =
   });
 
   test('finds the sound folder WAV as a sound clip, and nothing in a missing folder', async () => {
-    const sound = await scanSound(card.root);
+    const sound = scanSound(card.root);
     expect(sound.map((c) => [c.path, c.kind, c.id, c.timecode])).toEqual([
       [card.wav, 'sound', `${card.wav}::sound`, '10:00:00:00'],
     ]);
-    expect(await scanSound(path.join(tmp, 'no such card'))).toEqual([]);
+    expect(scanSound(path.join(tmp, 'no such card'))).toEqual([]);
   });
 
   describe('probe merge, against a stand-in FFmpeg', () => {
@@ -420,13 +420,13 @@ describe('folder walk', () => {
     const root = folder();
     const [kept] = writeFiles(root, ['A001/A001C001.mov', 'LOCKED/A002C001.mov']);
     const locked = path.join(root, 'LOCKED');
-    const realReaddir = fs.promises.readdir;
-    vi.spyOn(fs.promises, 'readdir').mockImplementation((async (dir: fs.PathLike, opts?: unknown) => {
+    const realReaddir = fs.readdirSync;
+    vi.spyOn(fs, 'readdirSync').mockImplementation(((dir: fs.PathLike, opts?: unknown) => {
       if (String(dir) === locked) throw Object.assign(new Error('EACCES'), { code: 'EACCES' });
-      return (realReaddir as (d: fs.PathLike, o?: unknown) => Promise<unknown>)(dir, opts);
-    }) as typeof fs.promises.readdir);
+      return (realReaddir as (d: fs.PathLike, o?: unknown) => unknown)(dir, opts);
+    }) as typeof fs.readdirSync);
     noProbeTool();
-    expect(await listMediaFiles(root)).toEqual([kept]);
+    expect(listMediaFiles(root)).toEqual([kept]);
     expect((await scanFolder(root)).map((c) => c.path)).toEqual([kept]);
   });
 
@@ -450,7 +450,7 @@ describe('folder walk', () => {
       'i.BRAW',
     ]);
     writeFiles(root, ['j.wav', 'k.mov.txt', 'mov', 'l.', '.m.mov']);
-    expect((await listMediaFiles(root)).sort()).toEqual(media.sort());
+    expect(listMediaFiles(root).sort()).toEqual(media.sort());
   });
 });
 
@@ -497,7 +497,7 @@ describe('batches and progress', () => {
       root,
       Array.from({ length: batch + 2 }, (_, i) => `C${String(i).padStart(3, '0')}.avi`),
     );
-    const files = await listMediaFiles(root);
+    const files = listMediaFiles(root);
     const slow = path.basename(files[0]);
     fake.delay(slow, 1);
     const lines: string[] = [];

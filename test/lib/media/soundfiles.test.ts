@@ -38,7 +38,7 @@ describe.skipIf(!hasTool('ffmpeg'))('a sound recorder folder beside the camera f
   test('is found from the camera clip and labelled with each take start', async () => {
     const roots = soundRootsFor([layout.clipPath]);
     expect(roots).toEqual([path.dirname(path.dirname(path.dirname(path.dirname(layout.clipPath))))]);
-    const found = await findSoundFiles(roots);
+    const found = findSoundFiles(roots);
     expect(found.map(baseName).sort()).toEqual(timed.map((t) => t.name));
     const clips = found.map((f) => soundClip(f));
     for (const take of timed) {
@@ -55,7 +55,7 @@ describe.skipIf(!hasTool('ffmpeg'))('a sound recorder folder beside the camera f
     const df = clips.find((c) => c.filename === 'T004_ixml_df.wav');
     expect(df).toMatchObject({ trackNames: EIGHT_TRACK_NAMES, dropFrame: true, detectedFps: 30 });
     // Same file, same id, scan after scan.
-    expect((await findSoundFiles(roots)).map((f) => soundClip(f).id)).toEqual(clips.map((c) => c.id));
+    expect(findSoundFiles(roots).map((f) => soundClip(f).id)).toEqual(clips.map((c) => c.id));
   });
 
   /** Start label from an outside tool's seconds since midnight, at the take's own rate. */
@@ -122,7 +122,7 @@ describe('findSoundFiles', () => {
     fs.mkdirSync(path.join(dir, '.Trash'));
     fs.writeFileSync(path.join(dir, '.Trash', 'old.wav'), timedWave());
 
-    const found = await findSoundFiles([dir]);
+    const found = findSoundFiles([dir]);
     expect(found.map(baseName).sort()).toEqual(['take.WAV', 'take2.bwf']);
     const take = found.find((f) => baseName(f) === 'take.WAV');
     expect(take).toEqual({
@@ -147,7 +147,7 @@ describe('findSoundFiles', () => {
       fs.mkdirSync(dir);
       fs.writeFileSync(path.join(dir, `at${depth}.wav`), timedWave());
     }
-    expect((await findSoundFiles([root])).map(baseName).sort()).toEqual([
+    expect(findSoundFiles([root]).map(baseName).sort()).toEqual([
       'at1.wav',
       'at2.wav',
       'at3.wav',
@@ -156,7 +156,7 @@ describe('findSoundFiles', () => {
       'at6.wav',
     ]);
     // A limit passed as undefined lifted the bound instead of keeping the default.
-    expect(await findSoundFiles([root], { maxDepth: undefined })).toHaveLength(6);
+    expect(findSoundFiles([root], { maxDepth: undefined })).toHaveLength(6);
   });
 
   test('with 2500 timed files in a deep tree, the walk stops at 2000', async () => {
@@ -171,7 +171,7 @@ describe('findSoundFiles', () => {
       }
     }
     // A generous deadline keeps a slow machine from ending the walk before the count does.
-    const found = await findSoundFiles([root], { deadlineMs: 60000 });
+    const found = findSoundFiles([root], { deadlineMs: 60000 });
     expect(found).toHaveLength(2000);
     expect(new Set(found.map((f) => f.path)).size).toBe(2000);
   });
@@ -182,16 +182,13 @@ describe('findSoundFiles', () => {
     fs.writeFileSync(path.join(top, 'top.wav'), timedWave());
     fs.writeFileSync(path.join(top, 'a', 'mid.wav'), timedWave());
     fs.writeFileSync(path.join(root, 'deep.wav'), timedWave());
-    expect((await findSoundFiles([top], { maxDirs: 2 })).map(baseName).sort()).toEqual([
-      'mid.wav',
-      'top.wav',
-    ]);
-    expect(await findSoundFiles([top], { deadlineMs: -1 })).toEqual([]);
-    expect(await findSoundFiles([top], { maxFiles: 1 })).toHaveLength(1);
+    expect(findSoundFiles([top], { maxDirs: 2 }).map(baseName).sort()).toEqual(['mid.wav', 'top.wav']);
+    expect(findSoundFiles([top], { deadlineMs: -1 })).toEqual([]);
+    expect(findSoundFiles([top], { maxFiles: 1 })).toHaveLength(1);
     // A root given twice is walked once; empty roots and an absent list are skipped.
-    expect(await findSoundFiles([top, '', null, top])).toHaveLength(3);
-    expect(await findSoundFiles(null)).toEqual([]);
-    expect(await findSoundFiles([path.join(top, 'missing')])).toEqual([]);
+    expect(findSoundFiles([top, '', null, top])).toHaveLength(3);
+    expect(findSoundFiles(null)).toEqual([]);
+    expect(findSoundFiles([path.join(top, 'missing')])).toEqual([]);
   });
 });
 
