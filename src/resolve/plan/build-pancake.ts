@@ -27,6 +27,7 @@ import {
   markerName,
   sortMarks,
 } from './build-spans.js';
+import { largest, smallest } from './extent.js';
 import { claimFrame, newFrameClaims } from './plan-markers.js';
 import type { MulticamPlan, PlanClip, PlanMarker } from './plan-types.js';
 
@@ -172,8 +173,8 @@ export function planPancake(
   packLanes(angles, counts);
   const master = angles.filter((a) => a.lane === 0).sort((a, b) => a.startF - b.startF);
   const otherAngles = angles.length - master.length;
-  const originF = Math.min(...master.map((a) => a.startF));
-  const totalFrames = Math.max(...master.map((a) => a.endF)) - originF;
+  const originF = smallest(master, (a) => a.startF);
+  const totalFrames = largest(master, (a) => a.endF) - originF;
   for (const a of master) a.recordFrame = a.startF - originF;
   const coverOf = (frame: number): Angle | null =>
     bestCover(

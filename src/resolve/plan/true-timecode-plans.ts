@@ -6,6 +6,7 @@ import { FALLBACK, markerColor } from '../../lib/colours.js';
 import { framesToTC, tcToFrames } from '../../lib/time/timing.js';
 import type { ScannedClip, SessionMarker } from '../../lib/types.js';
 import { CUT_FLAG_TYPES, firstSentence, isSelectMarker, markerName } from './build-spans.js';
+import { largest, smallest } from './extent.js';
 import { claimFrame, newFrameClaims } from './plan-markers.js';
 import type { MulticamPlan, PlanClip, PlanMarker } from './plan-types.js';
 
@@ -200,7 +201,7 @@ function camerasByFolder(items: readonly TimecodeItem[]): void {
     const group = groups.find((g) => !itemsOverlap(g.items, list));
     if (group) {
       group.folders.push(folder);
-      group.items.push(...list);
+      for (const item of list) group.items.push(item);
     } else groups.push({ folders: [folder], items: [...list] });
   }
   if (groups.length < 2) return;
@@ -306,14 +307,21 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
     fps: number,
     leadInSeconds?: number | null,
   ): number {
-    const frames = [...items.map((i) => i.startF), ...markFrames];
-    if (frames.length === 0) return 0;
+    if (items.length === 0 && markFrames.length === 0) return 0;
     const leadSec =
       typeof leadInSeconds === 'number' && Number.isFinite(leadInSeconds)
         ? leadInSeconds
         : DEFAULT_HEAD_SECONDS;
     const minute = 60 * fps;
-    const start = Math.floor((Math.min(...frames) - roundHalfUp(leadSec * fps)) / minute) * minute;
+    const start =
+      Math.floor(
+        (Math.min(
+          smallest(items, (i) => i.startF),
+          smallest(markFrames, (f) => f),
+        ) -
+          roundHalfUp(leadSec * fps)) /
+          minute,
+      ) * minute;
     return Math.max(0, start);
   }
 
@@ -380,7 +388,10 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
   ): TrueTimecodePlan {
     const markFrames = marks.map((m) => toFrames(m.timecode, fps));
     const startFrame = timelineStart(cameraItems, markFrames, fps, options?.leadInSeconds);
-    const end = Math.max(...pack.items.map((i) => i.endF), ...markFrames.map((f) => f + 1));
+    const end = Math.max(
+      largest(pack.items, (i) => i.endF),
+      largest(markFrames, (f) => f + 1),
+    );
     const totalFrames = end - startFrame;
     const clips: PlanClip[] = pack.items.map((i) => {
       const c: PlanClip = {
@@ -393,8 +404,8 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
       if (i.selects && i.markerId !== undefined) c.markerId = i.markerId;
       return c;
     });
-    const cameraTracks = pack.items.filter((i) => !i.selects).map((i) => i.track);
-    const masterTrackCount = cameraTracks.length === 0 ? 0 : Math.max(...cameraTracks) + 1;
+    const footageItems = pack.items.filter((i) => !i.selects);
+    const masterTrackCount = footageItems.length === 0 ? 0 : largest(footageItems, (i) => i.track) + 1;
     const { markers, crowded } = timelineMarkers(marks, fps, startFrame, totalFrames);
     return {
       clips,
