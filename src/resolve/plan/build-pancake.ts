@@ -11,10 +11,13 @@ import {
   bestCover,
   clipStartF,
   durationSec,
+  framesIn,
   hasTimecode,
   pullOnto,
   roundHalfUp,
   sortClips,
+  sortedFrames,
+  spanLookup,
 } from './build-footage.js';
 import type { FootageClip, FootageSpan, MarkCounts } from './build-footage.js';
 import {
@@ -114,11 +117,8 @@ function makeAngles(clips: readonly FootageClip[], fps: number): Angle[] {
 
 function countMarks(angles: readonly Angle[], frames: readonly number[]): Map<FootageClip, number> {
   const counts = new Map<FootageClip, number>();
-  for (const a of angles) {
-    let n = 0;
-    for (const f of frames) if (holds(a, f)) n += 1;
-    counts.set(a.clip, n);
-  }
+  const sorted = sortedFrames(frames);
+  for (const a of angles) counts.set(a.clip, framesIn(sorted, a.startF, a.endF));
   return counts;
 }
 
@@ -176,9 +176,10 @@ export function planPancake(
   const originF = smallest(master, (a) => a.startF);
   const totalFrames = largest(master, (a) => a.endF) - originF;
   for (const a of master) a.recordFrame = a.startF - originF;
+  const near = spanLookup(master);
   const coverOf = (frame: number): Angle | null =>
     bestCover(
-      master.filter((a) => holds(a, frame)),
+      near(frame, frame, (a) => holds(a, frame)),
       counts,
     );
 

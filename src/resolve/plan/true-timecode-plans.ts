@@ -6,6 +6,7 @@ import { FALLBACK, markerColor } from '../../lib/colours.js';
 import { framesToTC, tcToFrames } from '../../lib/time/timing.js';
 import type { ScannedClip, SessionMarker } from '../../lib/types.js';
 import { CUT_FLAG_TYPES, firstSentence, isSelectMarker, markerName } from './build-spans.js';
+import { spanLookup } from './build-footage.js';
 import { largest, smallest } from './extent.js';
 import { claimFrame, newFrameClaims } from './plan-markers.js';
 import type { MulticamPlan, PlanClip, PlanMarker } from './plan-types.js';
@@ -452,6 +453,7 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
       .map((mark, i) => ({ mark, i, f: toFrames(mark.timecode, fps) }))
       .sort((a, b) => a.f - b.f || a.i - b.i);
     const pieces: TimecodeItem[] = [];
+    const near = spanLookup(items);
     let skipped = 0;
     for (const { mark, f: inF } of selects) {
       let outF = nonEmpty(mark.timecodeOut)
@@ -459,7 +461,12 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
         : inF + DEFAULT_SPAN_SECONDS * fps;
       if (outF <= inF) outF = inF + 1;
       let found = false;
-      for (const item of items) {
+      // Written as the negation, so a frame that is no number keeps every item as it always has.
+      const over = (item: TimecodeItem): boolean =>
+        !(Math.max(inF, item.startF) >= Math.min(outF, item.endF));
+      const candidates =
+        Number.isFinite(inF) && Number.isFinite(outF) ? near(inF, outF, over) : items.filter(over);
+      for (const item of candidates) {
         const startF = Math.max(inF, item.startF);
         const endF = Math.min(outF, item.endF);
         if (startF >= endF) continue;
