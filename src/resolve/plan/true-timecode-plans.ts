@@ -8,6 +8,7 @@ import type { ScannedClip, SessionMarker } from '../../lib/types.js';
 import { CUT_FLAG_TYPES, firstSentence, isSelectMarker, markerName } from './build-spans.js';
 import { spanLookup } from './build-footage.js';
 import { largest, smallest } from './extent.js';
+import { firstFitLane, newLanes, setLaneEnd, type FirstFitLanes } from './first-fit.js';
 import { claimFrame, newFrameClaims } from './plan-markers.js';
 import type { MulticamPlan, PlanClip, PlanMarker } from './plan-types.js';
 
@@ -214,28 +215,65 @@ function camerasByFolder(items: readonly TimecodeItem[]): void {
 
 const groupKey = (item: TimecodeItem): string => (item.selects ? '1' : '0') + cameraRank(item.camera);
 
+/**
+ * The collation order of a few distinct texts as whole numbers, texts that collate equal sharing
+ * one: a sort then compares numbers, not texts, for each of its many comparisons.
+ */
+function collationRanks(texts: Iterable<string>): Map<string, number> {
+  const distinct = [...new Set(texts)].sort(collate);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  distinct.forEach((text, i) => {
+    if (i > 0 && collate(distinct[i - 1], text) !== 0) rank += 1;
+    ranks.set(text, rank);
+  });
+  return ranks;
+}
+
+/** The item with its lane and track; written out field by field, which a long shoot's 100,000 pieces need. */
+function packed(item: TimecodeItem, lane: number, track: number): PackedItem {
+  const out: PackedItem = {
+    clipPath: item.clipPath,
+    camera: item.camera,
+    selects: item.selects,
+    startF: item.startF,
+    endF: item.endF,
+    durF: item.durF,
+    srcIn: item.srcIn,
+    srcOut: item.srcOut,
+    order: item.order,
+    lane,
+    track,
+  };
+  if (item.markerId !== undefined) out.markerId = item.markerId;
+  return out;
+}
+
 /** Camera tracks of every camera, then select tracks, each group packed first fit. */
 function packLanes(items: readonly TimecodeItem[]): LanePack {
-  const sorted = [...items].sort(
-    (a, b) =>
-      collate(groupKey(a), groupKey(b)) ||
-      a.startF - b.startF ||
-      b.durF - a.durF ||
-      (a.order ?? 0) - (b.order ?? 0),
-  );
-  const laneEnds = new Map<string, number[]>();
+  const keyOf = new Map(items.map((item) => [item, groupKey(item)]));
+  const ranks = collationRanks(keyOf.values());
+  // The sort keys side by side in number arrays: a sort of 100,000 items makes millions of comparisons.
+  const rank = Float64Array.from(items, (item) => ranks.get(keyOf.get(item) as string) as number);
+  const start = Float64Array.from(items, (item) => item.startF);
+  const length = Float64Array.from(items, (item) => item.durF);
+  const order = Float64Array.from(items, (item) => item.order ?? 0);
+  const sorted = items
+    .map((_, i) => i)
+    .sort((a, b) => rank[a] - rank[b] || start[a] - start[b] || length[b] - length[a] || order[a] - order[b])
+    .map((i) => items[i]);
+  const laneEnds = new Map<string, FirstFitLanes>();
   const firstOf = new Map<string, TimecodeItem>();
   const laned = sorted.map((item) => {
-    const key = groupKey(item);
+    const key = keyOf.get(item) as string;
     let ends = laneEnds.get(key);
     if (!ends) {
-      ends = [];
+      ends = newLanes();
       laneEnds.set(key, ends);
       firstOf.set(key, item);
     }
-    let lane = ends.findIndex((e) => e <= item.startF);
-    if (lane < 0) lane = ends.length;
-    ends[lane] = item.endF;
+    const lane = firstFitLane(ends, item.startF);
+    setLaneEnd(ends, lane, item.endF);
     return { item, key, lane };
   });
   const firstTrack = new Map<string, number>();
@@ -244,11 +282,11 @@ function packLanes(items: readonly TimecodeItem[]): LanePack {
   for (const key of keys) {
     firstTrack.set(key, trackNames.length);
     const first = firstOf.get(key) as TimecodeItem;
-    const lanes = (laneEnds.get(key) as number[]).length;
+    const lanes = (laneEnds.get(key) as FirstFitLanes).count;
     for (let i = 0; i < lanes; i++) trackNames.push(trackName(first.camera, i, first.selects));
   }
   return {
-    items: laned.map(({ item, key, lane }) => ({ ...item, lane, track: (firstTrack.get(key) ?? 0) + lane })),
+    items: laned.map(({ item, key, lane }) => packed(item, lane, (firstTrack.get(key) ?? 0) + lane)),
     trackCount: trackNames.length,
     trackNames,
     groups: keys.length,
