@@ -2,11 +2,19 @@
 // atom walk. Nothing here reads an atom body the caller did not ask for, so media data is stepped
 // over by its size and the cost of a probe does not grow with the file.
 import { readInto } from './file-read.js';
-import { MAX_SAFE_HIGH_WORD, cursorOver, fourcc, u32be, type ByteCursor } from './bytecursor.js';
+import {
+  MAX_SAFE_HIGH_WORD,
+  cursorOver,
+  cursorWithin,
+  fourcc,
+  u32be,
+  type ByteCursor,
+} from './bytecursor.js';
 
 interface Window {
   start: number;
   bytes: Uint8Array;
+  view: DataView;
 }
 
 export interface MovFile {
@@ -37,6 +45,19 @@ const WINDOW_BYTES = 65_536;
 const MAX_WINDOWS = 16;
 
 let headersRead = 0;
+
+// Window buffers are reused from probe to probe, one per window slot: a probe runs start to end
+// without yielding and keeps none of their bytes once it returns, and allocating 64 KB per file
+// would cost a card scan more than the reads themselves.
+const windowSlots: { bytes: Uint8Array; view: DataView }[] = [];
+
+function windowSlot(index: number): { bytes: Uint8Array; view: DataView } {
+  if (!windowSlots[index]) {
+    const bytes = new Uint8Array(WINDOW_BYTES);
+    windowSlots[index] = { bytes, view: new DataView(bytes.buffer) };
+  }
+  return windowSlots[index];
+}
 
 /** Atom headers read by every probe since the last reset: the work count of the walk. */
 export function atomHeadersRead(): number {
@@ -88,10 +109,14 @@ function readAhead(file: MovFile, position: number, length: number): ByteCursor 
   const held = fromWindow(file, position, length);
   if (held) return held;
   if (file.windows.length >= MAX_WINDOWS) return read(file, position, length);
-  const bytes = Buffer.allocUnsafe(Math.min(WINDOW_BYTES, file.size - position));
-  const got = readInto(file.fd, bytes, position);
-  file.windows.push({ start: position, bytes: bytes.subarray(0, got) });
-  return got < length ? null : cursorOver(bytes.subarray(0, length), position);
+  const slot = windowSlot(file.windows.length);
+  const got = readInto(
+    file.fd,
+    slot.bytes.subarray(0, Math.min(WINDOW_BYTES, file.size - position)),
+    position,
+  );
+  file.windows.push({ start: position, bytes: slot.bytes.subarray(0, got), view: slot.view });
+  return got < length ? null : cursorWithin(slot.bytes, slot.view, position, position, position + length);
 }
 
 /** Exactly length bytes of an atom body, or null when the atom is shorter than that. */
