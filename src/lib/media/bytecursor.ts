@@ -121,5 +121,7 @@ export function latin1(c: ByteCursor, n: number): string {
 }
 
 export function fourcc(c: ByteCursor): string {
-  return latin1(c, 4);
+  const at = take(c, 4);
+  const b = c.bytes;
+  return String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
 }

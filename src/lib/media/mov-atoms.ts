@@ -2,14 +2,7 @@
 // atom walk. Nothing here reads an atom body the caller did not ask for, so media data is stepped
 // over by its size and the cost of a probe does not grow with the file.
 import { readInto } from './file-read.js';
-import {
-  MAX_SAFE_HIGH_WORD,
-  cursorOver,
-  cursorWithin,
-  fourcc,
-  u32be,
-  type ByteCursor,
-} from './bytecursor.js';
+import { MAX_SAFE_HIGH_WORD, cursorOver, cursorWithin, type ByteCursor } from './bytecursor.js';
 
 interface Window {
   start: number;
@@ -73,13 +66,17 @@ export function openMovFile(fd: number, size: number): MovFile {
   return { fd, size, headersLeft, windows: [] };
 }
 
-function fromWindow(file: MovFile, position: number, length: number): ByteCursor | null {
+function windowHolding(file: MovFile, position: number, length: number): Window | null {
   for (const w of file.windows) {
     const at = position - w.start;
-    if (at >= 0 && at + length <= w.bytes.length)
-      return cursorOver(w.bytes.subarray(at, at + length), position);
+    if (at >= 0 && at + length <= w.bytes.length) return w;
   }
   return null;
+}
+
+function fromWindow(file: MovFile, position: number, length: number): ByteCursor | null {
+  const w = windowHolding(file, position, length);
+  return w ? cursorWithin(w.bytes, w.view, w.start, position, position + length) : null;
 }
 
 function checkRead(position: number, length: number): void {
@@ -102,21 +99,29 @@ export function read(file: MovFile, position: number, length: number): ByteCurso
   return cursorOver(bytes, position);
 }
 
-/** Like `read`, but a miss loads a window from the position while windows are left. */
-function readAhead(file: MovFile, position: number, length: number): ByteCursor | null {
+/**
+ * The bytes of an atom header at a position, as a window holding them: a held window, else a new
+ * window read from there while windows are left, else just the header. Null when the file ends first.
+ */
+function headerBytes(file: MovFile, position: number, length: number): Window | null {
   checkRead(position, length);
   if (position + length > file.size) return null;
-  const held = fromWindow(file, position, length);
+  const held = windowHolding(file, position, length);
   if (held) return held;
-  if (file.windows.length >= MAX_WINDOWS) return read(file, position, length);
-  const slot = windowSlot(file.windows.length);
-  const got = readInto(
-    file.fd,
-    slot.bytes.subarray(0, Math.min(WINDOW_BYTES, file.size - position)),
-    position,
-  );
-  file.windows.push({ start: position, bytes: slot.bytes.subarray(0, got), view: slot.view });
-  return got < length ? null : cursorWithin(slot.bytes, slot.view, position, position, position + length);
+  if (file.windows.length < MAX_WINDOWS) {
+    const slot = windowSlot(file.windows.length);
+    const got = readInto(
+      file.fd,
+      slot.bytes.subarray(0, Math.min(WINDOW_BYTES, file.size - position)),
+      position,
+    );
+    const w = { start: position, bytes: slot.bytes.subarray(0, got), view: slot.view };
+    file.windows.push(w);
+    return got < length ? null : w;
+  }
+  const bytes = new Uint8Array(length);
+  if (readInto(file.fd, bytes, position) < length) return null;
+  return { start: position, bytes, view: new DataView(bytes.buffer) };
 }
 
 /** Exactly length bytes of an atom body, or null when the atom is shorter than that. */
@@ -146,15 +151,19 @@ export function walk(file: MovFile, start: number, end: number, visit: AtomVisit
   while (position + HEADER_BYTES <= end && file.headersLeft > 0) {
     file.headersLeft--;
     headersRead++;
-    const header = readAhead(file, position, Math.min(LARGE_HEADER_BYTES, end - position));
-    if (!header) return;
-    let size = u32be(header);
-    const type = fourcc(header);
+    const have = Math.min(LARGE_HEADER_BYTES, end - position);
+    const w = headerBytes(file, position, have);
+    if (!w) return;
+    // Read straight from the window: this loop is the whole cost of a file of tiny atoms.
+    const at = position - w.start;
+    const b = w.bytes;
+    let size = w.view.getUint32(at);
+    const type = String.fromCharCode(b[at + 4], b[at + 5], b[at + 6], b[at + 7]);
     let bodyStart = position + HEADER_BYTES;
     if (size === 1) {
-      if (header.end - header.pos < 8) return;
-      const high = u32be(header);
-      const low = u32be(header);
+      if (have < LARGE_HEADER_BYTES) return;
+      const high = w.view.getUint32(at + 8);
+      const low = w.view.getUint32(at + 12);
       if (high > MAX_SAFE_HIGH_WORD) return;
       size = high * TWO_32 + low;
       bodyStart = position + LARGE_HEADER_BYTES;
