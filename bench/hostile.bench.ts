@@ -23,20 +23,27 @@ function ffmpeg(out: string, args: string[]): void {
   });
 }
 
-/** Median milliseconds per probe over enough rounds to last about half a second. */
-function perProbe(probe: () => unknown): number {
-  probe();
+/**
+ * Median milliseconds per probe of each file, the two probed turn about so that both see the
+ * same load on the machine, over enough rounds to last about a second.
+ */
+function perProbe(probe: (p: string) => unknown, hostile: string, normal: string): [number, number] {
+  probe(hostile);
+  probe(normal);
   const t0 = performance.now();
-  probe();
+  probe(hostile);
   const once = Math.max(performance.now() - t0, 0.001);
-  const rounds = Math.max(5, Math.min(2000, Math.round(500 / once)));
-  const times: number[] = [];
+  const rounds = Math.max(11, Math.min(3000, Math.round(1000 / once)));
+  const times: [number[], number[]] = [[], []];
   for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    probe();
-    times.push(performance.now() - t);
+    [hostile, normal].forEach((file, k) => {
+      const t = performance.now();
+      probe(file);
+      times[k].push(performance.now() - t);
+    });
   }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
+  const median = (v: number[]): number => v.sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  return [median(times[0]), median(times[1])];
 }
 
 function compare(
@@ -46,8 +53,7 @@ function compare(
   probe: (p: string) => unknown,
   work: () => string,
 ) {
-  const h = perProbe(() => probe(hostile));
-  const n = perProbe(() => probe(normal));
+  const [h, n] = perProbe(probe, hostile, normal);
   const ratio = h / n;
   const kb = (p: string): string => `${(fs.statSync(p).size / 1024).toFixed(1)} KB`;
   console.log(

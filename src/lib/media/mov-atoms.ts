@@ -148,14 +148,19 @@ export function readBodyUpTo(
 /** Visits the atoms lying one after another in [start, end). Malformed headers end the walk quietly. */
 export function walk(file: MovFile, start: number, end: number, visit: AtomVisitor): void {
   let position = start;
+  let w: Window | null = null;
   while (position + HEADER_BYTES <= end && file.headersLeft > 0) {
     file.headersLeft--;
     headersRead++;
     const have = Math.min(LARGE_HEADER_BYTES, end - position);
-    const w = headerBytes(file, position, have);
-    if (!w) return;
-    // Read straight from the window: this loop is the whole cost of a file of tiny atoms.
-    const at = position - w.start;
+    // Read straight from the window the last header came from while it holds this one too:
+    // this loop is the whole cost of a file of tiny atoms.
+    let at = w === null ? -1 : position - w.start;
+    if (w === null || at < 0 || at + have > w.bytes.length) {
+      w = headerBytes(file, position, have);
+      if (!w) return;
+      at = position - w.start;
+    }
     const b = w.bytes;
     let size = w.view.getUint32(at);
     const type = String.fromCharCode(b[at + 4], b[at + 5], b[at + 6], b[at + 7]);
