@@ -9,7 +9,7 @@ import * as trueTc from '../src/resolve/plan/true-timecode-plans.js';
 import { LONG_SHOOT_FPS as FPS, longShoot, type LongShoot } from '../test/fixtures/long-shoot.js';
 
 const SIZES = [1_000, 10_000, 100_000];
-const HUGE = 1_000_000;
+const HUGE = Number(process.env.VESKER_BENCH_HUGE ?? 1_000_000);
 const TARGET_MS_AT_10K = 100;
 // Per-mark time may grow this much from 10,000 to 100,000 marks and still count as flat.
 const FLAT_RATIO = 2;
@@ -27,7 +27,7 @@ const PLANNERS: [string, (s: LongShoot) => unknown][] = [
 ];
 
 function timeOf(plan: () => unknown, marks: number): number {
-  const rounds = marks <= 10_000 ? 5 : 1;
+  const rounds = marks <= 10_000 ? 5 : 3;
   plan();
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
