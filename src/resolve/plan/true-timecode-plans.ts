@@ -251,21 +251,30 @@ function packed(item: TimecodeItem, lane: number, track: number): PackedItem {
 
 /** Camera tracks of every camera, then select tracks, each group packed first fit. */
 function packLanes(items: readonly TimecodeItem[]): LanePack {
-  const keyOf = new Map(items.map((item) => [item, groupKey(item)]));
-  const ranks = collationRanks(keyOf.values());
+  const groupKeys = items.map((item) => groupKey(item));
+  const ranks = collationRanks(groupKeys);
   // The sort keys side by side in number arrays: a sort of 100,000 items makes millions of comparisons.
-  const rank = Float64Array.from(items, (item) => ranks.get(keyOf.get(item) as string) as number);
-  const start = Float64Array.from(items, (item) => item.startF);
-  const length = Float64Array.from(items, (item) => item.durF);
-  const order = Float64Array.from(items, (item) => item.order ?? 0);
-  const sorted = items
-    .map((_, i) => i)
-    .sort((a, b) => rank[a] - rank[b] || start[a] - start[b] || length[b] - length[a] || order[a] - order[b])
-    .map((i) => items[i]);
+  const n = items.length;
+  const rank = new Float64Array(n);
+  const start = new Float64Array(n);
+  const length = new Float64Array(n);
+  const order = new Float64Array(n);
+  const sortedIndex: number[] = [];
+  for (let i = 0; i < n; i++) {
+    sortedIndex.push(i);
+    rank[i] = ranks.get(groupKeys[i]) as number;
+    start[i] = items[i].startF;
+    length[i] = items[i].durF;
+    order[i] = items[i].order ?? 0;
+  }
+  sortedIndex.sort(
+    (a, b) => rank[a] - rank[b] || start[a] - start[b] || length[b] - length[a] || order[a] - order[b],
+  );
   const laneEnds = new Map<string, FirstFitLanes>();
   const firstOf = new Map<string, TimecodeItem>();
-  const laned = sorted.map((item) => {
-    const key = keyOf.get(item) as string;
+  const laned = sortedIndex.map((i) => {
+    const item = items[i];
+    const key = groupKeys[i];
     let ends = laneEnds.get(key);
     if (!ends) {
       ends = newLanes();
