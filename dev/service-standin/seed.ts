@@ -4,6 +4,7 @@
 
 import { SERVICE_FIELD as F } from '../../src/lib/vocab.js';
 import { motionSeeds } from './motion-seeds.js';
+import { shotSeeds } from './shot-seeds.js';
 
 export type Wire = Record<string, unknown>;
 
@@ -299,6 +300,7 @@ export function seedData(): SeedData {
       [SEED_TOKENS.harbour, motionTrack(100)],
       [SEED_TOKENS.rooftop, motionTrack(0)],
       ...motionSeeds(),
+      ...shotSeeds(),
     ]),
     tickets: 0,
   };
