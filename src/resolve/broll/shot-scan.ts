@@ -53,6 +53,8 @@ const MAX_MEASURE_SEC = 6;
 
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
+const wholeRate = (v: unknown): number | null => (positive(v) && Math.round(v) > 0 ? Math.round(v) : null);
+
 /** Epoch milliseconds to a time-of-day timecode at the session's whole rate, in local time. */
 export function makeToTimecode(
   session: ShotScanRequest['session'],
@@ -61,11 +63,7 @@ export function makeToTimecode(
   const rawOffset = session?.tcOffsetMs;
   const offset = typeof rawOffset === 'number' && Number.isFinite(rawOffset) ? rawOffset : 0;
   // The writer counts whole frames: 29.97 footage counts at 30.
-  const rate = positive(session?.tcNominal)
-    ? Math.round(session.tcNominal)
-    : positive(session?.fps) && Math.round(session.fps) > 0
-      ? Math.round(session.fps)
-      : DEFAULT_RATE;
+  const rate = wholeRate(session?.tcNominal) ?? wholeRate(session?.fps) ?? DEFAULT_RATE;
   return (epochMs) => {
     const d = new Date(epochMs + offset);
     if (Number.isNaN(d.getTime())) return null;

@@ -166,6 +166,12 @@ describe('makeToTimecode (Europe/London)', () => {
     ['120 ms is frame 3, not 2', { fps: 25 }, ten + 120, '10:00:00:03'],
     ['29.97 counts at 30', { fps: 29.97 }, ten + 500, '10:00:00:15'],
     ['the nominal rate wins over fps', { fps: 23.976, tcNominal: 30 }, ten + 500, '10:00:00:15'],
+    [
+      'a nominal rate that rounds to nothing gives way',
+      { fps: 24, tcNominal: 0.2 },
+      ten + 500,
+      '10:00:00:12',
+    ],
     ['a winter moment', { fps: 25 }, Date.UTC(2024, 0, 10, 23, 59, 59, 960), '23:59:59:24'],
   ])('%s', (_name, session, ms, expected) => {
     expect(tc(session, ms)).toBe(expected);
