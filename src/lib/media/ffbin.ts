@@ -73,6 +73,8 @@ let userPaths: { ffmpegPath: string | null; ffprobePath: string | null } = {
   ffmpegPath: null,
   ffprobePath: null,
 };
+// Never reset: callers that keep a verdict about the tools compare it to see the user's choice move.
+let userPathChanges = 0;
 
 /** Replaces parts of the surroundings (the shell sets `resourcesPath` in packaged builds). */
 export function configureLocator(change: Partial<LocatorContext>): void {
@@ -82,7 +84,7 @@ export function configureLocator(change: Partial<LocatorContext>): void {
 /** Back to the process's own surroundings and no user paths. */
 export function resetLocator(): void {
   context = defaultContext();
-  userPaths = { ffmpegPath: null, ffprobePath: null };
+  setUserPaths(null, null);
 }
 
 const orNull = (value: string | null | undefined): string | null =>
@@ -90,7 +92,15 @@ const orNull = (value: string | null | undefined): string | null =>
 
 /** Stores the user's chosen tool files; an empty or absent value clears that choice. */
 export function setUserPaths(ffmpegPath?: string | null, ffprobePath?: string | null): void {
-  userPaths = { ffmpegPath: orNull(ffmpegPath), ffprobePath: orNull(ffprobePath) };
+  const next = { ffmpegPath: orNull(ffmpegPath), ffprobePath: orNull(ffprobePath) };
+  if (next.ffmpegPath !== userPaths.ffmpegPath || next.ffprobePath !== userPaths.ffprobePath)
+    userPathChanges += 1;
+  userPaths = next;
+}
+
+/** How many times the user's tool choice has changed in this run. */
+export function userPathsChangeCount(): number {
+  return userPathChanges;
 }
 
 export function exists(filePath: string | null | undefined): boolean {
