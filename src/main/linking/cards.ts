@@ -17,7 +17,9 @@ import { throttledProgress } from '../app/progress.js';
 import { getResolve, isResolveRunning, withBridge } from '../app/resolve-access.js';
 import { getMainWindow } from '../app/runtime.js';
 import { state } from '../app/state.js';
+import { syncPayload } from './briefs.js';
 import { ffmpegWouldHelp } from './explain.js';
+import { runMatch } from './match.js';
 
 export const DEFAULT_VOLUMES_DIR = '/Volumes';
 export const DISK_INFO_TIMEOUT_MS = 5000;
@@ -286,24 +288,20 @@ export async function runAutoScan(): Promise<void> {
   autoScanBusy = true;
   try {
     const scan = await scanCardsAndSaved();
-    // runMatch (without a group) and syncPayload join here with the match orchestration;
-    // until then the notification carries the no-match form and an empty sync summary.
+    const match = state.current ? runMatch(null) : { groups: [], matched: 0, why: null };
     const win = getMainWindow();
     if (win && !win.isDestroyed()) {
       sendCardsUpdated({
         ...scan,
         label: state.scanLabel,
-        synced: [],
-        syncAngles: {},
-        linked: {},
-        syncTone: {},
-        groups: [],
-        matched: 0,
-        why: null,
-        manualFolder: null,
-        folderClips: 0,
-        noTc: 0,
-        link: null,
+        ...syncPayload(),
+        groups: match.groups ?? [],
+        matched: match.matched ?? 0,
+        why: match.why ?? null,
+        manualFolder: match.manualFolder ?? null,
+        folderClips: match.folderClips ?? 0,
+        noTc: match.noTc ?? 0,
+        link: match.link ?? null,
       });
     }
   } catch (err) {
