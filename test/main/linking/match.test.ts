@@ -115,7 +115,7 @@ describe('roads', () => {
     expect(names(result.sound)).toEqual([path.basename(wav)]);
     expect(result.why).toMatchObject({ picked: false, linked: false, soundFiles: 1, soundChannels: 2 });
     expect(result.why?.missingFolder).toBeUndefined();
-    expect((result.why as { message: string }).message).not.toBe('');
+    expect(result.why).toMatchObject({ message: expect.stringMatching(/./) });
   });
 
   test('folder: the picked folder road, field by field', async () => {
