@@ -21,6 +21,7 @@ import {
   setDiskInfoRunner,
   setVolumesDir,
   signatureSubdirs,
+  topUpRawTimecode,
   volumesChanged,
   watchVolumes,
 } from '../../../src/main/linking/cards.js';
@@ -35,6 +36,7 @@ import {
   makeLinkingCard,
   type LinkingCard,
 } from '../../fixtures/linking-card.js';
+import { mark, session } from '../../fixtures/shoot.js';
 
 let root: string;
 let volumes: string;
@@ -238,6 +240,19 @@ describe('RAW start timecode through Resolve', () => {
     expect(clip).toMatchObject({ timecode: '12:00:00:00', tcSource: 'resolve' });
   });
 
+  test('the top-up may import a file the pool lacks; the scan read may not', async () => {
+    const props = { 'File Path': rawClip().path, FPS: '25', 'Start TC': '12:00:00:00', Frames: '50' };
+    const standin = createStandin({ projects: [{ name: 'Show' }], files: { [rawClip().path]: props } });
+    useBridge(standin.bridge);
+    setProcessSearch((file, args, ms) => standin.processSearch(file, args, ms));
+    const scanned = rawClip();
+    await readRawTimecode([scanned]);
+    expect(scanned.hostTcState).toBe('not-in-pool');
+    const opened = rawClip();
+    await topUpRawTimecode([opened]);
+    expect(opened).toMatchObject({ timecode: '12:00:00:00', tcSource: 'resolve' });
+  });
+
   test('clips that need nothing never reach Resolve', async () => {
     const search = vi.fn(async () => ({ ok: true, stdout: '1\n' }));
     setProcessSearch(search);
@@ -276,6 +291,26 @@ describe('automatic scan', () => {
       folderClips: 0,
       link: null,
     });
+  });
+
+  test('with a session open the notification carries its match and the sync summary', async () => {
+    const { sent } = fakeWindow();
+    const s = session({ markers: [mark('a', '10:00:00:12'), mark('b', '10:00:01:00')] });
+    state.sessions = [s];
+    state.current = { session: s };
+    await runAutoScan();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      matched: 1,
+      why: expect.objectContaining({ picked: false }),
+      link: null,
+    });
+    // One group per folder: the clip folder and the RAW folder.
+    expect(sent[0].groups).toHaveLength(2);
+    expect(Object.keys(sent[0])).toEqual(
+      expect.arrayContaining(['synced', 'syncAngles', 'linked', 'syncTone']),
+    );
+    expect(s.matchedClips?.map((c) => c.path)).toEqual([card.mov]);
   });
 
   test('three volume events within 1 s give one scan, 1.5 s after the last', async () => {
