@@ -18,6 +18,7 @@ import { getResolve, isResolveRunning, withBridge } from '../app/resolve-access.
 import { getMainWindow } from '../app/runtime.js';
 import { state } from '../app/state.js';
 import { syncPayload } from './briefs.js';
+import { somethingAt } from './folders.js';
 import { ffmpegWouldHelp } from './explain.js';
 import { runMatch } from './match.js';
 
@@ -235,14 +236,6 @@ function onePerPath(clips: ScannedClip[]): ScannedClip[] {
     seen.add(clip.path);
     return true;
   });
-}
-
-function somethingAt(p: string): boolean {
-  try {
-    return fs.existsSync(p);
-  } catch {
-    return false;
-  }
 }
 
 /** Scans every card, then every saved folder that is there, into the state. */

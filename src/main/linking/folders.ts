@@ -24,7 +24,8 @@ export function missingFolderFor(session: ShootSession | null | undefined): stri
   return path.basename(picked) || picked;
 }
 
-function somethingAt(p: string): boolean {
+/** Anything at the path (links followed, so a dead link counts as nothing). */
+export function somethingAt(p: string): boolean {
   try {
     return fs.existsSync(p);
   } catch {
