@@ -12,6 +12,7 @@ import { SEED_INVITE, SEED_LOGIN_CODE, SEED_USER, startStandin } from '../servic
 /** Polls of the pairing screen before the stand-in's "phone" claims the code (3 s apart). */
 const PAIR_CLAIM_POLLS = 4;
 const APP_STOP_MS = 8000;
+const PARENT_CHECK_MS = 500;
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-demo-'));
@@ -66,12 +67,21 @@ app.on('error', (err) => {
 });
 app.on('exit', (code) => void finish(code ?? 0));
 
+let stopping = false;
 function stop(signal: NodeJS.Signals): void {
   if (app.exitCode !== null || app.signalCode !== null) {
     void finish(0);
     return;
   }
+  if (stopping) return;
+  stopping = true;
   app.kill(signal);
   setTimeout(() => app.kill('SIGKILL'), APP_STOP_MS).unref();
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+
+// npm's shell dies on a signal without passing it on; a new parent means whoever started us is gone.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, PARENT_CHECK_MS).unref();

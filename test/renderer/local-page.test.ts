@@ -309,7 +309,7 @@ describe.skipIf(!chromiumPath)('the local page', () => {
     expect(await page.locator('#scan-status').getAttribute('class')).toBe('muted tiny scan-status');
   });
 
-  test('toolbar buttons keep their name for assistive technology and show our own label', async () => {
+  test('toolbar buttons keep their name and show our own label; the sidebar folds away and back', async () => {
     await freshPage();
     await page.clock.resume();
     await page.evaluate(() => {
@@ -328,5 +328,12 @@ describe.skipIf(!chromiumPath)('the local page', () => {
     expect(tipBox!.x).toBeGreaterThanOrEqual(8);
     await page.mouse.move(900, 500);
     expect(await tip.isHidden()).toBe(true);
+
+    const collapsed = () => page.evaluate(() => document.body.classList.contains('sidebar-collapsed'));
+    await page.getByRole('button', { name: 'Hide the sidebar' }).click();
+    expect(await collapsed()).toBe(true);
+    await page.getByRole('button', { name: 'Show the sidebar' }).click();
+    expect(await collapsed()).toBe(false);
+    expect(await page.locator('#btn-expand').isHidden()).toBe(true);
   });
 });
