@@ -285,6 +285,8 @@ export const PAIR_STATUS = {
   waiting: 'pending',
   claimed: 'claimed',
   lapsed: 'expired',
+  /** The service no longer knows the pairing. */
+  unknown: 'unknown',
 } as const;
 
 /** Answers of opening an invite link. */
