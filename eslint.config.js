@@ -25,6 +25,7 @@ const areaPublic = [
   '../service/http-transport.js',
   '../service/types.js',
   '../export/marker-edl.js',
+  '../audio/audiosync.js',
 ];
 
 export default tseslint.config(
