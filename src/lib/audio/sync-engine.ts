@@ -106,13 +106,14 @@ export function sliceEngine(
   context: RecordingContext,
   slice: EngineSlice,
   key: number,
+  budgetBytes: number = ENGINE_BYTES_MAX,
 ): CorrelationEngine | null {
   if (slice.engine) return slice.engine;
   const live = liveEngines(context);
   let held = live.reduce((sum, s) => sum + (s.engine ? engineBytes(s.engine) : 0), 0);
   const need = estimateEngineBytes(slice.sampleCount, key);
   for (const old of live) {
-    if (held + need <= ENGINE_BYTES_MAX) break;
+    if (held + need <= budgetBytes) break;
     if (old.engine) {
       held -= engineBytes(old.engine);
       noteFree(engineBytes(old.engine));
