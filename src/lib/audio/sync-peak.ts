@@ -67,30 +67,34 @@ export function feedScan(
   let bestLag = scan.bestLag;
   let neg = scan.negValue;
   let negLag = scan.negLag;
-  const negBase = m - 1;
-  let lag = lo;
-  let at = from + (lo - firstLag) * stride;
-  for (; lag < 0 && lag < hi; lag++, at += stride) {
-    const v = values[at];
-    if (v > neg) {
-      neg = v;
+  const negHi = Math.min(0, hi);
+  for (let lag = lo, at = from + (lo - firstLag) * stride; lag < negHi; lag++, at += stride) {
+    if (values[at] > neg) {
+      neg = values[at];
       negLag = lag;
     }
-    if ((lag + negBase) % NOISE_EVERY === 0) {
-      noiseValues[nc] = Math.abs(v);
-      noiseIndices[nc++] = n + lag;
-    }
   }
-  for (; lag < hi; lag++, at += stride) {
-    const v = values[at];
-    if (v > best) {
-      best = v;
+  for (
+    let lag = Math.max(0, lo), at = from + (Math.max(0, lo) - firstLag) * stride;
+    lag < hi;
+    lag++, at += stride
+  ) {
+    if (values[at] > best) {
+      best = values[at];
       bestLag = lag;
     }
-    if (lag % NOISE_EVERY === 0) {
-      noiseValues[nc] = Math.abs(v);
-      noiseIndices[nc++] = lag;
-    }
+  }
+  // Noise runs every 7th index: from lag -(m-1) below zero, from lag 0 above.
+  const negStart = lo + ((((-(m - 1) - lo) % NOISE_EVERY) + NOISE_EVERY) % NOISE_EVERY);
+  for (let lag = negStart; lag < negHi; lag += NOISE_EVERY) {
+    noiseValues[nc] = Math.abs(values[from + (lag - firstLag) * stride]);
+    noiseIndices[nc++] = n + lag;
+  }
+  const posLo = Math.max(0, lo);
+  const posStart = posLo + ((NOISE_EVERY - (posLo % NOISE_EVERY)) % NOISE_EVERY);
+  for (let lag = posStart; lag < hi; lag += NOISE_EVERY) {
+    noiseValues[nc] = Math.abs(values[from + (lag - firstLag) * stride]);
+    noiseIndices[nc++] = lag;
   }
   scan.noiseCount = nc;
   scan.bestValue = best;

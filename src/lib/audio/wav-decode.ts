@@ -1,6 +1,7 @@
 // The session recording (16 kHz mono 16-bit PCM WAV) brought down to the working rate, and FFmpeg's
 // raw output read back.
 import { readFileSync } from 'node:fs';
+import { endianness } from 'node:os';
 
 const FULL_SCALE = 32768;
 /** Samples decoded at a time; a multiple of 4 so groups never straddle pieces. */
@@ -23,9 +24,17 @@ export function decimateBy4(samples: Float32Array): Float32Array {
   return out;
 }
 
+const littleEndian = endianness() === 'LE';
+
 function s16le(bytes: Buffer, start: number, byteLength: number): Float32Array {
   const count = Math.floor(byteLength / 2);
   const out = new Float32Array(count);
+  if (littleEndian && (bytes.byteOffset + start) % 2 === 0) {
+    // an aligned view reads several times faster than one call per sample
+    const view = new Int16Array(bytes.buffer, bytes.byteOffset + start, count);
+    for (let i = 0; i < count; i++) out[i] = view[i] / FULL_SCALE;
+    return out;
+  }
   for (let i = 0; i < count; i++) out[i] = bytes.readInt16LE(start + 2 * i) / FULL_SCALE;
   return out;
 }
