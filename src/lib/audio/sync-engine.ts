@@ -101,7 +101,10 @@ function liveEngines(context: RecordingContext): EngineSlice[] {
   return live.sort((x, y) => x.builtSeq - y.builtSeq);
 }
 
-/** The slice's engine, built now if needed after dropping the oldest engines that would not fit. */
+/**
+ * The slice's engine, built now if needed. Engines that would not fit go newest first: every clip
+ * walks the slices in the same order, and dropping the oldest would rebuild all of them each time.
+ */
 export function sliceEngine(
   context: RecordingContext,
   slice: EngineSlice,
@@ -112,7 +115,7 @@ export function sliceEngine(
   const live = liveEngines(context);
   let held = live.reduce((sum, s) => sum + (s.engine ? engineBytes(s.engine) : 0), 0);
   const need = estimateEngineBytes(slice.sampleCount, key);
-  for (const old of live) {
+  for (const old of [...live].reverse()) {
     if (held + need <= budgetBytes) break;
     if (old.engine) {
       held -= engineBytes(old.engine);

@@ -81,7 +81,7 @@ describe('memory held by engines', () => {
     expect(held).toBeLessThan(1024 ** 3);
   });
 
-  test('past the budget the oldest engines go, and come back when asked for', () => {
+  test('past the budget the newest engines go, and come back when asked for', () => {
     const context = makeRecordingContext(Float32Array.from({ length: 100 * MIN }, (_, i) => Math.sin(i)));
     const slices = engineSlices(context, KEY);
     const one = estimateEngineBytes(40 * MIN, KEY);
@@ -93,5 +93,17 @@ describe('memory held by engines', () => {
     expect(correlationBytes().peak - before).toBeLessThan(2.5 * one);
     expect(sliceEngine(context, slices[0], KEY, 1.5 * one)?.recording[5]).toBe(Math.fround(Math.sin(5)));
     expect(slices.map((s) => s.engine !== null)).toEqual([true, false, false]);
+  });
+
+  // Clips walk the slices in order: dropping the oldest would rebuild every engine for every clip.
+  test('walking the slices again rebuilds only what did not fit', () => {
+    const context = makeRecordingContext(Float32Array.from({ length: 100 * MIN }, (_, i) => Math.sin(i)));
+    const slices = engineSlices(context, KEY);
+    const budget = 2.5 * estimateEngineBytes(40 * MIN, KEY);
+    for (const slice of slices) sliceEngine(context, slice, KEY, budget);
+    const first = slices[0].engine;
+    for (const slice of slices) sliceEngine(context, slice, KEY, budget);
+    expect(slices[0].engine).toBe(first);
+    expect(slices.filter((s) => s.engine).length).toBe(2);
   });
 });
