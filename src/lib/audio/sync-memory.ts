@@ -1,5 +1,6 @@
 // Bytes held in the correlation's typed arrays (engines and per-call work), so the bound can be
-// kept and measured. The recording's own samples are the caller's and not counted here.
+// kept and measured. The recording's own samples are the caller's and not counted here; a context
+// dropped without dropEngines stays counted, which only matters to the figures.
 
 /** Engines of one context may hold this much; beyond it the oldest are dropped and rebuilt on need. */
 export const ENGINE_BYTES_MAX = 1024 * 1024 * 1024;
