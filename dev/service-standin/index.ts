@@ -20,6 +20,7 @@ import { editRoute, type RouteContext } from './edit-routes.js';
 import { syncRoute } from './sync-routes.js';
 import { DEFAULT_RECORDING_BYTES } from './recording.js';
 import { send, tokenBetween } from './wire.js';
+import { sessionEdits, type NewSession } from './session-edits.js';
 import { visionScripting, type VisionLog, type VisionScript } from './vision-script.js';
 
 export { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from './seed.js';
@@ -27,6 +28,7 @@ export { FALLBACK_WAV_BYTES, recordingSlice } from './recording.js';
 export { FILES_PREFIX } from './edit-routes.js';
 export { MOTION_SEED_TOKENS } from './motion-seeds.js';
 export { SHOT_SEED_START_MS, SHOT_SEED_TOKENS } from './shot-seeds.js';
+export type { NewSession } from './session-edits.js';
 export type { ScriptedAnswer, VisionCall, VisionLog, VisionScript } from './vision-script.js';
 
 export type Fault =
@@ -38,7 +40,9 @@ export type Fault =
   | { kind: 'reset' }
   | { kind: 'echoCookie' }
   /** A 200 that stops after `sent` bytes; `declared` is its content-length (none: chunked). */
-  | { kind: 'cutBody'; sent: number; declared?: number };
+  | { kind: 'cutBody'; sent: number; declared?: number }
+  /** The usual answer, `ms` late. */
+  | { kind: 'delay'; ms: number };
 
 export interface RecordedRequest {
   method: string;
@@ -68,6 +72,10 @@ export interface Standin {
   requests: RecordedRequest[];
   /** Scripted still and video descriptions and renames (null: the usual answers); a fresh log. */
   scriptVision(script: VisionScript | null): VisionLog;
+  /** A session made elsewhere, listed first; the list's version changes. */
+  addSession(session: NewSession): void;
+  /** Another device renamed it; the list's version changes. False for an unknown token. */
+  renameSession(shareToken: string, title: string): boolean;
 }
 
 interface Pairing {
@@ -141,6 +149,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const faults = new Map<string, Fault[]>();
   const requests: RecordedRequest[] = [];
   const vision = visionScripting();
+  const edits = sessionEdits(data);
   let pairCount = 0;
 
   const newSid = (): string => {
@@ -191,6 +200,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         return;
       case 'echoCookie':
         send(res, 400, { ok: false, [F.errorText]: `Rejected ${String(req.headers[H.cookie] ?? '')}` });
+        return;
+      case 'delay':
+        // Answered where the fault is taken.
         return;
       case 'cutBody': {
         const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/octet-stream' };
@@ -270,7 +282,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     }
     if (method === 'GET' && path === P.sessionsVersion) {
       if (!signedIn(req)) return send(res, 401, notSignedIn);
-      return send(res, 200, { ok: true, v: `v${data.sessions.length}` });
+      return send(res, 200, { ok: true, v: edits.version() });
     }
     if (method === 'GET' && path === P.sessions) {
       if (!signedIn(req)) return send(res, 401, notSignedIn);
@@ -315,7 +327,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       requests.push({ method, path, headers: { ...req.headers }, body: text });
       const queued = faults.get(path);
       const fault = queued?.shift();
-      if (fault) return applyFault(fault, req, res);
+      if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
+      else if (fault) return applyFault(fault, req, res);
       await route(method, path, parseJson(text), req, res);
     })().catch(() => {
       if (!res.headersSent) send(res, 500, { ok: false, [F.errorText]: 'Stand-in failure' });
@@ -346,6 +359,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     },
     clearFaults: () => faults.clear(),
     scriptVision: (script) => vision.script(script),
+    addSession: (session) => edits.add(session),
+    renameSession: (shareToken, title) => edits.rename(shareToken, title),
     claimPairing(code) {
       const pairing = pairings.get(code);
       if (pairing) pairing.claimed = true;

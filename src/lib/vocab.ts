@@ -318,6 +318,8 @@ export const ENV = {
   resolveStandin: 'VESKER_RESOLVE_STANDIN',
   /** How many cutaways are labelled at a time, in every build (4 when unset). */
   visionWorkers: 'VESKER_VISION_WORKERS',
+  /** A folder of sample volumes, each taken as a removable card (unpackaged builds only). */
+  volumesDir: 'VESKER_VOLUMES_DIR',
 } as const;
 
 /** Channels of the four notifications from the main process to the page. */

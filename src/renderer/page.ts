@@ -1,7 +1,9 @@
 // The page script's entry: start-up in its fixed order, the notification routing and `boot`.
 // Nothing is handled before this top level has run to its end.
 import type { VeskerApi } from '../page-api-types.js';
-import { buildFeedPush, cardsUpdated, loadSessions, renderMarkers } from './later.js';
+import { cardsUpdated, wireFootage } from './footage.js';
+import { buildFeedPush, renderMarkers } from './later.js';
+import { loadSessions } from './sessions.js';
 import {
   $,
   APP_VIEW,
@@ -78,6 +80,7 @@ function start(): void {
   wireSidebarCollapse();
   $('btn-theme')?.addEventListener('click', toggleTheme);
   wireSignin();
+  wireFootage();
   let page: VeskerApi | null = null;
   try {
     page = api();

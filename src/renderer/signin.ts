@@ -1,7 +1,8 @@
 // The sign-in screen: a code by e-mail, pairing with the phone app, or an invite link. Every
 // way in ends in the app view with the session list loaded.
 import type { PageReply, PairStatusWords } from '../page-api-types.js';
-import { loadSessions, openSession } from './later.js';
+import { openSession } from './detail.js';
+import { loadSessions } from './sessions.js';
 import { $, APP_VIEW, api, messageOf, setCurrentUser, show } from './shell.js';
 
 /** The main process's pairing words; the type check holds them to its own. */

@@ -12,6 +12,7 @@ import { pageBridgeScripts } from '../page/page-script.js';
 import { ensureInstalled } from '../../resolve/host/wi-install.js';
 import { loadSettings, saveSettings } from '../settings/settings.js';
 import { keyringStore } from './secure-store.js';
+import { useVolumesFolder } from '../linking/volumes-switch.js';
 
 export interface MainServices {
   /** Web-service client: data folder, secure store (none: the owner-only file), base-address override, log hook. */
@@ -40,6 +41,8 @@ export interface MainServices {
   pageScripts?: (setup: PageBridgeSetup) => string[];
   /** macOS: installs or updates the Workflow Integration plugin. */
   ensureInstalled?: (appDir: string, version: string, win: ShellWindow | null) => Promise<unknown>;
+  /** Unpackaged builds: sample volumes in place of the system's, when the environment names them. */
+  useVolumesFolder?: (env: NodeJS.ProcessEnv, isPackaged: boolean) => void;
 }
 
 /** The Windows module of the Resolve host integration, loaded before everything else. */
@@ -76,5 +79,6 @@ export function realServices(): MainServices {
     registerHandlers: () => registerHandlers(),
     pageScripts: (setup) => pageBridgeScripts(setup),
     ensureInstalled: (appDir, version, win) => ensureInstalled(appDir, version, win),
+    useVolumesFolder: (env, isPackaged) => void useVolumesFolder(env, isPackaged),
   };
 }

@@ -76,6 +76,7 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
   await useResolveStandin(env, app.isPackaged);
 
   const services = await o.loadServices();
+  services.useVolumesFolder?.(env, app.isPackaged);
 
   const BETA = isBeta(env, o.mainDir);
   fixFacts({

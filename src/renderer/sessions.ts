@@ -1,0 +1,295 @@
+// The sidebar's session list: the full load, the quiet refresh and its adaptive poll, the rows
+// under their date heads, and the way back to sign-in when the service says the sign-in ran out.
+import { closeDetail, openSession } from './detail.js';
+import { loadSavedDrives } from './footage.js';
+import { applySessionFilter, loadProjects, openSessionMenu, refreshDiagEmail } from './later.js';
+import { cardsOf, isRecord, orThrow, tokensOf, anglesOf, type SessionCardView } from './records.js';
+import {
+  POLL_MS,
+  fallbackDue,
+  sessionsSig,
+  syncCellFor,
+  versionOutcome,
+} from './session-rules.js';
+import {
+  $,
+  LOGIN_VIEW,
+  SESSION_RAN_OUT,
+  api,
+  dateBucket,
+  esc,
+  getCurrentUser,
+  getOpenToken,
+  messageOf,
+  setCurrentUser,
+  show,
+  status,
+} from './shell.js';
+import { loginStatus, startPairing } from './signin.js';
+
+/** The guided tour's done mark in the page's web storage. */
+export const TOUR_KEY = 'vk-tour-done';
+/** The drag type a session row carries; the projects list takes drops of it. */
+export const SESSION_DRAG_TYPE = 'application/x-vesker-session';
+const AUTO_SCAN_NOTICE = 'Looking for cards and saved folders…';
+
+let lastSessions: SessionCardView[] = [];
+let lastSynced: string[] = [];
+let lastSyncAngles: Record<string, number> = {};
+let autoScanStarted = false;
+let sessionPollTimer: ReturnType<typeof setInterval> | null = null;
+let sessionsV: string | null = null;
+let versionSupported: boolean | null = null;
+let lastListPollAt = 0;
+
+export function getLastSessions(): SessionCardView[] {
+  return lastSessions;
+}
+
+export function getLastSynced(): string[] {
+  return lastSynced;
+}
+
+export function setLastSynced(tokens: string[]): void {
+  lastSynced = tokens;
+}
+
+export function getSyncAngles(): Record<string, number> {
+  return lastSyncAngles;
+}
+
+export function setSyncAngles(angles: Record<string, number>): void {
+  lastSyncAngles = angles;
+}
+
+/** What one account's list left behind; the poll and its timer stay. */
+export function forgetSessionList(): void {
+  lastSessions = [];
+  lastSynced = [];
+  lastSyncAngles = {};
+  sessionsV = null;
+  $('session-list')?.replaceChildren();
+}
+
+interface ListReply {
+  sessions: SessionCardView[];
+  synced: string[];
+  syncAngles: Record<string, number>;
+}
+
+/** Null when the sign-in ran out; throws for a failure record. */
+function readList(reply: unknown): ListReply | null {
+  if (isRecord(reply) && reply.needsLogin === true) return null;
+  const r = orThrow(reply);
+  const rec = isRecord(r) ? r : {};
+  return { sessions: cardsOf(rec.sessions), synced: tokensOf(rec.synced), syncAngles: anglesOf(rec.syncAngles) };
+}
+
+function keep(list: ListReply): void {
+  lastSessions = list.sessions;
+  lastSynced = list.synced;
+  lastSyncAngles = list.syncAngles;
+}
+
+function tourDone(): boolean {
+  try {
+    return localStorage.getItem(TOUR_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function listNote(html: string): void {
+  const area = $('session-list');
+  if (area) area.innerHTML = `<div class="list-note">${html}</div>`;
+}
+
+export async function loadSessions(): Promise<void> {
+  listNote('Loading your sessions…');
+  try {
+    const list = readList(await api().listSessions());
+    if (!list) {
+      sessionRanOut();
+      return;
+    }
+    keep(list);
+    await loadProjects();
+    applySessionFilter();
+    if (!getOpenToken() && lastSessions.length > 0 && !tourDone()) {
+      void openSession(lastSessions[0].shareToken);
+    }
+  } catch (err) {
+    listNote(`<span class="err">Couldn't load your sessions: ${esc(messageOf(err))}</span>`);
+  }
+  void loadSavedDrives();
+  if (!autoScanStarted) {
+    autoScanStarted = true;
+    status('scan-status', AUTO_SCAN_NOTICE);
+    api()
+      .startAutoScan()
+      .catch(() => undefined);
+  }
+  startSessionAutoRefresh();
+}
+
+export async function refreshSessions(quiet: boolean): Promise<void> {
+  try {
+    const list = readList(await api().listSessions());
+    if (!list) {
+      sessionRanOut();
+      return;
+    }
+    const changed =
+      sessionsSig(list.sessions) !== sessionsSig(lastSessions) ||
+      list.synced.join(',') !== lastSynced.join(',');
+    keep(list);
+    if (!changed) return;
+    await loadProjects();
+    applySessionFilter();
+  } catch (err) {
+    if (!quiet) throw err;
+  }
+}
+
+export function syncCellHTML(token: string): string {
+  return syncCellFor(token, lastSyncAngles);
+}
+
+/** Sign-out paths: the next account must see nothing of this one. */
+function leaveAccount(): void {
+  closeDetail();
+  setCurrentUser(null);
+  forgetSessionList();
+}
+
+async function useAnotherAccount(): Promise<void> {
+  try {
+    await api().logout();
+  } catch {
+    /* the sign-in screen shows all the same */
+  }
+  leaveAccount();
+  show(LOGIN_VIEW);
+  void startPairing();
+}
+
+function emptyBlock(area: HTMLElement): void {
+  const email = getCurrentUser()?.email;
+  const block = document.createElement('div');
+  block.className = 'list-empty';
+  block.innerHTML =
+    '<p>No sessions yet. Start one in Vesker Marker on your phone.</p>' +
+    (email ? `<p class="muted small">Signed in as ${esc(email)}.</p>` : '') +
+    '<button type="button" class="btn link">Use another account</button>';
+  block.querySelector('button')?.addEventListener('click', () => void useAnotherAccount());
+  area.appendChild(block);
+}
+
+function sessionRow(card: SessionCardView, inSync: boolean): HTMLElement {
+  const row = document.createElement('div');
+  row.className = card.shareToken === getOpenToken() ? 'srow active' : 'srow';
+  row.dataset.token = card.shareToken;
+  row.tabIndex = 0;
+  row.draggable = true;
+  row.innerHTML =
+    (card.shared
+      ? '<span class="shared-badge" title="Shared with you by another Vesker user">Shared</span>'
+      : '') +
+    `<span class="srow-title" title="${esc(card.title)}">${esc(card.title)}</span>` +
+    `<span class="sync-cell">${inSync ? syncCellHTML(card.shareToken) : ''}</span>` +
+    `<button type="button" class="srow-menu" title="Add to a project…" aria-label="${esc(
+      `Options for ${card.title || 'this session'}`,
+    )}">⋯</button>`;
+  const token = card.shareToken;
+  row.addEventListener('click', () => void openSession(token));
+  row.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && ev.target === row) void openSession(token);
+  });
+  row.querySelector('.srow-menu')?.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    openSessionMenu(token, ev as MouseEvent);
+  });
+  row.addEventListener('contextmenu', (ev) => {
+    ev.preventDefault();
+    openSessionMenu(token, ev);
+  });
+  row.addEventListener('dragstart', (ev) => {
+    ev.dataTransfer?.setData(SESSION_DRAG_TYPE, token);
+    if (ev.dataTransfer) ev.dataTransfer.effectAllowed = 'move';
+    row.classList.add('dragging');
+  });
+  row.addEventListener('dragend', () => row.classList.remove('dragging'));
+  return row;
+}
+
+export function renderSessions(cards: SessionCardView[], synced: string[]): void {
+  const area = $('session-list');
+  if (!area) return;
+  area.replaceChildren();
+  if (cards.length === 0) {
+    emptyBlock(area);
+    return;
+  }
+  // Array sort is stable: equal times keep the service's order.
+  const sorted = [...cards].sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0));
+  let bucket: string | null = null;
+  for (const card of sorted) {
+    const label = dateBucket(card.createdAt);
+    if (label !== bucket) {
+      const head = document.createElement('div');
+      head.className = 'date-head';
+      head.textContent = label;
+      area.appendChild(head);
+      bucket = label;
+    }
+    area.appendChild(sessionRow(card, synced.includes(card.shareToken)));
+  }
+}
+
+export function sessionRanOut(): void {
+  leaveAccount();
+  show(LOGIN_VIEW);
+  void startPairing();
+  loginStatus(SESSION_RAN_OUT, 'err');
+  refreshDiagEmail();
+}
+
+function pollMayRun(): boolean {
+  return document.visibilityState !== 'hidden' && ($(LOGIN_VIEW)?.classList.contains('hidden') ?? false);
+}
+
+function tick(): void {
+  lastListPollAt = Date.now();
+  void refreshSessions(true);
+}
+
+async function poll(): Promise<void> {
+  if (!pollMayRun()) return;
+  if (versionSupported !== false) {
+    let reply = null;
+    try {
+      reply = await api().sessionsVersion();
+    } catch {
+      reply = null;
+    }
+    const outcome = versionOutcome(reply, sessionsV, Date.now(), lastListPollAt);
+    if (outcome.kind === 'unsupported') versionSupported = false;
+    if (outcome.kind === 'version') {
+      versionSupported = true;
+      sessionsV = outcome.v;
+      if (outcome.tick) tick();
+      return;
+    }
+  }
+  if (fallbackDue(lastSessions, Date.now(), lastListPollAt)) tick();
+}
+
+export function startSessionAutoRefresh(): void {
+  if (sessionPollTimer !== null) return;
+  sessionPollTimer = setInterval(() => void poll(), POLL_MS);
+  const now = (): void => {
+    if (pollMayRun()) tick();
+  };
+  window.addEventListener('focus', now);
+  document.addEventListener('visibilitychange', now);
+}
