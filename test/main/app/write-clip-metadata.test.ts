@@ -99,4 +99,37 @@ describe('writing a build’s clip metadata', () => {
     ).toBe(0);
     expect(s.count('MediaPoolItem.GetMetadata')).toBe(2);
   });
+
+  test('edges end to end: 0.4 s vs 0.6 s, Great and great, full comments, and a clip past midnight', async () => {
+    const { s, items } = await pool();
+    const full = 'c'.repeat(3990);
+    const rec = (p: string) => marksOf(s, p) as NonNullable<ReturnType<typeof marksOf>>;
+    rec(A).metadata.Comments = full;
+    const night = clip({ path: B, timecode: '23:50:00:00', duration: 1200 });
+    const shoot = session({
+      markers: [
+        mark('in', '09:59:59:15', { buttonLabel: 'Great' }),
+        mark('out', '09:59:59:10', { buttonLabel: 'Missed' }),
+        mark('same', '10:00:30:00', { buttonLabel: 'great' }),
+        mark('late', '00:05:00:00', { buttonLabel: 'After midnight' }),
+      ],
+    });
+    expect(
+      await writeClipMetadata(shoot, [
+        { clip: clipA, item: items[0] },
+        { clip: night, item: items[1] },
+      ]),
+    ).toBe(2);
+    // No new line fits beside 3990 characters: only the keywords are written.
+    const tables = s
+      .calls()
+      .filter((c) => c.target === 'MediaPoolItem.SetMetadata')
+      .map((c) => c.args[0]);
+    expect(tables[0]).toEqual({ Keywords: 'Vesker, Great' });
+    expect(rec(A).metadata.Comments).toBe(full);
+    expect(rec(B).metadata).toEqual({
+      Keywords: 'Vesker, After midnight',
+      Comments: '00:05:00 After midnight',
+    });
+  });
 });
