@@ -3,7 +3,7 @@
 import { workingRate } from '../../lib/time/rate.js';
 import { tcToFrames } from '../../lib/time/timing.js';
 import type { ScannedClip, SessionMarker, XmemlClip } from '../../lib/types.js';
-import { clipCovering, longestClip } from '../markers/roughcut.js';
+import { clipCovering, cutawaySpan, longestClip } from '../markers/roughcut.js';
 import { multicamXmeml } from '../markers/xmeml-mc.js';
 
 export interface AiCutPiece {
@@ -104,12 +104,7 @@ export function brollWindow(mark: SessionMarker, clip: ScannedClip, f: number): 
   const { clipStart, durFrames } = clipFrames(clip, f);
   const at = tcToFrames(mark.timecode ?? '', f);
   const out = mark.timecodeOut ? tcToFrames(mark.timecodeOut, f) : at + 6 * f;
-  const least = Math.round(3.5 * f);
-  const end = clipStart + durFrames;
-  let inF = Math.max(clipStart, at - f);
-  let outF = Math.min(end, out + f);
-  if (outF - inF < least) outF = Math.min(end, inF + least);
-  if (outF - inF < least) inF = Math.max(clipStart, outF - least);
+  const [inF, outF] = cutawaySpan(at, out, clipStart, clipStart + durFrames, f);
   return { clipStart, durFrames, inF, outF };
 }
 

@@ -126,17 +126,29 @@ const lengthFrames = (clip: ScannedClip, f: number, fallbackSec: number): number
 const tracksOf = (fn: RoughCutRequest['audioTracksFor'], path: string): number[] | undefined =>
   typeof fn === 'function' ? (fn(path) ?? undefined) : undefined;
 
-/** The cutaway window: the marked span plus a second either side, at least 3.5 s, inside its clip. */
-function cutawayWindow(mark: SessionMarker, start: number, length: number, f: number): [number, number] {
-  const markIn = tcToFrames(mark.timecode ?? '', f);
-  const markOut = mark.timecodeOut ? tcToFrames(mark.timecodeOut, f) : markIn + 10 * f;
+/**
+ * A cutaway's source window: the marked span [markIn, markOut) plus a second either side, at
+ * least 3.5 s, inside the clip's [start, end). All in frames at `f`.
+ */
+export function cutawaySpan(
+  markIn: number,
+  markOut: number,
+  start: number,
+  end: number,
+  f: number,
+): [number, number] {
   const least = Math.round(3.5 * f);
-  const end = start + length;
   let inF = Math.max(start, markIn - f);
   let outF = Math.min(end, markOut + f);
   if (outF - inF < least) outF = Math.min(end, inF + least);
   if (outF - inF < least) inF = Math.max(start, outF - least);
   return [inF, outF];
+}
+
+function cutawayWindow(mark: SessionMarker, start: number, length: number, f: number): [number, number] {
+  const markIn = tcToFrames(mark.timecode ?? '', f);
+  const markOut = mark.timecodeOut ? tcToFrames(mark.timecodeOut, f) : markIn + 10 * f;
+  return cutawaySpan(markIn, markOut, start, start + length, f);
 }
 
 export function assembleRoughCut(req: RoughCutRequest): RoughCut {
