@@ -2,6 +2,7 @@
 // exercised for real: three sessions with marks of every type word, one transcript, two invites,
 // two deleted sessions, two phone recordings and two motion tracks (one of them empty).
 
+import { brollSeeds } from './broll-seeds.js';
 import { motionSeeds } from './motion-seeds.js';
 import { FIELD as F } from './names.js';
 
@@ -267,6 +268,10 @@ export interface SeedData {
   /** Share token → the recording's file name in its download link. */
   recordings: Map<string, string>;
   motion: Map<string, Wire>;
+  /** Sessions reached by share link but not in the list: share token → row. */
+  unlisted: Map<string, Wire>;
+  /** Fixed AI edit plans by share token, answered instead of one made from the marks. */
+  aiPlans: Map<string, Wire>;
   /** Support tickets taken so far (their ids count up). */
   tickets: number;
 }
@@ -287,7 +292,12 @@ export function seedData(): SeedData {
     }
     return out;
   });
-  const transcripts = new Map<string, Wire>([[SEED_TOKENS.harbour, structuredClone(HARBOUR_TRANSCRIPT)]]);
+  const broll = brollSeeds();
+  for (const [token, list] of broll.marks) marks.set(token, list);
+  const transcripts = new Map<string, Wire>([
+    [SEED_TOKENS.harbour, structuredClone(HARBOUR_TRANSCRIPT)],
+    ...broll.transcripts,
+  ]);
   return {
     sessions,
     marks,
@@ -300,6 +310,8 @@ export function seedData(): SeedData {
       [SEED_TOKENS.rooftop, motionTrack(0)],
       ...motionSeeds(),
     ]),
+    unlisted: new Map(broll.rows),
+    aiPlans: new Map(broll.plans),
     tickets: 0,
   };
 }
