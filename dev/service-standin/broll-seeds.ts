@@ -5,7 +5,7 @@
 // its version stay as they were.
 //
 // The times line up at 25 fps: the recording's first word (3.0 s) lies at 10:00:00:00, so a line
-// at recording second s has the timecode 10:00:00:00 + (s − 3). Each word lasts 0.25 s.
+// at recording second s has the timecode 10:00:00:00 + (s − 3). Each word lasts 0.2 s, five frames.
 
 import type { Wire } from './seed.js';
 
@@ -18,7 +18,7 @@ export const BROLL_SEED_TOKENS = {
 /** Where the interview ends and the tail begins (type word "split"). */
 export const BROLL_SPLIT_TC = '10:00:12:00';
 
-const WORD_SEC = 0.25;
+const WORD_SEC = 0.2;
 
 interface LineSeed {
   id: string;
@@ -39,7 +39,7 @@ const LINES: LineSeed[] = [
   {
     id: 'bl-2',
     speaker: 'A',
-    text: 'Every morning the boats come back with the catch.',
+    text: 'Every morning, boats. They bring back the catch.',
     timecode: '10:00:03:00',
     startSec: 6,
   },
@@ -95,10 +95,10 @@ const MARKS: Wire[] = [
     id: 'bm-earmark',
     marker_type: 'earmark',
     timecode: '10:00:00:00',
-    timecode_out: '10:00:05:06',
+    timecode_out: '10:00:04:15',
     summary: 'The wall after the storm',
     stream_in_secs: 3,
-    stream_out_secs: 8.25,
+    stream_out_secs: 7.6,
   },
   {
     id: 'bm-great',
@@ -106,7 +106,7 @@ const MARKS: Wire[] = [
     timecode: '10:00:07:00',
     summary: 'The old lighthouse',
     stream_in_secs: 10,
-    stream_out_secs: 11.5,
+    stream_out_secs: 11.2,
   },
   { id: 'bm-split', marker_type: 'split', timecode: BROLL_SPLIT_TC, stream_in_secs: 15 },
   { id: 'bm-cutaway', marker_type: 'cutaway', timecode: '10:00:13:00', timecode_out: '10:00:16:00' },
@@ -120,15 +120,15 @@ const PLAN: Wire = {
       markerId: 'bm-earmark',
       order: 2,
       streamIn: 3,
-      streamOut: 8.25,
+      streamOut: 7.6,
       startTc: '10:00:00:00',
-      endTc: '10:00:05:06',
-      estimatedSeconds: 5.25,
+      endTc: '10:00:04:15',
+      estimatedSeconds: 4.6,
       text: 'The harbour wall went up after the storm.',
       markerType: 'earmark',
       windows: [
-        { streamIn: 3, streamOut: 5 },
-        { streamIn: 6, streamOut: 8.25 },
+        { streamIn: 3, streamOut: 4.6 },
+        { streamIn: 6, streamOut: 7.6 },
       ],
       importance: 'high',
       isBreath: false,
@@ -138,19 +138,19 @@ const PLAN: Wire = {
       markerId: 'bm-great',
       order: 1,
       streamIn: 10,
-      streamOut: 11.5,
+      streamOut: 11.2,
       startTc: '10:00:07:00',
-      endTc: '10:00:08:12',
-      estimatedSeconds: 1.5,
+      endTc: '10:00:08:05',
+      estimatedSeconds: 1.2,
       text: 'I still love the old lighthouse',
       markerType: 'great',
-      windows: [{ streamIn: 10, streamOut: 11.5 }],
+      windows: [{ streamIn: 10, streamOut: 11.2 }],
       importance: 'normal',
       isBreath: false,
     },
   ],
   targetSeconds: 30,
-  estimatedSeconds: 6.75,
+  estimatedSeconds: 5.8,
   pace: 'balanced',
   throughline: 'The harbour after the storm',
   gapSeconds: 0.5,

@@ -51,7 +51,8 @@ export interface PlacementShotRef {
 }
 
 /** The answer without a transcript holds only these two; readers take the rest as empty. */
-export type PlacementAnswer = PlacementOutcome | Pick<PlacementOutcome, 'placements' | 'roughCutPath'>;
+export type PlacementAnswer = Partial<PlacementOutcome> &
+  Pick<PlacementOutcome, 'placements' | 'roughCutPath'>;
 
 const CONTEXT_MAX = 1800;
 const MIN_GAP_SEC = 6;
