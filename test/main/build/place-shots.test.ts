@@ -1,9 +1,14 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { BROLL_SEED_TOKENS, BROLL_SPLIT_TC } from '../../../dev/service-standin/index.js';
+import { createStandin } from '../../../dev/resolve-standin/index.js';
 import { resetAudioProbe } from '../../../src/lib/audio/audioprobe.js';
+import { aiEditPlan, fetchSessionMarkers } from '../../../src/lib/service/api.js';
+import { tcToFrameCount } from '../../../src/lib/time/rate.js';
+import { tcToFrames } from '../../../src/lib/time/timing.js';
 import { configureLocator, resetLocator } from '../../../src/lib/media/ffbin.js';
 import type { ScannedClip, SessionMarker, ShootSession, VisionCacheEntry } from '../../../src/lib/types.js';
 import { NOTIFY_CHANNEL } from '../../../src/lib/vocab.js';
@@ -13,8 +18,13 @@ import { resetRuntime, setMainWindow } from '../../../src/main/app/runtime.js';
 import { resetState, state } from '../../../src/main/app/state.js';
 import { placeShotsInTranscript } from '../../../src/main/build/place-shots.js';
 import type { PlacementRecord } from '../../../src/main/build/roughcut-output.js';
+import { resetMotionState } from '../../../src/resolve/broll/cutaway-motion.js';
+import { resetVisionState } from '../../../src/resolve/broll/cutaway-vision.js';
+import type { MediaPool, Timeline } from '../../../src/resolve/resolve-api.js';
 import type { ShellWindow } from '../../../src/shell/types.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
+import { makePanClip } from '../../fixtures/motion-clips.js';
+import { checkSequence, xmllintProblem } from '../../fixtures/xmeml-check.js';
 
 const { story, untimed, untimecoded } = BROLL_SEED_TOKENS;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-place-'));
@@ -256,5 +266,92 @@ describe('placeShotsInTranscript: the split mark and the narration', () => {
       expect(logText()).not.toMatch(/\[narration\] shot/);
     }
     expect(marks).toEqual(before);
+  });
+});
+
+describe('placeShotsInTranscript: a whole build against both stand-ins', () => {
+  /** The interview clip: held throughout but for two pans in its b-roll tail, a tone on channel 2. */
+  function interviewClip(): string {
+    const pan = makePanClip(root, 'pan.mkv', 24, [
+      { fromSec: 12, toSec: 12.5 },
+      { fromSec: 17.5, toSec: 18.5 },
+    ]);
+    const file = path.join(root, 'A001.mkv');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', pan],
+      ...['-f', 'lavfi', '-i', 'aevalsrc=0|0.1*sin(2*PI*440*t):s=16000:d=24'],
+      ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'pcm_s16le', file],
+    ]);
+    return file;
+  }
+
+  async function imported(file: string): Promise<Timeline> {
+    const s = createStandin({ projects: [{ name: 'Show', frameRate: '25', bins: [{ name: 'Footage' }] }] });
+    const pm = await s.resolve().GetProjectManager();
+    const project = pm ? await pm.GetCurrentProject() : null;
+    if (!project) throw new Error('no project');
+    const mp = (await project.GetMediaPool()) as MediaPool;
+    const tl = (await mp.ImportTimelineFromFile(file, {})) as Timeline | undefined;
+    if (!tl) throw new Error(`${file} did not import`);
+    return tl;
+  }
+
+  const frameOf = (tc: string, timebase: number, ntsc: boolean, df: boolean): number =>
+    tcToFrameCount(tc, `${ntsc ? (timebase * 1000) / 1001 : timebase}${df ? ' DF' : ''}`);
+
+  function sound(file: string | null | undefined): void {
+    expect(file).toBeTypeOf('string');
+    const xml = fs.readFileSync(file as string, 'utf8');
+    expect(xmllintProblem(xml)).toBeNull();
+    expect(checkSequence(xml, frameOf)).toEqual([]);
+  }
+
+  afterEach(() => {
+    resetMotionState();
+    resetVisionState();
+  });
+
+  test('the seeded session: b-roll found in the tail, labelled, placed, and written as a rough cut and an AI cut', async () => {
+    resetLocator();
+    const file = interviewClip();
+    const marks = await fetchSessionMarkers(story);
+    const aiPlan = await aiEditPlan({ token: story });
+    expect(marks?.markers.map((m) => m.markerType)).toEqual(['earmark', 'great', 'split', 'cutaway', 'gv']);
+    expect(aiPlan?.segments[0].windows).toHaveLength(2);
+    const s: ShootSession = {
+      ...session(marks?.markers ?? []),
+      audioEpochMs: marks?.audioEpochMs ?? null,
+      matchedClips: [clip(file, '10:00:00:00', 24)],
+    };
+    const before = structuredClone(s);
+
+    const out = await placeShotsInTranscript(s, 25, [], null, aiPlan);
+    expect(s).toEqual(before);
+    const log = logText();
+    expect(log).toMatch(/\[auto-broll\] b-roll from 12\.0 s: [1-9] held shots/);
+    expect(log).toMatch(/\[narration\] shot bm-cutaway at 36013\.0s/);
+
+    // The rough cut: sound XML, and every cutaway lands at its placement timecode on import.
+    expect(out.roughCutReason).toBeNull();
+    sound(out.roughCutPath);
+    const record = JSON.parse(
+      fs.readFileSync(path.join(dataDir, `placements-${story}.json`), 'utf8'),
+    ) as PlacementRecord;
+    expect(record.shots.length).toBeGreaterThanOrEqual(2);
+    expect(record.shots.every((shot) => shot.path === file)).toBe(true);
+    const tl = await imported(out.roughCutPath as string);
+    const items = await tl.GetItemListInTrack('video', 2);
+    const starts = await Promise.all((Array.isArray(items) ? items : []).map((it) => it.GetStart?.()));
+    const byValue = (a: unknown, b: unknown): number => Number(a) - Number(b);
+    expect(starts.sort(byValue)).toEqual(record.shots.map((shot) => tcToFrames(shot.atTc, 25)).sort(byValue));
+    expect(record.plan.map((p) => p.atTc).sort()).toEqual(record.shots.map((shot) => shot.atTc).sort());
+
+    // The AI cut: both selects, in plan order, over the same interview.
+    sound(out.aiCutPath);
+    expect(out.aiPlaced?.map((p) => p.id)).toEqual(['bm-great', 'bm-earmark']);
+    expect(out.aiSeqPlan?.clips.length).toBeGreaterThanOrEqual(3);
+    expect(await (await imported(out.aiCutPath as string)).GetItemListInTrack('video', 1)).not.toHaveLength(
+      0,
+    );
   });
 });
