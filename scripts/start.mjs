@@ -75,6 +75,7 @@ async function build() {
   const ok =
     (await runNode([tsc, '-p', 'tsconfig.build.json'])) &&
     (await runNode([path.join('scripts', 'bundle-bridge.mjs')])) &&
+    (await runNode([path.join('scripts', 'bundle-page.mjs')])) &&
     (await runNode([path.join('scripts', 'write-manifest.mjs')]));
   if (!ok) return false;
   // Stamped with the build's start, so an edit made while it ran still counts as newer.

@@ -10,6 +10,7 @@ import type {
   TicketAnswer,
 } from './lib/service/api.js';
 import type { AiSettings, MarkerView, ProjectCard, ProjectState } from './lib/types.js';
+import type { PAIR_STATUS } from './lib/vocab.js';
 
 /** A record whose fields its own handler fixes; the page reads it as plain data. */
 export type PageRecord = Record<string, unknown>;
@@ -39,6 +40,9 @@ export interface StatusReply {
   /** Present when the settings file could not be used at start-up: why, and where it was kept. */
   settingsProblem?: { reason: string; keptAs: string | null };
 }
+
+/** The pairing words the main process answers; the page spells them out against this. */
+export type PairStatusWords = typeof PAIR_STATUS;
 
 export type InviteReply =
   InviteAnswer | { status: 'badLink' } | { status: 'failed'; message: string; expired: boolean };
@@ -140,7 +144,7 @@ export interface PageOperations {
   requestCode: { args: [email: string]; reply: { ok: true } };
   login: { args: [email: string, code: string]; reply: SignedInUser };
   pairStart: { args: []; reply: { code: string } };
-  pairPoll: { args: []; reply: PairingState | NotYetAvailable };
+  pairPoll: { args: []; reply: PairingState };
   inviteOpen: { args: [link: string, code?: string | null]; reply: InviteReply };
   logout: { args: []; reply: { ok: true } };
   listSessions: {

@@ -27,6 +27,7 @@ export { FALLBACK_WAV_BYTES, recordingSlice } from './recording.js';
 export { FILES_PREFIX } from './edit-routes.js';
 export { MOTION_SEED_TOKENS } from './motion-seeds.js';
 export { BROLL_SEED_TOKENS, BROLL_SPLIT_TC } from './broll-seeds.js';
+export { SHOT_SEED_START_MS, SHOT_SEED_TOKENS } from './shot-seeds.js';
 export type { ScriptedAnswer, VisionCall, VisionLog, VisionScript } from './vision-script.js';
 
 export type Fault =

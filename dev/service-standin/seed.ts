@@ -1,10 +1,11 @@
 // The stand-in's sample account, kept in the service's wire form so the client's mapping is
 // exercised for real: three sessions with marks of every type word, one transcript, two invites,
-// two deleted sessions, two phone recordings and two motion tracks (one of them empty).
+// two deleted sessions, two phone recordings, and motion tracks in the older and the phone's own form.
 
 import { brollSeeds } from './broll-seeds.js';
 import { motionSeeds } from './motion-seeds.js';
 import { FIELD as F } from './names.js';
+import { shotSeeds } from './shot-seeds.js';
 
 export type Wire = Record<string, unknown>;
 
@@ -309,6 +310,7 @@ export function seedData(): SeedData {
       [SEED_TOKENS.harbour, motionTrack(100)],
       [SEED_TOKENS.rooftop, motionTrack(0)],
       ...motionSeeds(),
+      ...shotSeeds(),
     ]),
     unlisted: new Map(broll.rows),
     aiPlans: new Map(broll.plans),

@@ -141,7 +141,7 @@ export interface ShootSession {
   rate?: RateInfo;
   linkAnchorTODSec?: number;
   /** The marks as made on set, kept while a file-name link re-times them. */
-  unlinkedMarkers?: SessionMarker[];
+  _marksBeforeLink?: SessionMarker[];
   [extra: string]: unknown;
 }
 

@@ -138,6 +138,12 @@ export const MISSING_SPAN_WHY = {
 } as const;
 export type MissingSpanWhy = (typeof MISSING_SPAN_WHY)[keyof typeof MISSING_SPAN_WHY];
 
+/**
+ * `source` words the phone app writes into a motion track when the phone rides on the camera;
+ * any other word, the unnamed default included, means a separate device.
+ */
+export const ON_CAMERA_SOURCES: readonly string[] = ['camera-mount', 'camera-rig'];
+
 /** Beginnings of audio-bed lane names; the timeline builders group and count tracks by them. */
 export const AUDIO_LANE = {
   phone: 'phone',
@@ -281,6 +287,8 @@ export const PAIR_STATUS = {
   waiting: 'pending',
   claimed: 'claimed',
   lapsed: 'expired',
+  /** The service no longer knows the pairing. */
+  unknown: 'unknown',
 } as const;
 
 /** Answers of opening an invite link. */

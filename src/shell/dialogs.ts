@@ -115,6 +115,7 @@ export const zenityTool: DialogTool = {
   open(o) {
     const args = ['--file-selection', `--title=${o.title ?? 'Choose'}`];
     if (wantsFolder(o)) args.push('--directory');
+    if (o.buttonLabel) args.push(`--ok-label=${o.buttonLabel}`);
     if (wantsMany(o)) args.push('--multiple', '--separator=\n');
     if (o.defaultPath) args.push(`--filename=${withSlash(o.defaultPath, wantsFolder(o))}`);
     args.push(...zenityFilters(o.filters));

@@ -136,6 +136,8 @@ export interface FileFilter {
 
 export interface OpenDialogOptions {
   title?: string;
+  /** The accept button's label, where the platform's dialog has one to set. */
+  buttonLabel?: string;
   defaultPath?: string;
   properties?: DialogProperty[];
   filters?: FileFilter[];

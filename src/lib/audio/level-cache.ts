@@ -1,9 +1,9 @@
 // The channel-level cache file in the data folder. The main process and both workers read and
 // rewrite it without locking; each write replaces the whole file, so a reader never sees half of one.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ChannelLevel } from './levels.js';
+import { writeFileAtomic } from '../atomic-file.js';
 
 export const CACHE_FILE_NAME = 'channel-levels.json';
 
@@ -41,16 +41,9 @@ const isInventory = (value: unknown): value is ChannelLevel[] =>
   Array.isArray(value) && value.length > 0 && value.every(isLevel);
 
 function writeWhole(file: string, text: string): void {
-  const tmp = `${file}.tmp-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
   try {
-    fs.writeFileSync(tmp, text, { encoding: 'utf8', flag: 'wx' });
-    fs.renameSync(tmp, file);
+    writeFileAtomic(file, text);
   } catch {
-    try {
-      fs.unlinkSync(tmp);
-    } catch {
-      // never made
-    }
     // the entries stay in memory; the next write tries again
   }
 }

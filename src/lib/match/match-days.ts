@@ -106,6 +106,36 @@ export function markTimes(session: MatchSession | null | undefined): number[] {
   return out;
 }
 
+/**
+ * How many times lie inside any of the closed spans: the spans merged once and each time found
+ * by halving, so a long shoot's marks cost no pass over every clip each.
+ */
+function coveredCount(times: readonly number[], spans: readonly number[][]): number {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const usable = spans.filter(([start, end]) => start <= end).sort((a, b) => a[0] - b[0]);
+  for (const [start, end] of usable) {
+    const last = ends.length - 1;
+    if (last >= 0 && start <= ends[last]) ends[last] = Math.max(ends[last], end);
+    else {
+      starts.push(start);
+      ends.push(end);
+    }
+  }
+  let count = 0;
+  for (const t of times) {
+    let lo = 0;
+    let hi = starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (starts[mid] <= t) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0 && t <= ends[lo - 1]) count += 1;
+  }
+  return count;
+}
+
 /** Shoot groups of a scan ranked: most marks covered, then the session's day, then most clips. */
 export function rankedShoots(
   clips: readonly ScannedClip[] | null | undefined,
@@ -136,7 +166,7 @@ export function rankedShoots(
       const start = clipTcStart(clip);
       return start === null ? [] : [[start, start + (finite(clip.duration) ? clip.duration : 0)]];
     });
-    group.covered = times.filter((t) => spans.some(([start, end]) => start <= t && t <= end)).length;
+    group.covered = coveredCount(times, spans);
   }
   const own = (g: ShootGroup): number => (g.day === sessionDay ? 1 : 0);
   return groups.sort((a, b) => b.covered - a.covered || own(b) - own(a) || b.clips.length - a.clips.length);

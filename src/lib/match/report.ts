@@ -110,7 +110,7 @@ export function shootSummary(
     lastMark: tcs.length ? tcs[tcs.length - 1] : null,
     tcOffsetMs: finite(s.tcOffsetMs) ? s.tcOffsetMs : null,
     audioEpoch: s.audioEpochMs !== undefined && s.audioEpochMs !== null,
-    linked: Array.isArray(s.unlinkedMarkers) || Boolean(w?.linked),
+    linked: Array.isArray(s._marksBeforeLink) || Boolean(w?.linked),
     matched: clips.length,
     clips: clips.slice(0, REPORT_CLIPS_MAX).map(clipSummary),
     why,

@@ -8,6 +8,8 @@ export interface ByteCursor {
   /** File offset of the next read. */
   pos: number;
   /** File offset of bytes[0]. */
+  origin: number;
+  /** File offset of the first byte the cursor may read. */
   start: number;
   /** File offset just past the window. */
   end: number;
@@ -20,7 +22,28 @@ const TWO_32 = 0x1_0000_0000;
 
 export function cursorOver(bytes: Uint8Array, fileOffset = 0): ByteCursor {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { bytes, view, pos: fileOffset, start: fileOffset, end: fileOffset + bytes.byteLength };
+  return {
+    bytes,
+    view,
+    pos: fileOffset,
+    origin: fileOffset,
+    start: fileOffset,
+    end: fileOffset + bytes.byteLength,
+  };
+}
+
+/**
+ * A cursor over [start, end) of bytes already read, whose bytes[0] sits at file offset origin:
+ * a window read once serves many cursors without a copy or a new view for each.
+ */
+export function cursorWithin(
+  bytes: Uint8Array,
+  view: DataView,
+  origin: number,
+  start: number,
+  end: number,
+): ByteCursor {
+  return { bytes, view, pos: start, origin, start, end };
 }
 
 export function remaining(c: ByteCursor): number {
@@ -31,7 +54,7 @@ function take(c: ByteCursor, n: number): number {
   if (!(n >= 0) || c.pos + n > c.end) {
     throw new RangeError(`read of ${n} bytes at offset ${c.pos} leaves the window ending at ${c.end}`);
   }
-  const at = c.pos - c.start;
+  const at = c.pos - c.origin;
   c.pos += n;
   return at;
 }
@@ -98,5 +121,7 @@ export function latin1(c: ByteCursor, n: number): string {
 }
 
 export function fourcc(c: ByteCursor): string {
-  return latin1(c, 4);
+  const at = take(c, 4);
+  const b = c.bytes;
+  return String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
 }

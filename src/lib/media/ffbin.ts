@@ -76,6 +76,8 @@ let userPaths: { ffmpegPath: string | null; ffprobePath: string | null } = {
   ffmpegPath: null,
   ffprobePath: null,
 };
+// Never reset: callers that keep a verdict about the tools compare it to see the user's choice move.
+let userPathChanges = 0;
 
 /** Replaces parts of the surroundings (the shell sets `resourcesPath` in packaged builds). */
 export function configureLocator(change: Partial<LocatorContext>): void {
@@ -86,8 +88,7 @@ export function configureLocator(change: Partial<LocatorContext>): void {
 /** Back to the process's own surroundings and no user paths. */
 export function resetLocator(): void {
   context = defaultContext();
-  userPaths = { ffmpegPath: null, ffprobePath: null };
-  located = new Map();
+  setUserPaths(null, null);
 }
 
 const orNull = (value: string | null | undefined): string | null =>
@@ -95,9 +96,17 @@ const orNull = (value: string | null | undefined): string | null =>
 
 /** Stores the user's chosen tool files; an empty or absent value clears that choice. */
 export function setUserPaths(ffmpegPath?: string | null, ffprobePath?: string | null): void {
-  userPaths = { ffmpegPath: orNull(ffmpegPath), ffprobePath: orNull(ffprobePath) };
+  const next = { ffmpegPath: orNull(ffmpegPath), ffprobePath: orNull(ffprobePath) };
+  if (next.ffmpegPath !== userPaths.ffmpegPath || next.ffprobePath !== userPaths.ffprobePath)
+    userPathChanges += 1;
+  userPaths = next;
   // A new choice (or a fresh install handing its folder) means the search starts over.
   located = new Map();
+}
+
+/** How many times the user's tool choice has changed in this run. */
+export function userPathsChangeCount(): number {
+  return userPathChanges;
 }
 
 export function exists(filePath: string | null | undefined): boolean {

@@ -3,8 +3,8 @@
 // ffprobe per file. Reads are small, positional and bounded; "mdat" is never read.
 import { frameCountFields } from '../time/rate.js';
 import { withRegularFile } from './file-read.js';
-import { u32be, u64be, u8, seek, type ByteCursor } from './bytecursor.js';
-import { findAtom, read, readBody, walk, type MovFile } from './mov-atoms.js';
+import { u32be, u64be, u8, seek } from './bytecursor.js';
+import { findAtom, openMovFile, read, readBody, walk, type MovFile } from './mov-atoms.js';
 import { firstChunkOffset, readTmcdDesc, readTrack, videoFps, type TrackFacts } from './mov-tracks.js';
 import type { MovProbeResult } from '../types.js';
 
@@ -37,11 +37,14 @@ function emptyResult(): MovProbeResult {
   };
 }
 
-/** A refused 64-bit field is a conversion fault: the whole probe answers null. */
-function safe64(c: ByteCursor): number {
-  const v = u64be(c);
-  if (v === null) throw new RangeError(`64-bit value of 2^53 or more at offset ${c.pos - 8}`);
-  return v;
+/** Calendar dates end 8.64e15 ms from 1970; a movie time past that cannot be written as one. */
+const MAX_DATE_MS = 8.64e15;
+
+function movieTime(created: number): string | null {
+  // Exactly the 1970 origin is what tools write for "no clock"; only later times count.
+  if (created <= MAC_TO_UNIX_SEC) return null;
+  const ms = (created - MAC_TO_UNIX_SEC) * 1000;
+  return ms <= MAX_DATE_MS ? new Date(ms).toISOString() : null;
 }
 
 function readMovieHeader(file: MovFile, body: number, atomEnd: number, result: MovProbeResult): void {
@@ -49,25 +52,23 @@ function readMovieHeader(file: MovFile, body: number, atomEnd: number, result: M
   if (!c) return;
   const version = u8(c);
   seek(c, body + 4);
-  let created: number;
+  // A 64-bit field of 2^53 or more reads as null and costs only that field.
+  let created: number | null;
   let timeScale: number;
-  let duration: number;
+  let duration: number | null;
   if (version === 1) {
-    created = safe64(c);
+    created = u64be(c);
     seek(c, body + 20);
     timeScale = u32be(c);
-    duration = safe64(c);
+    duration = u64be(c);
   } else {
     created = u32be(c);
     seek(c, body + 12);
     timeScale = u32be(c);
     duration = u32be(c);
   }
-  if (timeScale > 0) result.duration = duration / timeScale;
-  // Exactly the 1970 origin is what tools write for "no clock"; only later times count.
-  if (created > MAC_TO_UNIX_SEC) {
-    result.creationTime = new Date((created - MAC_TO_UNIX_SEC) * 1000).toISOString();
-  }
+  if (timeScale > 0 && duration !== null) result.duration = duration / timeScale;
+  result.creationTime = created === null ? null : movieTime(created);
 }
 
 function readTimecode(file: MovFile, table: [number, number], result: MovProbeResult): void {
@@ -122,5 +123,5 @@ function probeOpen(file: MovFile): MovProbeResult | null {
 
 /** The header facts of a QuickTime/MP4 file, or null when it is none or cannot be read. */
 export function probeMov(path: string): MovProbeResult | null {
-  return withRegularFile(path, (fd, size) => probeOpen({ fd, size }));
+  return withRegularFile(path, (fd, size) => probeOpen(openMovFile(fd, size)));
 }

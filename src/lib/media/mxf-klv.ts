@@ -39,7 +39,8 @@ const HIGH_MIN = -0x200000;
  * null when nothing was read. File-system errors are left to the probe.
  */
 export function readAt(fd: number, position: number, length: number): Buffer | null {
-  const buf = Buffer.alloc(Math.max(0, length));
+  // Not zeroed: only the bytes the file filled are handed on.
+  const buf = Buffer.allocUnsafe(Math.max(0, length));
   const got = readInto(fd, buf, position);
   return got > 0 ? buf.subarray(0, got) : null;
 }

@@ -17,10 +17,46 @@ interface Rate {
   d: number;
 }
 
+interface PackageTimecode {
+  timecode: Timecode;
+  track: MxfSet;
+}
+
 interface Context {
   instances: Map<string, MxfSet>;
   packages: Map<string, MxfSet>;
   material: MxfSet | null;
+  // Each answer depends only on the set it is keyed by, so it is worked out once: a file that
+  // names the same track or sequence thousands of times then costs no more than its size.
+  tracks: Map<MxfSet, MxfSet[]>;
+  clips: Map<MxfSet | null, MxfSet | null>;
+  sequenceTimecodes: Map<MxfSet | null, Timecode | null>;
+  packageTimecodes: Map<MxfSet, PackageTimecode | null>;
+  tapeTimecodes: Map<MxfSet, Timecode | null>;
+}
+
+let referencesResolved = 0;
+
+/** Strong references looked up by every analysis since the last reset: the work count. */
+export function mxfReferencesResolved(): number {
+  return referencesResolved;
+}
+
+export function resetMxfReferencesResolved(): void {
+  referencesResolved = 0;
+}
+
+/** The value held for key, worked out by make on first asking. */
+function once<K, V>(memo: Map<K, V>, key: K, make: () => V): V {
+  if (memo.has(key)) return memo.get(key) as V;
+  const value = make();
+  memo.set(key, value);
+  return value;
+}
+
+/** Each distinct set once, in first-seen order: a repeat can only answer what its first did. */
+function distinct(sets: MxfSet[]): MxfSet[] {
+  return [...new Set(sets)];
 }
 
 const MAX_TC_BASE = 120;
@@ -39,17 +75,29 @@ function buildContext(sets: MxfSet[]): Context {
     }
     if (set.type === SET.materialPackage && !material) material = set;
   }
-  return { instances, packages, material };
+  return {
+    instances,
+    packages,
+    material,
+    tracks: new Map(),
+    clips: new Map(),
+    sequenceTimecodes: new Map(),
+    packageTimecodes: new Map(),
+    tapeTimecodes: new Map(),
+  };
 }
 
 function resolve(ctx: Context, bytes: Buffer | undefined): MxfSet | null {
   const id = hex(bytes);
-  return id ? (ctx.instances.get(id) ?? null) : null;
+  if (!id) return null;
+  referencesResolved++;
+  return ctx.instances.get(id) ?? null;
 }
 
 function resolveAll(ctx: Context, bytes: Buffer | undefined): MxfSet[] {
   const sets: MxfSet[] = [];
   for (const id of batch(bytes)) {
+    referencesResolved++;
     const set = ctx.instances.get(id);
     if (set) sets.push(set);
   }
@@ -63,7 +111,9 @@ function clipPackage(ctx: Context, clip: MxfSet | null): MxfSet | null {
 
 function tracksOf(ctx: Context, pkg: MxfSet | null): MxfSet[] {
   if (!pkg) return [];
-  return resolveAll(ctx, pkg.tags.get(TAG.tracks)).filter((s) => s.type === SET.track);
+  return once(ctx.tracks, pkg, () =>
+    resolveAll(ctx, pkg.tags.get(TAG.tracks)).filter((s) => s.type === SET.track),
+  );
 }
 
 function sequenceOf(ctx: Context, track: MxfSet | null): MxfSet | null {
@@ -78,7 +128,12 @@ function componentsOf(ctx: Context, set: MxfSet | null): MxfSet[] {
 }
 
 function firstClip(ctx: Context, track: MxfSet): MxfSet | null {
-  for (const component of componentsOf(ctx, sequenceOf(ctx, track))) {
+  const sequence = sequenceOf(ctx, track);
+  return once(ctx.clips, sequence, () => sequenceClip(ctx, sequence));
+}
+
+function sequenceClip(ctx: Context, sequence: MxfSet | null): MxfSet | null {
+  for (const component of distinct(componentsOf(ctx, sequence))) {
     if (component.type === SET.sourceClip) return component;
     if (component.type === SET.essenceGroup) {
       const choices = resolveAll(ctx, component.tags.get(TAG.choices)).filter(
@@ -121,14 +176,24 @@ function readTimecode(ctx: Context, component: MxfSet): Timecode | null {
   return { start, base, drop };
 }
 
-function packageTimecode(ctx: Context, pkg: MxfSet): { timecode: Timecode; track: MxfSet } | null {
-  for (const track of tracksOf(ctx, pkg)) {
-    for (const component of componentsOf(ctx, sequenceOf(ctx, track))) {
+function sequenceTimecode(ctx: Context, sequence: MxfSet | null): Timecode | null {
+  return once(ctx.sequenceTimecodes, sequence, () => {
+    for (const component of distinct(componentsOf(ctx, sequence))) {
       const timecode = readTimecode(ctx, component);
+      if (timecode) return timecode;
+    }
+    return null;
+  });
+}
+
+function packageTimecode(ctx: Context, pkg: MxfSet): PackageTimecode | null {
+  return once(ctx.packageTimecodes, pkg, () => {
+    for (const track of distinct(tracksOf(ctx, pkg))) {
+      const timecode = sequenceTimecode(ctx, sequenceOf(ctx, track));
       if (timecode) return { timecode, track };
     }
-  }
-  return null;
+    return null;
+  });
 }
 
 /** Tape start positions count in the tape track's units; convert them to the file track's rate. */
@@ -141,10 +206,19 @@ function sourceTimecode(ctx: Context, material: MxfSet, track: MxfSet): Timecode
   const clip = firstClip(ctx, track);
   const pkg = clipPackage(ctx, clip);
   if (!pkg || pkg === material) return null;
-  let candidate: Timecode | null = null;
+  const deeper = tapeTimecode(ctx, material, pkg);
+  if (deeper) return deeper;
   const own = packageTimecode(ctx, pkg);
-  if (own) candidate = { ...own.timecode, start: own.timecode.start + positive64(clip, TAG.startPosition) };
-  for (const fileTrack of tracksOf(ctx, pkg)) {
+  return own ? { ...own.timecode, start: own.timecode.start + positive64(clip, TAG.startPosition) } : null;
+}
+
+/** The timecode of the first tape package behind a file package's tracks, at the file track's rate. */
+function tapeTimecode(ctx: Context, material: MxfSet, pkg: MxfSet): Timecode | null {
+  return once(ctx.tapeTimecodes, pkg, () => tapeSearch(ctx, material, pkg));
+}
+
+function tapeSearch(ctx: Context, material: MxfSet, pkg: MxfSet): Timecode | null {
+  for (const fileTrack of distinct(tracksOf(ctx, pkg))) {
     const clip2 = firstClip(ctx, fileTrack);
     const pkg2 = clipPackage(ctx, clip2);
     if (!pkg2 || pkg2 === pkg || pkg2 === material) continue;
@@ -157,7 +231,7 @@ function sourceTimecode(ctx: Context, material: MxfSet, track: MxfSet): Timecode
     );
     return { ...deeper.timecode, start: deeper.timecode.start + offset };
   }
-  return candidate;
+  return null;
 }
 
 function chooseTimecode(ctx: Context): Timecode | null {
@@ -165,7 +239,7 @@ function chooseTimecode(ctx: Context): Timecode | null {
   if (!material) return null;
   const own = packageTimecode(ctx, material);
   if (own) return own.timecode;
-  for (const track of tracksOf(ctx, material)) {
+  for (const track of distinct(tracksOf(ctx, material))) {
     const found = sourceTimecode(ctx, material, track);
     if (found) return found;
   }

@@ -84,3 +84,25 @@ export async function segmentsDuration(segments: readonly string[], firstSec: nu
   }
   return total;
 }
+
+/**
+ * Runs task on every item with at most limit running at once, starting the next item as soon as
+ * one ends, so one slow file holds up only its own slot. Results come in item order.
+ */
+export async function inPool<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await task(items[i]);
+    }
+  };
+  const slots = Math.max(1, Math.min(limit, items.length));
+  await Promise.all(Array.from({ length: slots }, worker));
+  return results;
+}

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { groupRedSegments, rawFormatOf, type RedTakeGroups } from './rawclips.js';
 import { recordingDateWithSource } from './scan-dates.js';
-import { probeAll, segmentsDuration } from './scan-probe.js';
+import { inPool, probeAll, segmentsDuration } from './scan-probe.js';
 import { findSoundFiles, soundClip } from './soundfiles.js';
 import { walkFolders, type WalkLimits } from './folder-walk.js';
 import type { ScannedClip } from '../types.js';
@@ -115,8 +115,8 @@ async function scanOne(filePath: string, groups: RedTakeGroups): Promise<Scanned
 }
 
 /**
- * Clip records of every camera media file below the folder, in listing order. Files are probed
- * a batch at a time; per-file progress lines come in the order the files finish.
+ * Clip records of every camera media file below the folder, in listing order. At most a batch of
+ * files is probed at once; per-file progress lines come in the order the files finish.
  */
 export async function scanFolder(folder: string, onProgress?: ScanProgress): Promise<ScannedClip[]> {
   const report = (text: string): void => {
@@ -131,20 +131,13 @@ export async function scanFolder(folder: string, onProgress?: ScanProgress): Pro
   const total = files.length;
   report(`${FOUND_LEAD}${total}${FOUND_WORDS}`);
 
-  const batch = scanBatchSize();
-  const clips: ScannedClip[] = [];
   let done = 0;
-  for (let start = 0; start < total; start += batch) {
-    const results = await Promise.all(
-      files.slice(start, start + batch).map(async (file) => {
-        const clip = await scanOne(file, groups);
-        done++;
-        report(`${FILE_LEAD}${done}/${total}: ${clip.filename}`);
-        return clip;
-      }),
-    );
-    clips.push(...results);
-  }
+  const clips = await inPool(files, scanBatchSize(), async (file) => {
+    const clip = await scanOne(file, groups);
+    done++;
+    report(`${FILE_LEAD}${done}/${total}: ${clip.filename}`);
+    return clip;
+  });
 
   const withTc = clips.filter((c) => c.timecode).length;
   report(`${DONE_LEAD}${clips.length} clips, ${withTc} with timecode`);

@@ -24,15 +24,40 @@ function lenientFields(value: unknown, extra: RegExp): number[] {
   return out;
 }
 
+/**
+ * The four numbers of a plain timecode text (digits and separators only, as marks are written),
+ * read without splitting; null for any other text, which the lenient reader then takes.
+ */
+function plainFields(value: unknown, separators: string): number[] | null {
+  if (typeof value !== 'string') return null;
+  const out = [0, 0, 0, 0];
+  let field = 0;
+  let digits = 0;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      // Short enough that reading digit by digit is exactly what Number() reads.
+      if (++digits > 9) return null;
+      out[field] = out[field] * 10 + (c - 48);
+    } else if (digits > 0 && field < 3 && separators.includes(value[i])) {
+      field++;
+      digits = 0;
+    } else {
+      return null;
+    }
+  }
+  return field === 3 && digits > 0 ? out : null;
+}
+
 export function tcToSeconds(tc: unknown, fps: number): number | null {
-  const n = lenientFields(tc, /;/g);
+  const n = plainFields(tc, ':;') ?? lenientFields(tc, /;/g);
   if (n.length < 3) return null;
   const base = n[0] * 3600 + n[1] * 60 + n[2];
   return n.length === 4 ? base + n[3] / fps : base;
 }
 
 export function tcToFrames(tc: unknown, fps: number): number {
-  const n = lenientFields(tc, /[;.]/g);
+  const n = plainFields(tc, ':;.') ?? lenientFields(tc, /[;.]/g);
   if (n.length < 3) return 0;
   return (n[0] * 3600 + n[1] * 60 + n[2]) * fps + (n.length === 4 ? n[3] : 0);
 }

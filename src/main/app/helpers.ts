@@ -41,8 +41,8 @@ export function folderIsThere(p: unknown): boolean {
 /** Puts back the marks a link had shifted and forgets the link anchor. */
 export function unlinkMarks(session: ShootSession | null | undefined): void {
   if (!session) return;
-  if (Array.isArray(session.unlinkedMarkers)) session.markers = session.unlinkedMarkers;
-  delete session.unlinkedMarkers;
+  if (Array.isArray(session._marksBeforeLink)) session.markers = session._marksBeforeLink;
+  delete session._marksBeforeLink;
   delete session.linkAnchorTODSec;
 }
 

@@ -7,6 +7,7 @@ import { markerColor as colourOfMark } from '../../lib/colours.js';
 import { generateResolveEDL } from '../../lib/match/matcher.js';
 import { clipText } from '../../lib/text.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../../lib/types.js';
+import { writeFileAtomic } from '../../lib/atomic-file.js';
 import { CUT_FLAG_NAME, CUT_FLAG_TYPES, DEFAULT_NAME } from '../plan/build.js';
 import type { MediaPool, MediaPoolItem, Project, Resolve } from '../resolve-api.js';
 import { POOL_NAME_MAX, quoted } from './marker-text.js';
@@ -194,17 +195,10 @@ export async function exportEDL(
   if (!destination) return { ok: false, message: 'No destination was chosen for the EDL.' };
   const text = generateResolveEDL(session);
   const target = /\.edl$/i.test(destination) ? destination : `${destination}.edl`;
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.tmp`);
   try {
     fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.writeFileSync(temp, text, 'utf8');
-    fs.renameSync(temp, target);
+    writeFileAtomic(target, text);
   } catch (err) {
-    try {
-      fs.rmSync(temp, { force: true });
-    } catch {
-      // nothing was left behind
-    }
     return { ok: false, message: `Could not write the EDL: ${errorText(err)}` };
   }
   return { ok: true, path: target, markers: marks.length };

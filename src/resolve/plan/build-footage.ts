@@ -122,3 +122,48 @@ export function pullOnto<S extends FootageSpan>(
     return { span: earlier, at: earlier.endF, edge: PULL_EDGE.tail };
   return null;
 }
+
+/** Mark frames in ascending order, for counting with `framesIn`; a frame that is no number never counts. */
+export function sortedFrames(frames: readonly number[]): Float64Array {
+  return Float64Array.from(frames.filter((f) => !Number.isNaN(f))).sort();
+}
+
+/** First index of the sorted frames whose frame is at least `frame`. */
+function lowerBound(sorted: Float64Array, frame: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < frame) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** How many of the sorted frames lie in [start, end), found by halving rather than by a scan. */
+export function framesIn(sorted: Float64Array, start: number, end: number): number {
+  if (!(start < end)) return 0;
+  return lowerBound(sorted, end) - lowerBound(sorted, start);
+}
+
+/** Spans near [lo, hi] that `keep` accepts, in the spans' own order. */
+export type SpanLookup<S extends FootageSpan> = (lo: number, hi: number, keep: (span: S) => boolean) => S[];
+
+/**
+ * A lookup that tries only the spans starting from (lo − the longest span) to hi, instead of
+ * every span for every mark; `keep` must accept no span lying wholly outside that range.
+ */
+export function spanLookup<S extends FootageSpan>(spans: readonly S[]): SpanLookup<S> {
+  const finite = spans.every((s) => Number.isFinite(s.startF) && Number.isFinite(s.endF));
+  if (!finite) return (_lo, _hi, keep) => spans.filter(keep);
+  const order = spans.map((_, i) => i).sort((a, b) => spans[a].startF - spans[b].startF);
+  const starts = Float64Array.from(order, (i) => spans[i].startF);
+  const longest = spans.reduce((most, s) => Math.max(most, s.endF - s.startF), 0);
+  return (lo, hi, keep) => {
+    const hits: number[] = [];
+    for (let k = lowerBound(starts, lo - longest); k < order.length && starts[k] <= hi; k++) {
+      if (keep(spans[order[k]])) hits.push(order[k]);
+    }
+    return hits.sort((a, b) => a - b).map((i) => spans[i]);
+  };
+}

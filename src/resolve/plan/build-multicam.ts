@@ -16,6 +16,7 @@ import {
   markerName,
   sortMarks,
 } from './build-spans.js';
+import { largest, smallest } from './extent.js';
 import { claimFrame, newFrameClaims } from './plan-markers.js';
 import type { MulticamPlan, PlanClip, PlanMarker } from './plan-types.js';
 
@@ -161,8 +162,14 @@ export function planMulticamSelects(
       skipped += 1;
       continue;
     }
-    const a = Math.max(winStart, Math.min(...over.map((s) => s.startF)));
-    const b = Math.min(winEnd, Math.max(...over.map((s) => s.endF)));
+    const a = Math.max(
+      winStart,
+      smallest(over, (s) => s.startF),
+    );
+    const b = Math.min(
+      winEnd,
+      largest(over, (s) => s.endF),
+    );
     if (b - a < 1) {
       skipped += 1;
       continue;

@@ -11,10 +11,13 @@ import {
   bestCover,
   clipStartF,
   durationSec,
+  framesIn,
   hasTimecode,
   pullOnto,
   roundHalfUp,
   sortClips,
+  sortedFrames,
+  spanLookup,
 } from './build-footage.js';
 import type { FootageClip, FootageSpan, MarkCounts } from './build-footage.js';
 import {
@@ -27,6 +30,7 @@ import {
   markerName,
   sortMarks,
 } from './build-spans.js';
+import { largest, smallest } from './extent.js';
 import { claimFrame, newFrameClaims } from './plan-markers.js';
 import type { MulticamPlan, PlanClip, PlanMarker } from './plan-types.js';
 
@@ -113,11 +117,8 @@ function makeAngles(clips: readonly FootageClip[], fps: number): Angle[] {
 
 function countMarks(angles: readonly Angle[], frames: readonly number[]): Map<FootageClip, number> {
   const counts = new Map<FootageClip, number>();
-  for (const a of angles) {
-    let n = 0;
-    for (const f of frames) if (holds(a, f)) n += 1;
-    counts.set(a.clip, n);
-  }
+  const sorted = sortedFrames(frames);
+  for (const a of angles) counts.set(a.clip, framesIn(sorted, a.startF, a.endF));
   return counts;
 }
 
@@ -172,12 +173,13 @@ export function planPancake(
   packLanes(angles, counts);
   const master = angles.filter((a) => a.lane === 0).sort((a, b) => a.startF - b.startF);
   const otherAngles = angles.length - master.length;
-  const originF = Math.min(...master.map((a) => a.startF));
-  const totalFrames = Math.max(...master.map((a) => a.endF)) - originF;
+  const originF = smallest(master, (a) => a.startF);
+  const totalFrames = largest(master, (a) => a.endF) - originF;
   for (const a of master) a.recordFrame = a.startF - originF;
+  const near = spanLookup(master);
   const coverOf = (frame: number): Angle | null =>
     bestCover(
-      master.filter((a) => holds(a, frame)),
+      near(frame, frame, (a) => holds(a, frame)),
       counts,
     );
 

@@ -11,10 +11,13 @@ import {
   clipStartF,
   clipTimebase,
   durationSec,
+  framesIn,
   hasTimecode,
   pullOnto,
   roundHalfUp,
   sortClips,
+  sortedFrames,
+  spanLookup,
   wholeSeconds,
 } from './build-footage.js';
 import type { FootageClip, FootageSpan } from './build-footage.js';
@@ -86,8 +89,8 @@ function countMarks<C extends FootageClip>(
   fps: number,
 ): Map<C, number> {
   const counts = new Map<C, number>();
-  const frames = marks.map((m) => markFrame(m, fps));
-  for (const span of spans) counts.set(span.clip, frames.filter((f) => inSpan(span, f)).length);
+  const frames = sortedFrames(marks.map((m) => markFrame(m, fps)));
+  for (const span of spans) counts.set(span.clip, framesIn(frames, span.startF, span.endF));
   return counts;
 }
 
@@ -134,6 +137,7 @@ export function planCuts(
     return { clip, startF, endF: startF + wholeSeconds(durationSec(clip)) * fps };
   });
   const counts = countMarks(spans, marks, fps);
+  const near = spanLookup(spans);
   const plan: CutPlan = {
     placements: [],
     dropped: 0,
@@ -147,7 +151,7 @@ export function planCuts(
     let outF = hasOutPoint(mark) ? tcToFrames(mark.timecodeOut, fps) : inF + DEFAULT_RANGE_SEC * fps;
     let clip: FootageClip;
     const cover = bestCover(
-      spans.filter((s) => inSpan(s, inF)),
+      near(inF, inF, (s) => inSpan(s, inF)),
       counts,
     );
     if (cover) {
@@ -222,6 +226,7 @@ export function planAllMarkers(
   const limit = MAX_PULL_SEC * fps;
   const footageEnd = spans.reduce((end, s) => Math.max(end, s.endF), -Infinity);
   const claims = newFrameClaims();
+  const near = spanLookup(spans);
   const plan: AllMarkersPlan = {
     clips: spans.map((s) => ({ clipPath: s.clip.path, startF: s.startF, durF: s.durF, rec: s.rec })),
     markers: [],
@@ -231,7 +236,7 @@ export function planAllMarkers(
   };
   for (const mark of marks) {
     const f = markFrame(mark, fps);
-    const covers = spans.filter((s) => inSpan(s, f));
+    const covers = near(f, f, (s) => inSpan(s, f));
     const cover = covers.length > 1 ? bestCover(covers, counts) : (covers[0] ?? null);
     let frame: number;
     let dur = 1;

@@ -2,11 +2,25 @@
 // drops one placed past the timeline's end without a word, so planners settle both here.
 
 export interface FrameClaims {
-  taken: Set<number>;
+  /** Taken frame to a frame at or before the first free one after it (pointers shortened as they are followed). */
+  next: Map<number, number>;
 }
 
 export function newFrameClaims(): FrameClaims {
-  return { taken: new Set() };
+  return { next: new Map() };
+}
+
+/** The first frame from f on that no marker holds; a crowded stretch is crossed in a few steps. */
+function firstFree(claims: FrameClaims, f: number): number {
+  let free = f;
+  // Pointers only ever lead forward; the comparisons also end both loops on a frame that is no number.
+  for (let n = claims.next.get(free); n !== undefined && n > free; n = claims.next.get(free)) free = n;
+  for (let at = f; at < free;) {
+    const n = claims.next.get(at) as number;
+    claims.next.set(at, free);
+    at = n;
+  }
+  return free;
 }
 
 /**
@@ -22,9 +36,8 @@ export function claimFrame(
   end: number,
 ): { frame: number; dur: number } | null {
   if (end <= start) return null;
-  let f = Math.min(Math.max(start, frame), end - 1);
-  while (f < end && claims.taken.has(f)) f += 1;
+  const f = firstFree(claims, Math.min(Math.max(start, frame), end - 1));
   if (f >= end) return null;
-  claims.taken.add(f);
+  claims.next.set(f, f + 1);
   return { frame: f, dur: Math.max(1, Math.min(dur, end - f)) };
 }

@@ -6,6 +6,9 @@ import { FALLBACK, markerColor } from '../../lib/colours.js';
 import { framesToTC, tcToFrames } from '../../lib/time/timing.js';
 import type { MarkId, ScannedClip, SessionMarker } from '../../lib/types.js';
 import { CUT_FLAG_TYPES, firstSentence, isSelectMarker, markerName } from './build-spans.js';
+import { spanLookup } from './build-footage.js';
+import { largest, smallest } from './extent.js';
+import { firstFitLane, newLanes, setLaneEnd, type FirstFitLanes } from './first-fit.js';
 import { claimFrame, newFrameClaims } from './plan-markers.js';
 import type { MulticamPlan, PlanClip, PlanMarker } from './plan-types.js';
 
@@ -200,7 +203,7 @@ function camerasByFolder(items: readonly TimecodeItem[]): void {
     const group = groups.find((g) => !itemsOverlap(g.items, list));
     if (group) {
       group.folders.push(folder);
-      group.items.push(...list);
+      for (const item of list) group.items.push(item);
     } else groups.push({ folders: [folder], items: [...list] });
   }
   if (groups.length < 2) return;
@@ -212,28 +215,74 @@ function camerasByFolder(items: readonly TimecodeItem[]): void {
 
 const groupKey = (item: TimecodeItem): string => (item.selects ? '1' : '0') + cameraRank(item.camera);
 
+/**
+ * The collation order of a few distinct texts as whole numbers, texts that collate equal sharing
+ * one: a sort then compares numbers, not texts, for each of its many comparisons.
+ */
+function collationRanks(texts: Iterable<string>): Map<string, number> {
+  const distinct = [...new Set(texts)].sort(collate);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  distinct.forEach((text, i) => {
+    if (i > 0 && collate(distinct[i - 1], text) !== 0) rank += 1;
+    ranks.set(text, rank);
+  });
+  return ranks;
+}
+
+/** The item with its lane and track; written out field by field, which a long shoot's 100,000 pieces need. */
+function packed(item: TimecodeItem, lane: number, track: number): PackedItem {
+  const out: PackedItem = {
+    clipPath: item.clipPath,
+    camera: item.camera,
+    selects: item.selects,
+    startF: item.startF,
+    endF: item.endF,
+    durF: item.durF,
+    srcIn: item.srcIn,
+    srcOut: item.srcOut,
+    order: item.order,
+    lane,
+    track,
+  };
+  if (item.markerId !== undefined) out.markerId = item.markerId;
+  return out;
+}
+
 /** Camera tracks of every camera, then select tracks, each group packed first fit. */
 function packLanes(items: readonly TimecodeItem[]): LanePack {
-  const sorted = [...items].sort(
-    (a, b) =>
-      collate(groupKey(a), groupKey(b)) ||
-      a.startF - b.startF ||
-      b.durF - a.durF ||
-      (a.order ?? 0) - (b.order ?? 0),
+  const groupKeys = items.map((item) => groupKey(item));
+  const ranks = collationRanks(groupKeys);
+  // The sort keys side by side in number arrays: a sort of 100,000 items makes millions of comparisons.
+  const n = items.length;
+  const rank = new Float64Array(n);
+  const start = new Float64Array(n);
+  const length = new Float64Array(n);
+  const order = new Float64Array(n);
+  const sortedIndex: number[] = [];
+  for (let i = 0; i < n; i++) {
+    sortedIndex.push(i);
+    rank[i] = ranks.get(groupKeys[i]) as number;
+    start[i] = items[i].startF;
+    length[i] = items[i].durF;
+    order[i] = items[i].order ?? 0;
+  }
+  sortedIndex.sort(
+    (a, b) => rank[a] - rank[b] || start[a] - start[b] || length[b] - length[a] || order[a] - order[b],
   );
-  const laneEnds = new Map<string, number[]>();
+  const laneEnds = new Map<string, FirstFitLanes>();
   const firstOf = new Map<string, TimecodeItem>();
-  const laned = sorted.map((item) => {
-    const key = groupKey(item);
+  const laned = sortedIndex.map((i) => {
+    const item = items[i];
+    const key = groupKeys[i];
     let ends = laneEnds.get(key);
     if (!ends) {
-      ends = [];
+      ends = newLanes();
       laneEnds.set(key, ends);
       firstOf.set(key, item);
     }
-    let lane = ends.findIndex((e) => e <= item.startF);
-    if (lane < 0) lane = ends.length;
-    ends[lane] = item.endF;
+    const lane = firstFitLane(ends, item.startF);
+    setLaneEnd(ends, lane, item.endF);
     return { item, key, lane };
   });
   const firstTrack = new Map<string, number>();
@@ -242,11 +291,11 @@ function packLanes(items: readonly TimecodeItem[]): LanePack {
   for (const key of keys) {
     firstTrack.set(key, trackNames.length);
     const first = firstOf.get(key) as TimecodeItem;
-    const lanes = (laneEnds.get(key) as number[]).length;
+    const lanes = (laneEnds.get(key) as FirstFitLanes).count;
     for (let i = 0; i < lanes; i++) trackNames.push(trackName(first.camera, i, first.selects));
   }
   return {
-    items: laned.map(({ item, key, lane }) => ({ ...item, lane, track: (firstTrack.get(key) ?? 0) + lane })),
+    items: laned.map(({ item, key, lane }) => packed(item, lane, (firstTrack.get(key) ?? 0) + lane)),
     trackCount: trackNames.length,
     trackNames,
     groups: keys.length,
@@ -306,14 +355,21 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
     fps: number,
     leadInSeconds?: number | null,
   ): number {
-    const frames = [...items.map((i) => i.startF), ...markFrames];
-    if (frames.length === 0) return 0;
+    if (items.length === 0 && markFrames.length === 0) return 0;
     const leadSec =
       typeof leadInSeconds === 'number' && Number.isFinite(leadInSeconds)
         ? leadInSeconds
         : DEFAULT_HEAD_SECONDS;
     const minute = 60 * fps;
-    const start = Math.floor((Math.min(...frames) - roundHalfUp(leadSec * fps)) / minute) * minute;
+    const start =
+      Math.floor(
+        (Math.min(
+          smallest(items, (i) => i.startF),
+          smallest(markFrames, (f) => f),
+        ) -
+          roundHalfUp(leadSec * fps)) /
+          minute,
+      ) * minute;
     return Math.max(0, start);
   }
 
@@ -380,7 +436,10 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
   ): TrueTimecodePlan {
     const markFrames = marks.map((m) => toFrames(m.timecode, fps));
     const startFrame = timelineStart(cameraItems, markFrames, fps, options?.leadInSeconds);
-    const end = Math.max(...pack.items.map((i) => i.endF), ...markFrames.map((f) => f + 1));
+    const end = Math.max(
+      largest(pack.items, (i) => i.endF),
+      largest(markFrames, (f) => f + 1),
+    );
     const totalFrames = end - startFrame;
     const clips: PlanClip[] = pack.items.map((i) => {
       const c: PlanClip = {
@@ -393,8 +452,8 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
       if (i.selects && i.markerId !== undefined) c.markerId = i.markerId;
       return c;
     });
-    const cameraTracks = pack.items.filter((i) => !i.selects).map((i) => i.track);
-    const masterTrackCount = cameraTracks.length === 0 ? 0 : Math.max(...cameraTracks) + 1;
+    const footageItems = pack.items.filter((i) => !i.selects);
+    const masterTrackCount = footageItems.length === 0 ? 0 : largest(footageItems, (i) => i.track) + 1;
     const { markers, crowded } = timelineMarkers(marks, fps, startFrame, totalFrames);
     return {
       clips,
@@ -441,6 +500,7 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
       .map((mark, i) => ({ mark, i, f: toFrames(mark.timecode, fps) }))
       .sort((a, b) => a.f - b.f || a.i - b.i);
     const pieces: TimecodeItem[] = [];
+    const near = spanLookup(items);
     let skipped = 0;
     for (const { mark, f: inF } of selects) {
       let outF = nonEmpty(mark.timecodeOut)
@@ -448,7 +508,12 @@ export function create(fns: PlannerFunctions): TimecodePlanner {
         : inF + DEFAULT_SPAN_SECONDS * fps;
       if (outF <= inF) outF = inF + 1;
       let found = false;
-      for (const item of items) {
+      // Written as the negation, so a frame that is no number keeps every item as it always has.
+      const over = (item: TimecodeItem): boolean =>
+        !(Math.max(inF, item.startF) >= Math.min(outF, item.endF));
+      const candidates =
+        Number.isFinite(inF) && Number.isFinite(outF) ? near(inF, outF, over) : items.filter(over);
+      for (const item of candidates) {
         const startF = Math.max(inF, item.startF);
         const endF = Math.min(outF, item.endF);
         if (startF >= endF) continue;

@@ -363,13 +363,14 @@ describe('faults kept apart', () => {
   });
 
   test.each([
-    ['fails', 'fail', /^ffmpeg error: .*Conversion failed!/],
-    ['times out', 'hang', /^ffmpeg error: .*timed out after 400 ms/],
+    // A failing render gets time to fail on a loaded machine; only the hang needs a short limit.
+    ['fails', 'fail', 20000, /^ffmpeg error: .*Conversion failed!/],
+    ['times out', 'hang', 400, /^ffmpeg error: .*timed out after 400 ms/],
   ] as const)(
     'a render that %s leaves no output behind, so the next call renders again',
-    async (_name, render, reason) => {
+    async (_name, render, limit, reason) => {
       fakeTool({ otherLevel: '-20', render });
-      setLimits({ longRenderMs: 400, micWavMs: 400, micMovMs: 400 });
+      setLimits({ longRenderMs: limit, micWavMs: limit, micMovMs: limit });
       const out = folder();
       const mix = await extractActiveMixWavAsync(media.twoStreams, out);
       expect(mix).toMatchObject({ wav: null, channels: 0 });

@@ -364,3 +364,40 @@ test.each([
   ['wav', false],
   [null, false],
 ])('isSoundName(%j) is %j', (name, sound) => expect(isSoundName(name)).toBe(sound));
+
+describe('marks covered per shoot group', () => {
+  test('each group counts the marks inside any of its clips, overlaps, gaps and odd lengths included', () => {
+    let seed = 9;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const tc = (sec: number): string =>
+      [Math.floor(sec / 3600), Math.floor(sec / 60) % 60, sec % 60, 0]
+        .map((v) => String(v).padStart(2, '0'))
+        .join(':');
+    const folders = ['/Volumes/A001/CLIPS', '/Volumes/B001/CLIPS', '/Volumes/C001/CLIPS'];
+    const clips = Array.from({ length: 120 }, (_, i) =>
+      cardClip(
+        folders[i % 3],
+        `C${i}.mov`,
+        tc(36000 + next(4000)),
+        [0, -5, 30, 300][next(4)] + next(20),
+        null,
+      ),
+    );
+    const marks = Array.from({ length: 3000 }, (_, i) => mark(`m${i}`, tc(35900 + next(4500))));
+    const groups = shootGroups(clips, session({ markers: marks }));
+    const inside = (folder: string): number =>
+      marks.filter((m) => {
+        const t = tcToSeconds(m.timecode, 25) as number;
+        return clips.some((c) => {
+          const start = clipTcStart(c);
+          return c.path.startsWith(folder) && start !== null && start <= t && t <= start + c.duration;
+        });
+      }).length;
+    expect(groups).toHaveLength(3);
+    for (const g of groups) expect(g.covered).toBe(inside(folders.find((f) => g.id.includes(f)) as string));
+    expect(groups.map((g) => g.covered).every((n) => n > 0)).toBe(true);
+  });
+});

@@ -116,7 +116,7 @@ describe('shootSummary', () => {
       audioEpoch: false,
       why: null,
     });
-    expect(shootSummary(session(0, { unlinkedMarkers: [] }), null).linked).toBe(true);
+    expect(shootSummary(session(0, { _marksBeforeLink: [] }), null).linked).toBe(true);
     expect(shootSummary(session(0), { why: { ...why, linked: true } }).linked).toBe(true);
     expect(shootSummary(session(0, { aiEnabled: true }), null).privateMode).toBe(false);
     const dropTcs = [mark('10:00:00;00'), mark('09:59:59;29')];

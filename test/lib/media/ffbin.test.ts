@@ -11,6 +11,7 @@ import {
   onPath,
   resetLocator,
   setUserPaths,
+  userPathsChangeCount,
 } from '../../../src/lib/media/ffbin.js';
 import { hasTool } from '../../fixtures/recorder.js';
 
@@ -50,6 +51,16 @@ describe('user paths', () => {
     expect(ffmpeg()).not.toBe(tmp);
     expect(ffprobe()).not.toBe(path.join(tmp, 'gone'));
   });
+});
+
+test('the change count moves when the user paths change, and only then', () => {
+  const start = userPathsChangeCount();
+  setUserPaths(fakeFfmpeg, '');
+  setUserPaths(fakeFfmpeg, null);
+  expect(userPathsChangeCount()).toBe(start + 1);
+  setUserPaths('', '');
+  resetLocator();
+  expect(userPathsChangeCount()).toBe(start + 2);
 });
 
 describe('candidate order', () => {

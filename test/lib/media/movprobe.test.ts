@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { frameToTimecode, probeMov } from '../../../src/lib/media/movprobe.js';
+import { MAX_ATOM_HEADERS, atomHeadersRead, resetAtomHeadersRead } from '../../../src/lib/media/mov-atoms.js';
 import { tcToFrameCount } from '../../../src/lib/time/rate.js';
 import {
   FTYP,
@@ -19,6 +20,8 @@ import {
   stco,
   stts,
   tcTrack,
+  tinyAtomTracks,
+  tkhd,
   tmcdStsd,
   trak,
   u32be,
@@ -264,9 +267,10 @@ describe('damaged input', () => {
     ['a 64-bit size above 2^53', concat(FTYP, atom64('mdat', zeros(8), 2n ** 60n), good), null],
     ['a truncated recording: mdat past the end', concat(FTYP, atom64('mdat', zeros(8), 1 << 20), good), null],
     ['20000 tiny atoms before moov', flood, null],
-    ['a 64-bit creation time of 2^53', moov(huge64), null],
-    ['a creation time past the calendar', moov(pastDate), null],
-    ['an stsd smaller than its own header', moov(mvhd({}), badStsd), null],
+    // An unreadable field costs only that field.
+    ['a 64-bit creation time of 2^53', moov(huge64), { creationTime: null, duration: 1 }],
+    ['a creation time past the calendar', moov(pastDate), { creationTime: null, duration: 1 }],
+    ['an stsd smaller than its own header', moov(mvhd({}), badStsd), { timecode: null }],
     [
       'a child that does not advance inside moov',
       moov(mvhd({ timeScale: 2, duration: 1 }), atomSized(2, 'trak')),
@@ -344,6 +348,66 @@ interface FfprobeReport {
     tags?: Record<string, string>;
   }[];
 }
+
+describe('hostile files cost bounded work and only the fields they break', () => {
+  const timed = (...extra: Uint8Array[]) =>
+    movFile(
+      u32be(1800),
+      mvhd({ timeScale: 10, duration: 20 }),
+      ...extra,
+      tcTrack(MDAT_BODY, DF2997),
+      videoTrack([25, 1]),
+    );
+  const headersFor = (bytes: Uint8Array): number => {
+    resetAtomHeadersRead();
+    probeBytes(bytes);
+    return atomHeadersRead();
+  };
+
+  test('one budget of atom headers holds for the whole probe, not per walk', () => {
+    // 200 tracks of 200 atoms: 40,000 headers if every walk had its own cap.
+    const file = tinyAtomTracks(200, 200);
+    resetAtomHeadersRead();
+    expect(probeBytes(file)).toMatchObject({ duration: 2, timecode: null });
+    const spent = atomHeadersRead();
+    expect(spent).toBeLessThanOrEqual(MAX_ATOM_HEADERS);
+    expect(spent).toBeGreaterThan(MAX_ATOM_HEADERS / 2);
+  });
+
+  test('a camera-like file stays far inside the budget and reads the same', () => {
+    expect(headersFor(timed())).toBeLessThan(60);
+    expect(probeBytes(timed())).toMatchObject({ timecode: '00:01:00;02', width: 1920, fps: 25 });
+  });
+
+  // A 64-bit size of 8 to 15 is shorter than the 16-byte header it is written in.
+  const short64 = (type: string, size: number) => atom64(type, zeros(0), size);
+  test.each([
+    ['tkhd', 8],
+    ['tkhd', 15],
+    ['stsd', 12],
+  ])('a %s with a 64-bit size of %i is passed over; the other tracks still read', (type, size) => {
+    const broken =
+      type === 'tkhd'
+        ? atom('trak', short64('tkhd', size), tkhd({ width: 640, height: 360 }))
+        : trak({ handler: 'tmcd', timeScale: 25, table: [short64('stsd', size), stco(MDAT_BODY)] });
+    expect(probeBytes(timed(broken))).toMatchObject({
+      timecode: '00:01:00;02',
+      dropFrame: true,
+      duration: 2,
+      width: 1920,
+      fps: 25,
+    });
+  });
+
+  test('an unreadable creation time leaves every other field standing', () => {
+    const file = movFile(
+      u32be(1800),
+      mvhd({ version: 1, created: 2n ** 52n, timeScale: 24000, duration: 48048 }),
+      tcTrack(MDAT_BODY, DF2997),
+    );
+    expect(probeBytes(file)).toMatchObject({ creationTime: null, duration: 2.002, timecode: '00:01:00;02' });
+  });
+});
 
 describe('probeMov against ffprobe on generated files', () => {
   const genDir = join(dir, 'gen');

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { probeMxf } from '../../../src/lib/media/mxfprobe.js';
+import { mxfReferencesResolved, resetMxfReferencesResolved } from '../../../src/lib/media/mxf-metadata.js';
 import {
   FILL_KEY,
   KIND,
@@ -29,6 +30,7 @@ import {
   partitionPack,
   primerPack,
   refs,
+  repeatedReferences,
   ripPack,
   source,
   stamp,
@@ -537,6 +539,46 @@ describe('start timecode', () => {
 });
 
 // ---------------------------------------------------------------------------
+
+describe('bounded work', () => {
+  const resolvedFor = (n: number): number => {
+    resetMxfReferencesResolved();
+    expect(probeBytes(repeatedReferences(n))).toMatchObject({ timecode: null, fps: 25 });
+    return mxfReferencesResolved();
+  };
+
+  test('each strong reference is followed once, so the search grows with the file', () => {
+    // Followed naively, 256 repeats cost about 256^3 lookups and block the process for seconds.
+    const small = resolvedFor(256);
+    const large = resolvedFor(1024);
+    expect(small).toBeLessThan(5 * 256);
+    expect(large / small).toBeLessThan(4.5);
+  });
+
+  test('repeated references still find the tape timecode behind them', () => {
+    const m = meta();
+    const repeat = (ref: Buffer): Buffer[] => Array.from({ length: 64 }, () => ref);
+    const tapeTrack = track(m, {
+      kind: 'timecode',
+      rate: [25, 1],
+      components: [timecode(m, { start: 250, base: 25 })],
+    });
+    source(m, { umid: TAPE, tracks: [tapeTrack] });
+    const fileTrack = track(m, {
+      kind: 'picture',
+      rate: [25, 1],
+      components: [clip(m, { pkg: TAPE, start: 25 })],
+    });
+    source(m, { umid: FILE_PKG, tracks: repeat(fileTrack), described: true });
+    const materialTrack = track(m, {
+      kind: 'picture',
+      rate: [25, 1],
+      components: [clip(m, { pkg: FILE_PKG })],
+    });
+    material(m, { umid: MATERIAL, tracks: repeat(materialTrack) });
+    expect(probeMeta(m)).toMatchObject({ timecode: '00:00:11:00', fps: 25 });
+  });
+});
 
 describe('rate, duration, picture size and date', () => {
   test.each([

@@ -23,6 +23,8 @@ import {
   type CameraCard,
 } from '../../fixtures/card.js';
 import { hasTool } from '../../fixtures/recorder.js';
+import { DF2997_TC_FILE, atom, atom64, tinyAtomTracks, zeros } from '../../fixtures/atoms.js';
+import { repeatedReferences } from '../../fixtures/klv.js';
 
 const tmp = fs.mkdtempSync(os.tmpdir() + '/vesker-test-');
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -489,7 +491,7 @@ test('the drop-frame flag follows the ";" of the timecode text; fields in record
 });
 
 describe('batches and progress', () => {
-  test('one batch at a time; per-file lines in completion order, results in file order', async () => {
+  test('a rolling pool: never more than a batch at once, and a slow file holds up only its slot', async () => {
     const fake = installFakeProbe();
     const root = folder();
     const batch = scanBatchSize();
@@ -508,17 +510,41 @@ describe('batches and progress', () => {
     });
     expect(clips.map((c) => c.path)).toEqual(files);
     expect(lines[1]).not.toContain(slow);
-    expect(lines[batch]).toBe(`Scanning ${batch}/${batch + 2}: ${slow}`);
+    expect(lines[batch + 2]).toBe(`Scanning ${batch + 2}/${batch + 2}: ${slow}`);
 
     const log = fake.log();
-    const firstBatch = new Set(files.slice(0, batch).map((f) => path.basename(f)));
-    const lastEndOfFirst = Math.max(
-      ...log.map((l, i) => (l.startsWith('end ') && firstBatch.has(l.slice(4)) ? i : -1)),
-    );
-    const firstStartOfSecond = log.findIndex(
-      (l) => l.startsWith('start ') && !firstBatch.has(l.slice(6).split('|')[0]),
-    );
+    let running = 0;
+    let most = 0;
+    for (const line of log) {
+      running += line.startsWith('start ') ? 1 : -1;
+      most = Math.max(most, running);
+    }
     expect(log.filter((l) => l.startsWith('start '))).toHaveLength(batch + 2);
-    expect(firstStartOfSecond).toBeGreaterThan(lastEndOfFirst);
+    expect(most).toBeLessThanOrEqual(batch);
+    // The files after the first batch start and finish while the slow one still runs.
+    const slowEnd = log.indexOf(`end ${slow}`);
+    const last = path.basename(files[batch + 1]);
+    expect(log.indexOf(`end ${last}`)).toBeLessThan(slowEnd);
+  });
+});
+
+describe('hostile files on a card', () => {
+  test('cost only themselves: every other file is still reported', async () => {
+    noProbeTool();
+    const root = folder();
+    fs.writeFileSync(path.join(root, 'A_tiny.mov'), tinyAtomTracks(200, 200));
+    fs.writeFileSync(path.join(root, 'B_refs.mxf'), repeatedReferences(1024));
+    fs.writeFileSync(
+      path.join(root, 'C_short.mov'),
+      DF2997_TC_FILE(atom('trak', atom64('tkhd', zeros(0), 12))),
+    );
+    fs.writeFileSync(path.join(root, 'D_good.mov'), DF2997_TC_FILE());
+    const clips = await scanFolder(root);
+    expect(clips.map((c) => [c.filename, c.timecode, c.inProcess])).toEqual([
+      ['A_tiny.mov', null, true],
+      ['B_refs.mxf', null, true],
+      ['C_short.mov', '00:01:00;02', true],
+      ['D_good.mov', '00:01:00;02', true],
+    ]);
   });
 });

@@ -75,3 +75,51 @@ describe('drop-frame index and label', () => {
     expect([dfFrameIndex('00:01:00;02', 50), tcToFrameCount('00:01:00;02', 50)]).toEqual([3000, 3002]);
   });
 });
+
+describe('timecode readers on many texts', () => {
+  // The split-and-read rules the readers have always had; the quick path must answer the same.
+  const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+  const fields = (text: string, extra: RegExp): number[] =>
+    text
+      .replace(extra, ':')
+      .split(':')
+      .flatMap((p) => (/^\s*$/.test(p) ? [0] : DECIMAL.test(p) ? [Number(p)] : []));
+  const framesOf = (text: string, fps: number): number => {
+    const n = fields(text, /[;.]/g);
+    return n.length < 3 ? 0 : (n[0] * 3600 + n[1] * 60 + n[2]) * fps + (n.length === 4 ? n[3] : 0);
+  };
+  const secondsOf = (text: string, fps: number): number | null => {
+    const n = fields(text, /;/g);
+    if (n.length < 3) return null;
+    const base = n[0] * 3600 + n[1] * 60 + n[2];
+    return n.length === 4 ? base + n[3] / fps : base;
+  };
+
+  test('plain and odd texts read as the split-and-read rules read them', () => {
+    const fixed = ['10:00:00:00', '10;00;00;00', '01:02:03.04', '1:2:3:4', '10:00:00', '', '::::'];
+    const more = ['10:00:00:00:00', ' 10:00:00:00', '10:00:00:0a', '1234567890:00:00:00', '10:00:00;'];
+    let seed = 3;
+    const alphabet = '0123456789::;;. a+';
+    const random = Array.from({ length: 20_000 }, () => {
+      let text = '';
+      const length = 1 + (seed % 14);
+      for (let i = 0; i < length; i++) {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        text += alphabet[seed % alphabet.length];
+      }
+      return text;
+    });
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const digits = (): string => Array.from({ length: next(12) }, () => String(next(10))).join('');
+    const shaped = Array.from({ length: 20_000 }, () =>
+      [digits(), digits(), digits(), digits()].join(':;.'[next(3)]).slice(0, 40),
+    );
+    for (const text of [...fixed, ...more, ...random, ...shaped]) {
+      expect([text, tcToFrames(text, 25)]).toEqual([text, framesOf(text, 25)]);
+      expect([text, tcToSeconds(text, 30)]).toEqual([text, secondsOf(text, 30)]);
+    }
+  });
+});

@@ -97,12 +97,12 @@ describe('marks', () => {
     const original = [mark({ id: 'orig' })];
     const linked = session({
       markers: [mark({ id: 'shifted' })],
-      unlinkedMarkers: original,
+      _marksBeforeLink: original,
       linkAnchorTODSec: 3600,
     });
     unlinkMarks(linked);
     expect(linked.markers).toBe(original);
-    expect('unlinkedMarkers' in linked || 'linkAnchorTODSec' in linked).toBe(false);
+    expect('_marksBeforeLink' in linked || 'linkAnchorTODSec' in linked).toBe(false);
 
     const never = session();
     const before = never.markers;

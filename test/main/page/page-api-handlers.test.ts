@@ -123,6 +123,22 @@ describe('sign-in', () => {
     expect(pendingPairing()?.code).toBe(second.code);
   });
 
+  test('pairPoll: lapsed with no request before any pairStart, then waiting, claimed, lapsed', async () => {
+    expect(await call('pairPoll')).toEqual({ status: 'expired' });
+    expect(requestsTo(P.pairStatus)).toHaveLength(0);
+    const first = (await call('pairStart')) as { code: string };
+    expect(await call('pairPoll')).toEqual({ status: 'pending' });
+    rig.standin.claimPairing(first.code);
+    expect(await call('pairPoll')).toEqual({ status: 'claimed', user: SEED_USER });
+    expect(state.user).toEqual(SEED_USER);
+    expect(pendingPairing()).toBeNull();
+    expect(await call('status')).toMatchObject({ loggedIn: true });
+    const second = (await call('pairStart')) as { code: string };
+    rig.standin.lapsePairing(second.code);
+    expect(await call('pairPoll')).toEqual({ status: 'expired' });
+    expect(pendingPairing()).toBeNull();
+  });
+
   test('inviteOpen: a text without an invite link never reaches the service', async () => {
     expect(await call('inviteOpen', 'no link in here', null)).toEqual({ status: 'badLink' });
     expect(await call('inviteOpen', `https://${SERVICE_SITE_HOST}/open/${SEED_INVITE.token}`)).toEqual({

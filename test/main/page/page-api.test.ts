@@ -109,7 +109,6 @@ describe('calls from the page', () => {
   });
 
   const OPEN_ROWS = [
-    'pairPoll',
     'listSessions',
     'scanCards',
     'startAutoScan',

@@ -19,6 +19,7 @@ import type {
   TrueTimecodePlan,
 } from '../../../src/resolve/plan/true-timecode-plans.js';
 import { clip, deepFreeze, mark } from '../../fixtures/two-camera-shoot.js';
+import { LONG_SHOOT_FPS, longShoot } from '../../fixtures/long-shoot.js';
 
 const FPS = 25;
 
@@ -396,5 +397,18 @@ describe('a three-camera day at true time of day', () => {
       ['REC2_001', 'recorder-2ch-1', 0, 500, 5263],
       ['REC1_001', 'recorder-2ch-2', 750, 0, 4500],
     ]);
+  });
+});
+
+describe('a long shoot', () => {
+  test('150,000 marks plan without running out of stack, every mark accounted for', () => {
+    const { clips, marks } = longShoot(150_000);
+    const master = planMaster(clips, marks, LONG_SHOOT_FPS);
+    expect(master.markers.length + (master.crowded ?? 0)).toBe(marks.length);
+    expect(master.masterTrackCount).toBe(3);
+    const pancake = planPancake(clips, marks, LONG_SHOOT_FPS);
+    expect(pancake.masterTrackCount).toBe(3);
+    expect(pancake.markers.length + (pancake.crowded ?? 0)).toBe(marks.length);
+    expect(pancake.pieces).toBeGreaterThan(100_000);
   });
 });

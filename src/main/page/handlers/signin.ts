@@ -2,15 +2,14 @@
 // the main state. Code sign-in and pairing let the service's refusal fail the page's call, so
 // the page shows the service's own text.
 import * as api from '../../../lib/service/api.js';
-import { INVITE_STATUS, PAGE_CLIENT_LABEL, PAGE_INVITE_STATUS } from '../../../lib/vocab.js';
+import { INVITE_STATUS, PAGE_CLIENT_LABEL, PAGE_INVITE_STATUS, PAIR_STATUS } from '../../../lib/vocab.js';
 import { facts } from '../../app/facts.js';
 import type { InviteReply, PageHandlers, StatusReply } from '../../../page-api-types.js';
 import { state } from '../../app/state.js';
 import { settingsProblem } from '../../settings/settings.js';
 import { setTitleBar } from '../../app/window.js';
 import { errMessage, text } from './args.js';
-import { setPendingPairing } from './scope.js';
-import { notYet } from './unavailable.js';
+import { pendingPairing, setPendingPairing } from './scope.js';
 
 type SigninOps =
   'status' | 'setTitleBar' | 'requestCode' | 'login' | 'pairStart' | 'pairPoll' | 'inviteOpen' | 'logout';
@@ -52,6 +51,19 @@ async function inviteOpen(link: unknown, code: unknown): Promise<InviteReply> {
   return answer;
 }
 
+const PAIR_ENDED: ReadonlySet<string> = new Set([PAIR_STATUS.lapsed, PAIR_STATUS.unknown]);
+
+async function pairPoll(): Promise<api.PairingState> {
+  const pairing = pendingPairing();
+  if (!pairing) return { status: PAIR_STATUS.lapsed };
+  const answer = await api.pairPoll(pairing.code, pairing.secret);
+  const ended = answer.status === PAIR_STATUS.claimed || PAIR_ENDED.has(answer.status);
+  if (answer.status === PAIR_STATUS.claimed && answer.user) state.user = { ...answer.user };
+  // A newer pairing started while this poll was out stays pending.
+  if (ended && pendingPairing()?.code === pairing.code) setPendingPairing(null);
+  return answer;
+}
+
 export const signinHandlers = {
   status,
   setTitleBar: (colors) => setTitleBar(colors),
@@ -69,7 +81,7 @@ export const signinHandlers = {
     setPendingPairing({ code: started.code, secret: started.secret });
     return { code: started.code };
   },
-  pairPoll: notYet('Finishing a pairing'),
+  pairPoll,
   inviteOpen,
   logout: () => {
     api.logout();

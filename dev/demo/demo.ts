@@ -1,0 +1,87 @@
+// `npm run demo`: the app on its local page against the seeded service stand-in and the
+// in-memory Resolve, in a data folder of its own, so a newcomer can try it on one machine.
+// The app is started through `npm start`'s script, which builds first when a source changed.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import process from 'node:process';
+import { fileURLToPath } from 'node:url';
+import { SEED_INVITE, SEED_LOGIN_CODE, SEED_USER, startStandin } from '../service-standin/index.js';
+
+/** Polls of the pairing screen before the stand-in's "phone" claims the code (3 s apart). */
+const PAIR_CLAIM_POLLS = 4;
+const APP_STOP_MS = 8000;
+const PARENT_CHECK_MS = 500;
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-demo-'));
+const standin = await startStandin({ pairAutoClaimPolls: PAIR_CLAIM_POLLS });
+const inviteLink = `https://vesker.app/open/${SEED_INVITE.token}?k=${SEED_INVITE.key}`;
+
+process.stdout.write(
+  [
+    '',
+    'Vesker Sync demo',
+    `  service stand-in:  ${standin.url}`,
+    `  data folder:       ${dataDir}`,
+    `  email:             ${SEED_USER.email}`,
+    `  code:              ${SEED_LOGIN_CODE}`,
+    `  invite link:       ${inviteLink}`,
+    `  phone pairing:     the stand-in's phone claims the code after ${PAIR_CLAIM_POLLS} polls`,
+    '',
+    '',
+  ].join('\n'),
+);
+
+const env: NodeJS.ProcessEnv = {
+  ...process.env,
+  VESKER_LOCAL_PAGE: '1',
+  VESKER_DATA_DIR: dataDir,
+  VESKER_API_URL: standin.url,
+  VESKER_RESOLVE_STANDIN: '1',
+};
+const app = spawn(process.execPath, [path.join(appDir, 'scripts', 'start.mjs')], {
+  cwd: appDir,
+  env,
+  stdio: 'inherit',
+});
+
+let finishing = false;
+async function finish(code: number): Promise<void> {
+  if (finishing) return;
+  finishing = true;
+  await standin.close().catch(() => undefined);
+  try {
+    // The browser may still be closing its profile in there.
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 25, retryDelay: 200 });
+  } catch {
+    process.stderr.write(`The demo's data folder stays behind: ${dataDir}\n`);
+  }
+  process.exit(code);
+}
+
+app.on('error', (err) => {
+  process.stderr.write(`The app could not be started: ${err.message}\n`);
+  void finish(1);
+});
+app.on('exit', (code) => void finish(code ?? 0));
+
+let stopping = false;
+function stop(signal: NodeJS.Signals): void {
+  if (app.exitCode !== null || app.signalCode !== null) {
+    void finish(0);
+    return;
+  }
+  if (stopping) return;
+  stopping = true;
+  app.kill(signal);
+  setTimeout(() => app.kill('SIGKILL'), APP_STOP_MS).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+
+// npm's shell dies on a signal without passing it on; a new parent means whoever started us is gone.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, PARENT_CHECK_MS).unref();

@@ -1,0 +1,327 @@
+// Camera cards among the mounted volumes, the scan of cards and saved folders (with one RAW
+// timecode pass through Resolve), and the volume watch that rescans by itself.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { FFPROBE_FIX } from '../../lib/match/matchtext.js';
+import { needsHostTimecode } from '../../lib/media/rawclips.js';
+import { scanFolder, scanSound, type ScanProgress } from '../../lib/media/scanner.js';
+import type { HostTcSummary, ScannedClip } from '../../lib/types.js';
+import { HOST_TC_STATE } from '../../lib/vocab.js';
+import { applyCached, fillFromPool } from '../../resolve/host/pool-timecode.js';
+import { CARD_SIGNATURES } from '../app/constants.js';
+import { hasSignature, hostScanInfo } from '../app/helpers.js';
+import { dlog } from '../app/log.js';
+import { sendCardsUpdated } from '../app/notify.js';
+import { throttledProgress } from '../app/progress.js';
+import { getResolve, isResolveRunning, withBridge } from '../app/resolve-access.js';
+import { getMainWindow } from '../app/runtime.js';
+import { state } from '../app/state.js';
+import { syncPayload } from './briefs.js';
+import { somethingAt } from './folders.js';
+import { ffmpegWouldHelp } from './explain.js';
+import { runMatch } from './match.js';
+
+export const DEFAULT_VOLUMES_DIR = '/Volumes';
+export const DISK_INFO_TIMEOUT_MS = 5000;
+export const AUTO_SCAN_DELAY_MS = 1500;
+const DISK_INFO_TOOL = 'diskutil';
+const SCAN_TAG = '[scan]';
+const RAW_TC_TAG = '[raw timecode]';
+const AUTO_SCAN_TAG = '[auto-scan]';
+const WATCH_TAG = '[volume watch]';
+
+/** Runs the disk-information command for a volume: its output, or null when it fails or times out. */
+export type DiskInfoRunner = (volumePath: string, timeoutMs: number) => Promise<string | null>;
+
+export interface ScanTreeOptions {
+  /** Leave the RAW timecode read to the caller. */
+  deferRaw?: boolean;
+  /** Let Resolve import RAW files that are not in its media pool yet, to read them. */
+  importMissing?: boolean;
+}
+
+/** What a card and saved-folder scan answers. */
+export interface ScanFields {
+  cards: string[];
+  sources: string[];
+  clips: number;
+  noTc: number;
+  noFfprobe: boolean;
+  ffprobeFix: string;
+  host: HostTcSummary;
+  hostText: string;
+}
+
+/** The scan fields, then what the page operation and the automatic scan add. */
+export type ScanReport = ScanFields & { label: string; [added: string]: unknown };
+
+function realDiskInfo(volumePath: string, timeoutMs: number): Promise<string | null> {
+  // Only macOS has the tool; elsewhere the answer is "not available", so no volume is removable.
+  if (process.platform !== 'darwin') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    try {
+      execFile(
+        DISK_INFO_TOOL,
+        ['info', volumePath],
+        { timeout: timeoutMs, killSignal: 'SIGKILL', encoding: 'utf8' },
+        (err, stdout) => resolve(err ? null : String(stdout ?? '')),
+      );
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+let volumesDir = DEFAULT_VOLUMES_DIR;
+let diskInfo: DiskInfoRunner = realDiskInfo;
+let autoScanBusy = false;
+let watching = false;
+let watcher: fs.FSWatcher | null = null;
+let pending: ReturnType<typeof setTimeout> | null = null;
+
+/** Where mounted volumes appear; tests point it at a folder of their own. */
+export function setVolumesDir(dir: string | null): void {
+  volumesDir = dir ?? DEFAULT_VOLUMES_DIR;
+}
+
+export function setDiskInfoRunner(runner: DiskInfoRunner | null): void {
+  diskInfo = runner ?? realDiskInfo;
+}
+
+/** Tests only: no watch, no timer, the default volumes folder and disk-information command. */
+export function resetCards(): void {
+  if (pending) clearTimeout(pending);
+  pending = null;
+  watcher?.close();
+  watcher = null;
+  watching = false;
+  autoScanBusy = false;
+  volumesDir = DEFAULT_VOLUMES_DIR;
+  diskInfo = realDiskInfo;
+}
+
+function listNames(folder: string): string[] {
+  try {
+    return fs.readdirSync(folder);
+  } catch {
+    return [];
+  }
+}
+
+/** The card's signature folders, in listing order; the root itself when it has none. */
+export function signatureSubdirs(root: string): string[] {
+  const found: string[] = [];
+  for (const name of listNames(root)) {
+    if (!CARD_SIGNATURES.includes(name.toUpperCase())) continue;
+    const full = path.join(root, name);
+    try {
+      if (fs.statSync(full).isDirectory()) found.push(full);
+    } catch {
+      /* an entry whose status cannot be read is passed over */
+    }
+  }
+  return found.length > 0 ? found : [root];
+}
+
+// White space after the colon, but never across a line end into the next field.
+const REMOVABLE_PATTERNS = [
+  /Removable Media:[^\S\r\n]*(Removable|Yes)/i,
+  /Ejectable:[^\S\r\n]*Yes/i,
+  /Device Location:[^\S\r\n]*External/i,
+  /Internal:[^\S\r\n]*No/i,
+];
+
+export async function isRemovableVolume(volumePath: string): Promise<boolean> {
+  let out: string | null;
+  try {
+    out = await diskInfo(volumePath, DISK_INFO_TIMEOUT_MS);
+  } catch {
+    return false;
+  }
+  if (typeof out !== 'string' || out.trim() === '') return false;
+  return REMOVABLE_PATTERNS.some((pattern) => pattern.test(out));
+}
+
+/** Removable volumes whose root carries a card signature, in listing order. */
+export async function detectCards(): Promise<string[]> {
+  // The Windows drive check joins here with the Windows host support.
+  let names: string[];
+  try {
+    names = fs.readdirSync(volumesDir);
+  } catch {
+    return [];
+  }
+  const cards: string[] = [];
+  for (const name of names) {
+    const full = path.join(volumesDir, name);
+    if (!hasSignature(full)) continue;
+    if (await isRemovableVolume(full)) cards.push(full);
+  }
+  return cards;
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** Fills RAW clips' start timecode from Resolve's media pool, in place; never fails. */
+export async function readRawTimecode(
+  clips: ScannedClip[],
+  options: { importMissing?: boolean } = {},
+): Promise<void> {
+  const list = (clips ?? []).filter(Boolean);
+  if (!list.some(needsHostTimecode)) return;
+  applyCached(list);
+  const toRead = list.filter(needsHostTimecode);
+  if (toRead.length === 0) return;
+  const mark = (hostState: string): void => {
+    for (const clip of toRead) if (!clip.timecode) clip.hostTcState = hostState;
+  };
+  try {
+    await withBridge(async () => {
+      const resolve = await getResolve();
+      if (!resolve) {
+        mark((await isResolveRunning()) ? HOST_TC_STATE.noBridge : HOST_TC_STATE.closed);
+        return;
+      }
+      const manager = await resolve.GetProjectManager();
+      const project = manager ? await manager.GetCurrentProject() : null;
+      const mediaPool = project ? await project.GetMediaPool() : null;
+      if (!mediaPool) {
+        mark(HOST_TC_STATE.noProject);
+        return;
+      }
+      const mediaStorage = (await resolve.GetMediaStorage()) || null;
+      const got = await fillFromPool({
+        mediaPool,
+        mediaStorage,
+        clips: toRead,
+        importMissing: options.importMissing === true,
+        log: (tag, message) => dlog(tag, message),
+      });
+      dlog(RAW_TC_TAG, `${got.read} read, ${got.waiting} still waiting`);
+    });
+  } catch (err) {
+    dlog(RAW_TC_TAG, messageOf(err));
+    mark(HOST_TC_STATE.error);
+  }
+}
+
+/** The RAW timecode read with imports allowed, only when some clip still needs it. */
+export async function topUpRawTimecode(clips: ScannedClip[]): Promise<void> {
+  if (!(clips ?? []).some(needsHostTimecode)) return;
+  await readRawTimecode(clips, { importMissing: true });
+}
+
+/** One folder's clips; a scan that fails gives none. */
+export async function scanTree(
+  folder: string,
+  progress: ScanProgress | null | undefined,
+  options: ScanTreeOptions = {},
+): Promise<ScannedClip[]> {
+  let clips: ScannedClip[];
+  try {
+    clips = await scanFolder(folder, progress ?? undefined);
+  } catch (err) {
+    dlog(SCAN_TAG, folder, messageOf(err));
+    return [];
+  }
+  if (!options.deferRaw) await readRawTimecode(clips, { importMissing: options.importMissing });
+  return clips;
+}
+
+function onePerPath(clips: ScannedClip[]): ScannedClip[] {
+  const seen = new Set<string>();
+  return clips.filter((clip) => {
+    if (seen.has(clip.path)) return false;
+    seen.add(clip.path);
+    return true;
+  });
+}
+
+/** Scans every card, then every saved folder that is there, into the state. */
+export async function scanCardsAndSaved(options: { importMissing?: boolean } = {}): Promise<ScanFields> {
+  const progress = throttledProgress();
+  const cards = await detectCards();
+  const sources: string[] = [];
+  let clips: ScannedClip[] = [];
+  const sound: ScannedClip[] = [];
+  const treeOptions = { ...options, deferRaw: true };
+  for (const root of cards) {
+    sources.push(path.basename(root));
+    for (const sub of signatureSubdirs(root)) clips.push(...(await scanTree(sub, progress, treeOptions)));
+    sound.push(...scanSound(root));
+  }
+  for (const folder of [...state.savedFolders]) {
+    if (typeof folder !== 'string' || folder === '' || !somethingAt(folder)) continue;
+    sources.push(path.basename(folder));
+    clips.push(...(await scanTree(folder, progress, treeOptions)));
+    sound.push(...scanSound(folder));
+  }
+  state.scannedSound = onePerPath(sound);
+  state.soundNear = {};
+  clips = onePerPath(clips);
+  await readRawTimecode(clips, { importMissing: options.importMissing });
+  state.scannedClips = clips;
+  state.scanLabel = sources.join(', ');
+  state.cardScanned = true;
+  return {
+    cards: cards.map((root) => path.basename(root)),
+    sources,
+    clips: clips.length,
+    noTc: clips.filter((c) => !c.timecode).length,
+    noFfprobe: ffmpegWouldHelp(clips),
+    ffprobeFix: FFPROBE_FIX,
+    ...hostScanInfo(clips),
+  };
+}
+
+/** A scan of its own accord after a volume change or a saved-folder change; never overlaps itself. */
+export async function runAutoScan(): Promise<void> {
+  if (autoScanBusy) return;
+  autoScanBusy = true;
+  try {
+    const scan = await scanCardsAndSaved();
+    const match = state.current ? runMatch(null) : { groups: [], matched: 0, why: null };
+    const win = getMainWindow();
+    if (win && !win.isDestroyed()) {
+      sendCardsUpdated({
+        ...scan,
+        label: state.scanLabel,
+        ...syncPayload(),
+        groups: match.groups ?? [],
+        matched: match.matched ?? 0,
+        why: match.why ?? null,
+        manualFolder: match.manualFolder ?? null,
+        folderClips: match.folderClips ?? 0,
+        noTc: match.noTc ?? 0,
+        link: match.link ?? null,
+      });
+    }
+  } catch (err) {
+    dlog(AUTO_SCAN_TAG, messageOf(err));
+  } finally {
+    autoScanBusy = false;
+  }
+}
+
+/** A volume came or went: one automatic scan 1.5 s after the last change of a burst. */
+export function volumesChanged(): void {
+  if (pending) clearTimeout(pending);
+  pending = setTimeout(() => {
+    pending = null;
+    void runAutoScan();
+  }, AUTO_SCAN_DELAY_MS);
+}
+
+/** Starts watching for volumes once per run; the watch does not keep the process alive. */
+export function watchVolumes(): void {
+  if (watching) return;
+  watching = true;
+  // The Windows drive poll joins here with the Windows host support.
+  try {
+    watcher = fs.watch(volumesDir, { persistent: false }, () => volumesChanged());
+    watcher.on('error', (err) => dlog(WATCH_TAG, messageOf(err)));
+  } catch (err) {
+    dlog(WATCH_TAG, messageOf(err));
+  }
+}

@@ -1,0 +1,160 @@
+// The match explanation the footage panel shows, the usage event of a match that found nothing,
+// and whether a working FFmpeg would let more clips be read.
+import { execFileSync } from 'node:child_process';
+import { ffprobe, userPathsChangeCount } from '../../lib/media/ffbin.js';
+import { rawFormatOf } from '../../lib/media/rawclips.js';
+import { matchSentence } from '../../lib/match/matchtext.js';
+import * as api from '../../lib/service/api.js';
+import type { MatchReport, MatchResult, MatchWhy, ScannedClip, ShootSession } from '../../lib/types.js';
+import { BASIS, MANUAL_GROUP_KEY } from '../../lib/vocab.js';
+import { hostSummary } from '../../resolve/host/pool-timecode.js';
+import { clipBrief, tcText } from './briefs.js';
+import { sessionFolderFor, soundWhy } from './folders.js';
+
+export const MATCH_EMPTY_EVENT = 'match_found_nothing';
+export const UNKNOWN_REASON = 'unknown';
+const EVENT_REASON_MAX = 40;
+const PROBE_CHECK_TIMEOUT_MS = 5000;
+
+/** Which road a match took, as the usage event names it. */
+export type MatchContext = 'link' | 'folder' | 'session';
+
+export type MatchWhyText = MatchWhy & { message: string; tone: string };
+
+let _ffprobeOK: boolean | null = null;
+// The user's tool choice the verdict was taken under: picking or installing FFmpeg retakes it.
+let _ffprobeChoice = -1;
+
+/** Tests only. */
+export function resetExplain(): void {
+  _ffprobeOK = null;
+  _ffprobeChoice = -1;
+}
+
+/** Whether FFmpeg's probe tool answers; asked once per tool choice, blocking for up to 5 s. */
+export function ffprobeOK(): boolean {
+  const choice = userPathsChangeCount();
+  if (_ffprobeOK !== null && _ffprobeChoice === choice) return _ffprobeOK;
+  const tool = ffprobe();
+  let ok = false;
+  if (tool) {
+    try {
+      execFileSync(tool, ['-version'], {
+        stdio: 'ignore',
+        timeout: PROBE_CHECK_TIMEOUT_MS,
+        killSignal: 'SIGKILL',
+        windowsHide: true,
+      });
+      ok = true;
+    } catch {
+      ok = false;
+    }
+  }
+  _ffprobeOK = ok;
+  _ffprobeChoice = choice;
+  return ok;
+}
+
+const lacksTc = (clip: ScannedClip): boolean => !clip.timecode;
+
+/** True when some clip FFmpeg could read lacks a timecode and FFmpeg's probe tool is not usable. */
+export function ffmpegWouldHelp(clips: readonly ScannedClip[] | null | undefined): boolean {
+  // Clips our own readers understood gain nothing from FFmpeg; RAW files are read through Resolve.
+  const wouldHelp = (clips ?? []).some(
+    (c) => c && lacksTc(c) && !rawFormatOf(c.path) && c.inProcess !== true,
+  );
+  // Checked before the probe so that a list FFmpeg cannot help never blocks on the tool.
+  return wouldHelp && !ffprobeOK();
+}
+
+const rounded = (v: number | null | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null;
+
+/** The explanation of one match without its sentence; null for no report. */
+export function matchWhy(
+  report: MatchReport | null | undefined,
+  clips: readonly ScannedClip[] | null | undefined,
+): MatchWhy | null {
+  if (!report) return null;
+  const list = (clips ?? []).filter(Boolean);
+  const linked = report.linked === true;
+  const nudge = report.nudgeSec;
+  return {
+    host: hostSummary([...list]),
+    noTcAllRaw: list.filter(lacksTc).every((c) => rawFormatOf(c.path) !== null),
+    engine: report.engine ?? null,
+    basis: report.basis ?? null,
+    reason: report.reason ?? null,
+    shootStart: tcText(report.shoot?.start),
+    shootEnd: tcText(report.shoot?.end),
+    markersWithTc: report.shoot?.count ?? 0,
+    markersTotal: report.shoot?.total ?? 0,
+    footageStart: tcText(report.footage?.start),
+    footageEnd: tcText(report.footage?.end),
+    clipsWithTc: report.footage?.withTc ?? 0,
+    clipsNoTc: report.footage?.noTc ?? 0,
+    clipsScanned: report.clipsScanned ?? 0,
+    gapSec: rounded(report.gapSec),
+    scanOffsetSec: rounded(report.scanOffsetSec),
+    noFfprobe: ffmpegWouldHelp(list),
+    cameraClockDate: report.cameraClock?.date ?? null,
+    cameraClockClips: report.cameraClock?.clips ?? 0,
+    cameraClockOf: report.cameraClock?.of ?? 0,
+    picked:
+      report.group !== null && report.group !== undefined
+        ? report.group === MANUAL_GROUP_KEY || report.basis === BASIS.folder
+        : false,
+    linked,
+    nudgeSec: linked && typeof nudge === 'number' && Number.isFinite(nudge) ? nudge : 0,
+    soundFiles: 0,
+    soundChannels: 0,
+  };
+}
+
+/** The whole explanation: the caller's additions copied on, then the sentence and its tone. */
+export function matchWhyText(
+  report: MatchReport | null | undefined,
+  label: string | null | undefined,
+  clips: readonly ScannedClip[] | null | undefined,
+  additions?: Partial<MatchWhy> | null,
+): MatchWhyText | null {
+  const why = matchWhy(report, clips);
+  if (!why || !report) return null;
+  Object.assign(why, additions ?? {});
+  const sentence = matchSentence(why, { matched: report.clips?.length ?? 0, label: label ?? '' });
+  return { ...why, message: sentence.text, tone: sentence.tone };
+}
+
+/** The match of a picked folder or of linked files, as the footage panel receives it. */
+export function manualMatchInfo(
+  session: ShootSession,
+  folderClips: readonly ScannedClip[],
+  report: MatchReport | null | undefined,
+  label: string | null | undefined,
+): MatchResult {
+  return {
+    groups: [],
+    matched: session.matchedClips?.length ?? 0,
+    manualFolder: sessionFolderFor(session),
+    folderClips: folderClips.length,
+    noTc: folderClips.filter(lacksTc).length,
+    why: matchWhyText(report, label, folderClips, soundWhy(session)),
+    sound: (session.matchedSound ?? []).map(clipBrief),
+  };
+}
+
+/** Sends the usage event of a match that took no clips; best effort, never the caller's problem. */
+export function reportMatchOutcome(report: MatchReport | null | undefined, context: MatchContext): void {
+  try {
+    if (!report || (Array.isArray(report.clips) && report.clips.length > 0)) return;
+    const reason = typeof report.reason === 'string' && report.reason !== '' ? report.reason : UNKNOWN_REASON;
+    api.reportEvent(MATCH_EMPTY_EVENT, {
+      reason: reason.slice(0, EVENT_REASON_MAX),
+      context,
+      clip_count: report.clipsScanned ?? 0,
+      marker_count: report.shoot?.count ?? 0,
+    });
+  } catch {
+    /* the event is best effort */
+  }
+}

@@ -1,0 +1,171 @@
+// Which footage belongs to the open session: by link, by picked folder or by the card scan.
+// A link may move the session's marks; the unshifted marks are held aside so a later match
+// always starts again from them.
+import path from 'node:path';
+import { matchFolderReport, matchLinkReport, matchReport, shootGroups } from '../../lib/match/matcher.js';
+import { shiftMarks } from '../../lib/time/timing.js';
+import type { MatchReport, MatchResult, ScannedClip, SessionLink, ShootSession } from '../../lib/types.js';
+import { BASIS, ENV } from '../../lib/vocab.js';
+import { unlinkMarks } from '../app/helpers.js';
+import { getMainWindow, getShell } from '../app/runtime.js';
+import { state } from '../app/state.js';
+import { saveSettings } from '../settings/settings.js';
+import { clipBrief, syncPayload, type SyncPayload } from './briefs.js';
+import { manualMatchInfo, matchWhyText, reportMatchOutcome } from './explain.js';
+import { folderClipsFor, missingFolderFor, sessionFolderFor, soundFor, soundWhy } from './folders.js';
+
+export { unlinkMarks } from '../app/helpers.js';
+
+export const NOT_OPEN_MSG = 'Open this session first, then choose its footage folder.';
+export const FOLDER_DIALOG_TITLE = 'Choose the footage folder for this session';
+export const FOLDER_DIALOG_BUTTON = 'Use This Folder';
+
+// The matcher's name for clips placed from the marks' recording anchor: the only basis whose
+// link shift moves the marks.
+const LINK_SHIFT_BASIS = BASIS.placed;
+const DEFAULT_MARK_RATE = 25;
+
+/** A session's link as the page shows it. */
+export interface LinkInfo {
+  files: string[] | null;
+  nudgeSec: number;
+  basis: string | null;
+  shiftSec: number | null;
+  reason: string | null;
+}
+
+export type ChooseFolderReply =
+  { error: string } | { canceled: true } | ({ folder: string } & MatchResult & SyncPayload);
+
+/** The session's stored link, but only while its picked folder is there; a stale link is kept, not used. */
+export function sessionLinkFor(session: ShootSession | null | undefined): SessionLink | null {
+  if (!session || sessionFolderFor(session) === null) return null;
+  const link = state.sessionLinks[session.shareToken];
+  return link && typeof link === 'object' ? link : null;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Moves the marks by the report's link shift, always from the unshifted marks. */
+export function applyLinkReport(session: ShootSession, report: MatchReport | null | undefined): void {
+  unlinkMarks(session);
+  if (!report || report.basis !== LINK_SHIFT_BASIS || !finite(report.linkShiftSec)) return;
+  const before = Array.isArray(session.markers) ? session.markers : [];
+  session._marksBeforeLink = before;
+  const rate =
+    finite(session.tcNominal) && session.tcNominal > 0
+      ? session.tcNominal
+      : finite(session.fps) && session.fps > 0
+        ? session.fps
+        : DEFAULT_MARK_RATE;
+  session.markers = shiftMarks(before, report.linkShiftSec, rate);
+  if (finite(report.linkAnchorSec)) session.linkAnchorTODSec = report.linkAnchorSec;
+}
+
+/** The link report, made on the unshifted marks, then applied to them. */
+export function linkMatch(
+  session: ShootSession,
+  clips: readonly ScannedClip[],
+  link: SessionLink,
+): MatchReport {
+  unlinkMarks(session);
+  const report = matchLinkReport(clips, session, link);
+  applyLinkReport(session, report);
+  return report;
+}
+
+/** Two decimals, halves upward: −0.125 gives −0.12. */
+const hundredths = (v: number): number => Math.round(v * 100) / 100;
+
+export function linkInfo(session: ShootSession, report: MatchReport | null | undefined): LinkInfo | null {
+  const link = sessionLinkFor(session);
+  if (!link) return null;
+  return {
+    files: Array.isArray(link.files) ? link.files : null,
+    nudgeSec: finite(link.nudgeSec) ? link.nudgeSec : 0,
+    basis: report ? (report.basis ?? null) : null,
+    shiftSec: report && finite(report.linkShiftSec) ? hundredths(report.linkShiftSec) : null,
+    reason: report ? (report.linkReason ?? report.reason ?? null) : null,
+  };
+}
+
+const NO_MATCH = (): MatchResult => ({ groups: [], matched: 0, why: null });
+
+function settleSound(session: ShootSession, report: MatchReport): void {
+  // applyFootageRate(session) joins here with the build's footage rate.
+  session.matchedSound = report.clips.length > 0 ? soundFor(session) : [];
+  // warmEnrich(session) joins here, when matchedClips is not empty, with the vision labels.
+}
+
+/** The open session's match, by link, picked folder or scan; `groupId` narrows this one scan match. */
+export function runMatch(groupId: string | null = null): MatchResult {
+  const session = state.current?.session;
+  if (!session) return NO_MATCH();
+  const folder = sessionFolderFor(session);
+  const link = sessionLinkFor(session);
+
+  if (folder !== null && link) {
+    const clips = state.folderClips[folder] ?? [];
+    const report = linkMatch(session, clips, link);
+    // No tone placement on this road: the user chose the files and their timing.
+    session.matchedClips = report.clips;
+    reportMatchOutcome(report, 'link');
+    settleSound(session, report);
+    const files = Array.isArray(link.files) ? link.files : [];
+    const label = files.length === 1 ? files[0] : path.basename(folder);
+    const result = manualMatchInfo(session, clips, report, label);
+    if (report.basis === LINK_SHIFT_BASIS) result.noTc = 0;
+    return { ...result, link: linkInfo(session, report) };
+  }
+
+  unlinkMarks(session);
+
+  if (folder !== null) {
+    const clips = state.folderClips[folder] ?? [];
+    const report = matchFolderReport(clips, session);
+    // applyToneSyncs(session, report.clips, clips) and scheduleToneSync(session) join here with tone sync.
+    session.matchedClips = report.clips;
+    reportMatchOutcome(report, 'folder');
+    settleSound(session, report);
+    return manualMatchInfo(session, clips, report, path.basename(folder));
+  }
+
+  if (state.scannedClips.length === 0) return NO_MATCH();
+  const groups = shootGroups(state.scannedClips, session);
+  const report = matchReport(state.scannedClips, session, groupId);
+  // applyToneSyncs(session, report.clips, state.scannedClips) and scheduleToneSync(session) join here.
+  session.matchedClips = report.clips;
+  reportMatchOutcome(report, 'session');
+  settleSound(session, report);
+  const missing = missingFolderFor(session);
+  const why = matchWhyText(report, state.scanLabel, state.scannedClips, {
+    ...soundWhy(session),
+    ...(missing ? { missingFolder: missing } : {}),
+  });
+  return {
+    groups,
+    matched: session.matchedClips.length,
+    sound: (session.matchedSound ?? []).map(clipBrief),
+    why,
+  };
+}
+
+/** Lets the user pick the open session's footage folder; picking drops the session's link. */
+export async function chooseSessionFolder(shareToken: string): Promise<ChooseFolderReply> {
+  const open = state.current?.session;
+  if (!open || open.shareToken !== shareToken) return { error: NOT_OPEN_MSG };
+  // In unpackaged builds the shell answers from VESKER_PICK_FOLDER without showing a dialog.
+  const answer = await getShell().dialogs.showOpenDialog(getMainWindow(), {
+    title: FOLDER_DIALOG_TITLE,
+    buttonLabel: FOLDER_DIALOG_BUTTON,
+    properties: ['openDirectory'],
+    envOverride: ENV.pickFolder,
+  });
+  const folder = answer.canceled ? undefined : answer.filePaths?.[0];
+  if (!folder) return { canceled: true };
+  state.sessionFolders[shareToken] = folder;
+  delete state.sessionLinks[shareToken];
+  saveSettings();
+  await folderClipsFor(folder, true, { importMissing: true });
+  return { folder, ...runMatch(null), ...syncPayload() };
+}

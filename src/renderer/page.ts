@@ -1,0 +1,98 @@
+// The page script's entry: start-up in its fixed order, the notification routing and `boot`.
+// Nothing is handled before this top level has run to its end.
+import type { VeskerApi } from '../page-api-types.js';
+import { buildFeedPush, cardsUpdated, loadSessions, renderMarkers } from './later.js';
+import {
+  $,
+  APP_VIEW,
+  LOGIN_VIEW,
+  api,
+  getOpenToken,
+  isBuildInFlight,
+  isDayExportInFlight,
+  markBeta,
+  restoreTheme,
+  setCurrentUser,
+  show,
+  status,
+  takeApi,
+  toggleTheme,
+  wireSidebarCollapse,
+  wireToolbarLabels,
+} from './shell.js';
+import { startPairing, wireSignin } from './signin.js';
+
+const SPLASH_DONE_MS = 1750;
+const SPLASH_GONE_MS = 500;
+const LOG_TAG_STYLE = 'color:#8f8fff;font-weight:600';
+
+export async function boot(): Promise<void> {
+  let reply;
+  try {
+    reply = await api().status();
+  } catch {
+    // The markup's sign-in view stays, without pairing; its controls still work.
+    return;
+  }
+  setCurrentUser(reply.user ?? null);
+  if (reply.beta) markBeta();
+  if (reply.loggedIn) {
+    show(APP_VIEW);
+    await loadSessions();
+    return;
+  }
+  show(LOGIN_VIEW);
+  void startPairing();
+}
+
+function routeNotifications(page: VeskerApi): void {
+  if (typeof page.onLog === 'function') {
+    page.onLog((line) => console.debug('%c[main]', LOG_TAG_STYLE, line));
+  }
+  page.onProgress((text) => {
+    if (isBuildInFlight()) buildFeedPush(text);
+    else if (isDayExportInFlight()) status('day-export-status', text);
+    else status('scan-status', text);
+  });
+  page.onCardsUpdated((update) => cardsUpdated(update));
+  if (typeof page.onMarkersRenamed === 'function') {
+    page.onMarkersRenamed((payload) => {
+      if (!payload || payload.token !== getOpenToken() || !Array.isArray(payload.markers)) return;
+      renderMarkers(payload.markers);
+    });
+  }
+}
+
+function startSplashTimer(): void {
+  setTimeout(() => {
+    const splash = $('launch-splash');
+    splash?.classList.add('done');
+    setTimeout(() => splash?.remove(), SPLASH_GONE_MS);
+  }, SPLASH_DONE_MS);
+}
+
+function start(): void {
+  takeApi(window as unknown as { veskerApi?: VeskerApi });
+  restoreTheme();
+  wireToolbarLabels();
+  wireSidebarCollapse();
+  $('btn-theme')?.addEventListener('click', toggleTheme);
+  wireSignin();
+  let page: VeskerApi | null = null;
+  try {
+    page = api();
+  } catch {
+    page = null;
+  }
+  if (page) {
+    routeNotifications(page);
+    page
+      .cutawayAi()
+      .then((ai) => document.body.classList.toggle('frosted', ai.frostedActive === true))
+      .catch(() => undefined);
+  }
+  startSplashTimer();
+  void boot();
+}
+
+start();
