@@ -3,7 +3,7 @@
 // from the result.
 import { activeTrackIndicesAsync } from '../../lib/audio/audioprobe.js';
 import { breathe } from '../../lib/breathe.js';
-import { fetchTranscript, findLine } from '../../lib/service/api.js';
+import { fetchTranscript } from '../../lib/service/api.js';
 import { workingRate } from '../../lib/time/rate.js';
 import { framesToTC, tcToSeconds } from '../../lib/time/timing.js';
 import type {
@@ -14,14 +14,13 @@ import type {
   VisionCacheEntry,
 } from '../../lib/types.js';
 import { CONTENT_TAG, MARK_ROLE } from '../../lib/vocab.js';
-import { applyGrammar, classifyRole, type GrammarItem } from '../../resolve/broll/edit-rules.js';
+import { applyGrammar } from '../../resolve/broll/edit-rules.js';
 import {
   buildPlacementInputs,
   placeAll,
   tokens,
   type PlacementMark,
   type PlacementSegment,
-  type PlacementSummary,
   type ShotAnchor,
 } from '../../resolve/broll/place-broll.js';
 import { clipCovering, pickARoll } from '../../resolve/markers/roughcut.js';
@@ -32,17 +31,11 @@ import { state } from '../app/state.js';
 import { runAiCutStage } from './ai-cut-stage.js';
 import { autoDetectBrollMarkers } from './auto-broll.js';
 import { labelCutawaysForPlacement } from './cutaway-labels.js';
+import { oneTakePerSubject, placeChosen } from './cutaway-picks.js';
+import { semanticSegments } from './line-search.js';
 import { narrationLabels, narrationLines } from './narration.js';
 import { noAiCut, writeRoughCutOutput, type AiCutFields, type PlacementOutcome } from './roughcut-output.js';
-import { expansion, shotSizeCode, subjectKey, subjectWords } from './subjects.js';
-import {
-  buildWordIndex,
-  cutPointSec,
-  firstWordAmong,
-  segmentStartSec,
-  type ClipAxis,
-  type WordIndex,
-} from './transcript-words.js';
+import { buildWordIndex, type ClipAxis } from './transcript-words.js';
 
 /** What placement reads of a shot-map shot. */
 export interface PlacementShotRef {
@@ -57,7 +50,6 @@ export type PlacementAnswer = Partial<PlacementOutcome> &
 const CONTEXT_MAX = 1800;
 const MIN_GAP_SEC = 6;
 const ROUGH_CUT_FAILED = 'The rough cut could not be made: ';
-const KEYWORD_HOW = 'word';
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim();
@@ -109,148 +101,6 @@ function segmentDump(segments: readonly PlacementSegment[], audioStartSec: numbe
     return `${i} ${span} ${(s.text ?? '').slice(0, 40)}`;
   });
   return `${CONTENT_TAG.transcript} audio start ${fixed(audioStartSec, 1)}s | ${entries.join(' | ')}`;
-}
-
-/** One take per subject: the steadiest of each group (no shake value is the shakiest). */
-function oneTakePerSubject(
-  cutaways: readonly SessionMarker[],
-  labels: Readonly<Record<string, string>>,
-  shakes: Readonly<Record<string, number>>,
-): SessionMarker[] {
-  const groups = new Map<string, SessionMarker[]>();
-  for (const mark of cutaways) {
-    const id = idOf(mark);
-    const label = Object.hasOwn(labels, id) ? labels[id] : '';
-    const key = subjectKey(label || mark.summary || '', id);
-    const group = groups.get(key);
-    if (group) group.push(mark);
-    else groups.set(key, [mark]);
-  }
-  const shakeOf = (m: SessionMarker): number => {
-    const v = Object.hasOwn(shakes, idOf(m)) ? shakes[idOf(m)] : undefined;
-    return typeof v === 'number' && Number.isFinite(v) ? v : Infinity;
-  };
-  const chosen: SessionMarker[] = [];
-  for (const [key, group] of groups) {
-    if (group.length === 1) {
-      chosen.push(group[0]);
-      continue;
-    }
-    // Only a strictly steadier take replaces, so the earlier of two equal ones stays.
-    const kept = group.reduce((best, m) => (shakeOf(m) < shakeOf(best) ? m : best));
-    const shown = (m: SessionMarker): string => fixed(shakeOf(m) === Infinity ? null : shakeOf(m), 2);
-    const others = group.filter((m) => m !== kept).map(shown);
-    dlog(
-      CONTENT_TAG.bestTake,
-      key,
-      `${group.length} takes, kept shake ${shown(kept)}, others`,
-      others.join(', '),
-    );
-    chosen.push(kept);
-  }
-  return chosen;
-}
-
-/** The segment a line search answered, as the first usable candidate names it. */
-async function semanticSegments(
-  cutaways: readonly SessionMarker[],
-  labels: Readonly<Record<string, string>>,
-  segments: readonly PlacementSegment[],
-  speakerNames: Record<string, string>,
-): Promise<Map<string, PlacementSegment['id']>> {
-  const found = new Map<string, PlacementSegment['id']>();
-  const labelled = cutaways.filter((m) => filled(labels[idOf(m)]));
-  const sent = segments.map((s) => ({ speaker: s.speaker ?? '', timecode: s.tc ?? '', text: s.text ?? '' }));
-  const tag = CONTENT_TAG.placementSemantic;
-  for (const [i, mark] of labelled.entries()) {
-    const label = labels[idOf(mark)];
-    sendProgress(`Matching b-roll to the interview ${i + 1}/${labelled.length}…`);
-    try {
-      const { candidates } = await findLine({ query: label, segments: sent, speakerNames });
-      const hit = candidates.find((c): c is Record<string, unknown> => {
-        const line = c && typeof c === 'object' ? (c as Record<string, unknown>).startLine : undefined;
-        return Number.isInteger(line) && (line as number) >= 0 && (line as number) < segments.length;
-      });
-      if (hit) {
-        const index = hit.startLine as number;
-        const seg = segments[index];
-        found.set(idOf(mark), seg.id);
-        const confidence = hit.confidence ?? '?';
-        dlog(
-          tag,
-          JSON.stringify(label),
-          '→ line',
-          index,
-          JSON.stringify((seg.text ?? '').slice(0, 50)),
-          confidence,
-        );
-      } else {
-        dlog(tag, 'no line for', JSON.stringify(label));
-      }
-    } catch (err) {
-      dlog(tag, 'line search failed:', errorText(err));
-    }
-    await breathe();
-  }
-  return found;
-}
-
-interface Placed extends GrammarItem {
-  id: string;
-  label: string;
-  how: string;
-  role: string;
-}
-
-function placeChosen(
-  chosen: readonly SessionMarker[],
-  labels: Readonly<Record<string, string>>,
-  index: WordIndex,
-  axis: ClipAxis,
-  semantic: ReadonlyMap<string, PlacementSegment['id']>,
-  scored: PlacementSummary,
-): Placed[] {
-  const items: Placed[] = [];
-  for (const mark of chosen) {
-    const id = idOf(mark);
-    const label = Object.hasOwn(labels, id) ? labels[id] : '';
-    let segId: PlacementSegment['id'] | undefined;
-    let atSec: number | null = null;
-    let how = '';
-    const wanted = new Set(subjectWords(label).flatMap(expansion));
-    const k = firstWordAmong(index, wanted);
-    if (k >= 0) {
-      segId = index.words[k].segId;
-      atSec = cutPointSec(index, axis, k);
-      how = `${KEYWORD_HOW} "${index.words[k].norm}"`;
-    }
-    if (atSec === null && semantic.has(id)) {
-      segId = semantic.get(id);
-      atSec = segmentStartSec(index, axis, segId);
-      how = 'semantic';
-    }
-    if (atSec === null) {
-      const first = scored.placements.find((p) => p.shot === id)?.candidates[0];
-      if (first) {
-        segId = first.segId;
-        atSec = segmentStartSec(index, axis, segId);
-        how = 'keyword';
-      }
-    }
-    if (atSec === null) {
-      dlog(CONTENT_TAG.placement + 'nothing matched', JSON.stringify(label), `(${id})`);
-      continue;
-    }
-    items.push({
-      id,
-      atSec,
-      segStartSec: segId === undefined ? null : segmentStartSec(index, axis, segId),
-      role: classifyRole(shotSizeCode(label) ?? '', label),
-      label,
-      how,
-    });
-  }
-  return items;
 }
 
 /**
