@@ -225,7 +225,7 @@ export async function placeShotsInTranscript(
       try {
         tracks.set(file, await activeTrackIndicesAsync(file));
       } catch (err) {
-        dlog('[placement] audio tracks not read:', file, errorText(err));
+        dlog(CONTENT_TAG.placement + 'audio tracks not read:', file, errorText(err));
       }
       await breathe();
     }
