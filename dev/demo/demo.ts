@@ -8,6 +8,7 @@ import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 import { SEED_INVITE, SEED_LOGIN_CODE, SEED_USER, startStandin } from '../service-standin/index.js';
+import { SAMPLE_CARD, makeSampleCard, makeSampleFolder } from './sample-footage.js';
 
 /** Polls of the pairing screen before the stand-in's "phone" claims the code (3 s apart). */
 const PAIR_CLAIM_POLLS = 4;
@@ -19,6 +20,42 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-demo-'));
 const standin = await startStandin({ pairAutoClaimPolls: PAIR_CLAIM_POLLS });
 const inviteLink = `https://vesker.app/open/${SEED_INVITE.token}?k=${SEED_INVITE.key}`;
 
+/** A card in a volumes folder of our own and a footage folder for Add footage; none without ffmpeg. */
+function sampleFootage(): { volumes: string; folder: string } | null {
+  const volumes = path.join(dataDir, 'Volumes');
+  try {
+    makeSampleCard(volumes);
+    return { volumes, folder: makeSampleFolder(path.join(dataDir, 'footage')) };
+  } catch {
+    return null;
+  }
+}
+
+function onPath(tool: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
+    try {
+      fs.accessSync(path.join(dir, tool), fs.constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Linux without a dialog tool: a stand-in tool that always picks the sample folder. */
+function dialogStandin(folder: string): string | null {
+  if (process.platform !== 'linux' || onPath('zenity')) return null;
+  const bin = path.join(dataDir, 'bin');
+  fs.mkdirSync(bin, { recursive: true });
+  const tool = path.join(bin, 'zenity');
+  const quoted = `'${folder.replace(/'/g, `'\\''`)}'`;
+  fs.writeFileSync(tool, `#!/bin/sh\nprintf '%s\\n' ${quoted}\n`, { mode: 0o755 });
+  return bin;
+}
+
+const footage = sampleFootage();
+const dialogBin = footage ? dialogStandin(footage.folder) : null;
+
 process.stdout.write(
   [
     '',
@@ -29,6 +66,12 @@ process.stdout.write(
     `  code:              ${SEED_LOGIN_CODE}`,
     `  invite link:       ${inviteLink}`,
     `  phone pairing:     the stand-in's phone claims the code after ${PAIR_CLAIM_POLLS} polls`,
+    footage
+      ? `  sample card:       ${SAMPLE_CARD} (two cameras on the harbour interview's day), in ${footage.volumes}`
+      : '  sample card:       none (ffmpeg is not on PATH)',
+    footage
+      ? `  Add footage:       ${footage.folder}${dialogBin ? ' (picked by a stand-in dialog)' : ''}`
+      : '',
     '',
     '',
   ].join('\n'),
@@ -40,6 +83,8 @@ const env: NodeJS.ProcessEnv = {
   VESKER_DATA_DIR: dataDir,
   VESKER_API_URL: standin.url,
   VESKER_RESOLVE_STANDIN: '1',
+  ...(footage ? { VESKER_VOLUMES_DIR: footage.volumes } : {}),
+  ...(dialogBin ? { PATH: `${dialogBin}${path.delimiter}${process.env.PATH ?? ''}` } : {}),
 };
 const app = spawn(process.execPath, [path.join(appDir, 'scripts', 'start.mjs')], {
   cwd: appDir,

@@ -3,15 +3,7 @@
 import type { CardsUpdate } from '../page-api-types.js';
 import { setDetailSync } from './detail.js';
 import { renderMatch } from './later.js';
-import {
-  anglesOf,
-  countOf,
-  isRecord,
-  orThrow,
-  textOf,
-  tokensOf,
-  type Loose,
-} from './records.js';
+import { anglesOf, countOf, isRecord, orThrow, textOf, tokensOf, type Loose } from './records.js';
 import { scanLine } from './scan-line.js';
 import { getSyncAngles, loadSessions, setLastSynced, setSyncAngles, syncCellHTML } from './sessions.js';
 import { $, api, esc, getOpenToken, messageOf, status } from './shell.js';

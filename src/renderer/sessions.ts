@@ -4,13 +4,7 @@ import { closeDetail, openSession } from './detail.js';
 import { loadSavedDrives } from './footage.js';
 import { applySessionFilter, loadProjects, openSessionMenu, refreshDiagEmail } from './later.js';
 import { cardsOf, isRecord, orThrow, tokensOf, anglesOf, type SessionCardView } from './records.js';
-import {
-  POLL_MS,
-  fallbackDue,
-  sessionsSig,
-  syncCellFor,
-  versionOutcome,
-} from './session-rules.js';
+import { POLL_MS, fallbackDue, sessionsSig, syncCellFor, versionOutcome } from './session-rules.js';
 import {
   $,
   LOGIN_VIEW,
@@ -82,7 +76,11 @@ function readList(reply: unknown): ListReply | null {
   if (isRecord(reply) && reply.needsLogin === true) return null;
   const r = orThrow(reply);
   const rec = isRecord(r) ? r : {};
-  return { sessions: cardsOf(rec.sessions), synced: tokensOf(rec.synced), syncAngles: anglesOf(rec.syncAngles) };
+  return {
+    sessions: cardsOf(rec.sessions),
+    synced: tokensOf(rec.synced),
+    syncAngles: anglesOf(rec.syncAngles),
+  };
 }
 
 function keep(list: ListReply): void {
