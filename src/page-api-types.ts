@@ -9,8 +9,19 @@ import type {
   SignedInUser,
   TicketAnswer,
 } from './lib/service/api.js';
-import type { AiSettings, MarkerView, ProjectCard, ProjectState } from './lib/types.js';
-import type { PAIR_STATUS } from './lib/vocab.js';
+import type {
+  AiSettings,
+  LinkedClips,
+  MarkerView,
+  MatchResult,
+  MatchWhy,
+  ProjectCard,
+  ProjectState,
+  ScanFields,
+  ShootGroupEntry,
+  SyncPayload,
+} from './lib/types.js';
+import type { FolderKind, PAIR_STATUS } from './lib/vocab.js';
 
 /** A record whose fields its own handler fixes; the page reads it as plain data. */
 export type PageRecord = Record<string, unknown>;
@@ -51,6 +62,61 @@ export interface SavedFoldersReply {
   folders: string[];
   /** Null only before the data folder is known. */
   settingsPath: string | null;
+}
+
+/** The no-match form of a footage operation that did not match the open session again. */
+export interface NoRematch {
+  groups: [];
+  matched: 0;
+}
+
+/** The scan fields, the scan label, the sync summary, then the open session's new match. */
+export type ScanCardsReply = ScanFields & { label: string } & SyncPayload & {
+    groups: ShootGroupEntry[];
+    matched: number;
+    why: MatchWhy | null;
+  };
+
+/** One place offered as a footage folder. */
+export interface FolderSuggestion {
+  path: string;
+  name: string;
+  kind: FolderKind;
+  /** Cards only: clips of the last card scan under the card; null before the first scan. */
+  clips: number | null;
+  /** Volumes only: the volume's size in bytes; null when it cannot be read. */
+  bytes: number | null;
+}
+
+export interface SuggestFoldersReply {
+  items: FolderSuggestion[];
+}
+
+export interface SaveFolderReply {
+  ok: boolean;
+  folders: string[];
+}
+
+export type AddSavedFolderReply = SavedFoldersReply & { canceled?: true };
+
+export type SessionFolderReply =
+  { error: string } | { canceled: true } | ({ folder: string } & MatchResult & SyncPayload);
+
+export type InterviewClipsReply =
+  { error: string } | { canceled: true } | ({ folder: string; leftOut: number } & MatchResult & SyncPayload);
+
+export type ClearSessionFolderReply = (MatchResult | NoRematch) & {
+  hasFootage: boolean;
+  scanLabel: string;
+} & SyncPayload;
+
+export type LinkNudgeReply =
+  { error: string } | ({ folder: string | null } & (MatchResult | NoRematch) & SyncPayload);
+
+export interface ChooseGroupReply {
+  matched: number;
+  groups: ShootGroupEntry[];
+  why: MatchWhy | null;
 }
 
 export interface AiSettingsChange {
@@ -152,22 +218,19 @@ export interface PageOperations {
     reply: ({ sessions: PageRecord[] } & PageRecord) | { needsLogin: true } | NotYetAvailable;
   };
   sessionsVersion: { args: []; reply: SessionsVersion };
-  scanCards: { args: []; reply: PageRecord | NotYetAvailable };
-  startAutoScan: { args: []; reply: { ok: true } | NotYetAvailable };
+  scanCards: { args: []; reply: ScanCardsReply };
+  startAutoScan: { args: []; reply: { ok: true } };
   savedFolders: { args: []; reply: SavedFoldersReply };
-  suggestFolders: { args: []; reply: { items: PageRecord[] } | NotYetAvailable };
+  suggestFolders: { args: []; reply: SuggestFoldersReply };
   webSearch: { args: [servicePath: string]; reply: PageRecord | NotYetAvailable };
-  saveFolder: { args: [folder: string]; reply: { ok: boolean; folders: string[] } | NotYetAvailable };
-  addSavedFolder: { args: []; reply: (SavedFoldersReply & { canceled?: true }) | NotYetAvailable };
-  removeSavedFolder: { args: [folder: string]; reply: SavedFoldersReply | NotYetAvailable };
-  pickSessionFolder: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
-  clearSessionFolder: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
-  pickInterviewClips: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
-  setLinkNudge: {
-    args: [shareToken: string, seconds: number | string | null];
-    reply: PageRecord | NotYetAvailable;
-  };
-  linkedClips: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
+  saveFolder: { args: [folder: string]; reply: SaveFolderReply };
+  addSavedFolder: { args: []; reply: AddSavedFolderReply };
+  removeSavedFolder: { args: [folder: string]; reply: SavedFoldersReply };
+  pickSessionFolder: { args: [shareToken: string]; reply: SessionFolderReply };
+  clearSessionFolder: { args: [shareToken: string]; reply: ClearSessionFolderReply };
+  pickInterviewClips: { args: [shareToken: string]; reply: InterviewClipsReply };
+  setLinkNudge: { args: [shareToken: string, seconds: number | string | null]; reply: LinkNudgeReply };
+  linkedClips: { args: [shareToken: string]; reply: LinkedClips };
   cutawayAi: { args: []; reply: AiSettings };
   setCutawayAi: {
     args: [change?: AiSettingsChange];
@@ -179,10 +242,7 @@ export interface PageOperations {
     reply: { ok: true; naming: NamingChoice } | { ok: false; message: string; naming: NamingChoice };
   };
   openSession: { args: [shareToken: string]; reply: PageRecord | { error: string } | NotYetAvailable };
-  chooseGroup: {
-    args: [groupKey: string];
-    reply: { matched: number; groups: PageRecord[]; why: PageRecord | null } | NotYetAvailable;
-  };
+  chooseGroup: { args: [groupKey: string]; reply: ChooseGroupReply };
   listBins: { args: []; reply: BinListReply | NotYetAvailable };
   build: { args: [request?: BuildRequest]; reply: PageRecord | NotYetAvailable };
   buildFromLines: { args: [request?: LinesRequest]; reply: PageRecord | NotYetAvailable };
