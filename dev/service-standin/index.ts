@@ -26,6 +26,7 @@ export { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USE
 export { FALLBACK_WAV_BYTES, recordingSlice } from './recording.js';
 export { FILES_PREFIX } from './edit-routes.js';
 export { MOTION_SEED_TOKENS } from './motion-seeds.js';
+export { BROLL_SEED_TOKENS, BROLL_SPLIT_TC } from './broll-seeds.js';
 export { SHOT_SEED_START_MS, SHOT_SEED_TOKENS } from './shot-seeds.js';
 export type { ScriptedAnswer, VisionCall, VisionLog, VisionScript } from './vision-script.js';
 
@@ -279,7 +280,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const markToken = tokenBetween(path, P.marksPrefix, P.marksSuffix);
     if (method === 'GET' && markToken !== null) {
       if (!signedIn(req)) return send(res, 401, notSignedIn);
-      const row = data.sessions.find((s) => s.share_token === markToken);
+      const row = data.sessions.find((s) => s.share_token === markToken) ?? data.unlisted.get(markToken);
       if (!row) return send(res, 404, { ok: false, [F.errorText]: 'No such session' });
       return send(res, 200, {
         ok: true,

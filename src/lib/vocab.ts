@@ -106,7 +106,7 @@ export const DATE_FROM = {
 
 /**
  * Role-named mark types: the roles are fixed by the planners, the words are ours.
- * Every word is one of the mark type words the colour table knows.
+ * Every word but the split's is one of the mark type words the colour table knows.
  */
 export const MARK_ROLE = {
   /** The fourth note type, beside note, voice and log. */
@@ -121,6 +121,8 @@ export const MARK_ROLE = {
   secondPicture: 'visual',
   /** The lead-in type: the 10 s before the mark. */
   leadIn: 'last10',
+  /** Where the interview ends and the b-roll tail of the same recording begins; it has no colour of its own. */
+  split: 'split',
 } as const;
 
 // The cutaway-like mark types, one set per meaning; each user takes the set of its meaning.

@@ -11,7 +11,9 @@ import type { ScanFields, ScannedClip } from '../../lib/types.js';
 export type { ScanFields } from '../../lib/types.js';
 import { HOST_TC_STATE } from '../../lib/vocab.js';
 import { applyCached, fillFromPool } from '../../resolve/host/pool-timecode.js';
+import { detectCards as winDetectCards, watchVolumes as winWatchVolumes } from '../../resolve/host/win.js';
 import { CARD_SIGNATURES } from '../app/constants.js';
+import { facts } from '../app/facts.js';
 import { hasSignature, hostScanInfo } from '../app/helpers.js';
 import { dlog } from '../app/log.js';
 import { sendCardsUpdated } from '../app/notify.js';
@@ -140,7 +142,13 @@ export async function isRemovableVolume(volumePath: string): Promise<boolean> {
 
 /** Removable volumes whose root carries a card signature, in listing order. */
 export async function detectCards(): Promise<string[]> {
-  // The Windows drive check joins here with the Windows host support.
+  if (facts.IS_WIN) {
+    try {
+      return await winDetectCards(hasSignature);
+    } catch {
+      return [];
+    }
+  }
   let names: string[];
   try {
     names = fs.readdirSync(volumesDir);
@@ -312,7 +320,11 @@ export function volumesChanged(): void {
 export function watchVolumes(): void {
   if (watching) return;
   watching = true;
-  // The Windows drive poll joins here with the Windows host support.
+  if (facts.IS_WIN) {
+    // Drive letters give no file-system event: a poll of the roots stands in for the watch.
+    winWatchVolumes(() => volumesChanged());
+    return;
+  }
   try {
     watcher = fs.watch(volumesDir, { persistent: false }, () => volumesChanged());
     watcher.on('error', (err) => dlog(WATCH_TAG, messageOf(err)));

@@ -3,7 +3,7 @@
 // always starts again from them.
 import path from 'node:path';
 import { matchFolderReport, matchLinkReport, matchReport, shootGroups } from '../../lib/match/matcher.js';
-import { shiftMarks } from '../../lib/time/timing.js';
+import { marksWrittenRate, shiftMarks } from '../../lib/time/timing.js';
 import type {
   LinkInfo,
   MatchReport,
@@ -32,7 +32,6 @@ export const FOLDER_DIALOG_BUTTON = 'Use This Folder';
 // The matcher's name for clips placed from the marks' recording anchor: the only basis whose
 // link shift moves the marks.
 const LINK_SHIFT_BASIS = BASIS.placed;
-const DEFAULT_MARK_RATE = 25;
 
 export type ChooseFolderReply = SessionFolderReply;
 
@@ -51,13 +50,7 @@ export function applyLinkReport(session: ShootSession, report: MatchReport | nul
   if (!report || report.basis !== LINK_SHIFT_BASIS || !finite(report.linkShiftSec)) return;
   const before = Array.isArray(session.markers) ? session.markers : [];
   session._marksBeforeLink = before;
-  const rate =
-    finite(session.tcNominal) && session.tcNominal > 0
-      ? session.tcNominal
-      : finite(session.fps) && session.fps > 0
-        ? session.fps
-        : DEFAULT_MARK_RATE;
-  session.markers = shiftMarks(before, report.linkShiftSec, rate);
+  session.markers = shiftMarks(before, report.linkShiftSec, marksWrittenRate(session));
   if (finite(report.linkAnchorSec)) session.linkAnchorTODSec = report.linkAnchorSec;
 }
 
