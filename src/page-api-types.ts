@@ -1,7 +1,8 @@
 // The page API as one table: operation name -> arguments as the page passes them -> reply, and
 // notification name -> payload. Types only: both the page bridge and the main-process registry
 // import it with `import type`, so the page pulls in no main-process code. The records it names
-// come from the shared type modules of the library, never from main.
+// come from the shared type modules of the library (the transcript view from its Resolve-facing
+// module), never from main.
 import type {
   InviteAnswer,
   PairingState,
@@ -22,6 +23,7 @@ import type {
   SyncPayload,
 } from './lib/types.js';
 import type { FolderKind, PAIR_STATUS } from './lib/vocab.js';
+import type { TranscriptView } from './resolve/host/port_transcript.js';
 
 /** A record whose fields its own handler fixes; the page reads it as plain data. */
 export type PageRecord = Record<string, unknown>;
@@ -292,7 +294,7 @@ export interface PageOperations {
     reply: PageRecord | NotYetAvailable;
   };
   exportSelectsScript: { args: [request?: PageRecord]; reply: PageRecord | NotYetAvailable };
-  transcript: { args: []; reply: PageRecord | NotYetAvailable };
+  transcript: { args: []; reply: TranscriptView };
   renameSpeaker: {
     args: [speaker: string, name: string];
     reply: { ok: true; speakerNames: Record<string, string> } | PageFailure;

@@ -10,7 +10,13 @@ import { createStandin } from '../../../dev/resolve-standin/index.js';
 import { SEED_TOKENS } from '../../../dev/service-standin/index.js';
 import { fetchShootSessions } from '../../../src/lib/service/api.js';
 import type { ShootSession } from '../../../src/lib/types.js';
-import { ENV, FOLDER_KIND, FOOTAGE_SOURCE, NOTIFY_CHANNEL } from '../../../src/lib/vocab.js';
+import {
+  ENV,
+  FOLDER_KIND,
+  FOOTAGE_SOURCE,
+  NOTIFY_CHANNEL,
+  OPEN_SESSION_FIRST,
+} from '../../../src/lib/vocab.js';
 import { resetBridge, useBridge } from '../../../src/main/app/bridge.js';
 import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
 import { LOG_NAME, resetLog } from '../../../src/main/app/log.js';
@@ -455,5 +461,27 @@ describe('session folders and links', () => {
       total: 0,
       error: expect.any(String),
     });
+  });
+});
+
+describe('transcript', () => {
+  test('no open session: the empty record; the open session: lines tied to its clips from the card', async () => {
+    expect(await call('transcript')).toEqual({
+      segments: [],
+      speakerNames: {},
+      matchedClipCount: 0,
+      error: OPEN_SESSION_FIRST,
+    });
+    openSession(harbour);
+    await call('scanCards');
+    const view = await call('transcript');
+    expect(view).toMatchObject({ speakerNames: { A: 'Harbour master', B: 'Producer' }, matchedClipCount: 3 });
+    expect(view).not.toHaveProperty('error');
+    const lines = view.segments as Array<Record<string, unknown>>;
+    expect(lines.map((l) => [l.timecode, l.clipName, l.clipFrame])).toEqual([
+      ['10:02:00:00', null, null],
+      ['10:02:03:12', 'A001C001.mov', 37],
+      ['10:02:10:00', null, null],
+    ]);
   });
 });

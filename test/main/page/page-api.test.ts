@@ -133,7 +133,6 @@ describe('calls from the page', () => {
     'buildPlan',
     'buildBins',
     'exportSelectsScript',
-    'transcript',
     'openClip',
   ];
 

@@ -13,6 +13,7 @@ import type {
 } from '../../../page-api-types.js';
 import { state } from '../../app/state.js';
 import { errMessage, text } from './args.js';
+import { transcript } from './transcript.js';
 import { notYet } from './unavailable.js';
 
 type SessionOps =
@@ -94,7 +95,7 @@ export const sessionHandlers = {
   deletedSessions,
   sessionAudio,
   markerThumb: notYet('Mark thumbnails'),
-  transcript: notYet('The transcript view'),
+  transcript,
   renameSpeaker: async (speaker, name) => {
     const open = state.current?.session;
     if (!open) return { ok: false, message: OPEN_SESSION_FIRST };
