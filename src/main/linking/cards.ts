@@ -7,8 +7,6 @@ import { FFPROBE_FIX } from '../../lib/match/matchtext.js';
 import { needsHostTimecode } from '../../lib/media/rawclips.js';
 import { scanFolder, scanSound, type ScanProgress } from '../../lib/media/scanner.js';
 import type { ScanFields, ScannedClip } from '../../lib/types.js';
-
-export type { ScanFields } from '../../lib/types.js';
 import { HOST_TC_STATE } from '../../lib/vocab.js';
 import { applyCached, fillFromPool } from '../../resolve/host/pool-timecode.js';
 import { detectCards as winDetectCards, watchVolumes as winWatchVolumes } from '../../resolve/host/win.js';
@@ -25,6 +23,8 @@ import { syncPayload } from './briefs.js';
 import { somethingAt } from './folders.js';
 import { ffmpegWouldHelp } from './explain.js';
 import { runMatch } from './match.js';
+
+export type { ScanFields } from '../../lib/types.js';
 
 export const DEFAULT_VOLUMES_DIR = '/Volumes';
 export const DISK_INFO_TIMEOUT_MS = 5000;
