@@ -100,16 +100,16 @@ export function readVisionDisk(key: string): VisionCacheEntry | null {
 export function writeVisionDisk(key: string, entry: VisionCacheEntry): void {
   try {
     const all = readWhole() ?? {};
-    // Keys always hold "::", so none can reach the object's prototype.
-    all[key] = entry;
+    // Defined, not assigned: a key of "__proto__" must stay a plain entry.
+    Object.defineProperty(all, key, { value: entry, enumerable: true, writable: true, configurable: true });
     writeFileAtomic(VISION_CACHE_FILE, JSON.stringify(all));
   } catch {
     /* the labels stay in memory for this run */
   }
 }
 
-/** Segment texts on one line each, joined, and cut to what the labelling service is sent. */
-export function transcriptContext(transcript: Transcript | null | undefined): string {
+/** Segment texts with their white space made single, joined, and cut to what the service is sent. */
+function transcriptContext(transcript: Transcript | null | undefined): string {
   const segments = Array.isArray(transcript?.segments) ? transcript.segments : [];
   const text = segments
     .map((s) => (typeof s?.text === 'string' ? s.text.replace(/\s+/g, ' ').trim() : ''))
