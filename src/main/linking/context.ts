@@ -111,7 +111,8 @@ export async function sessionContextFor(shareToken: string): Promise<ShootSessio
   // Start again from the marks as made on set, so the link shift is applied once.
   const context: ShootSession = {
     ...found,
-    markers: found._marksBeforeLink ?? found.markers ?? [],
+    // Copies, so a build that edits its marks leaves the listed ones alone.
+    markers: (found._marksBeforeLink ?? found.markers ?? []).map((m) => (m ? { ...m } : m)),
     matchedClips: [],
   };
   delete context._marksBeforeLink;
