@@ -235,7 +235,8 @@ export interface PageOperations {
   restoreSession: { args: [shareToken: string]; reply: PageRecord | PageFailure };
   deletedSessions: { args: []; reply: DeletedSessionsReply };
   markClips: { args: []; reply: PageRecord | NotYetAvailable };
-  markerThumb: { args: [shareToken: string, timecode: string]; reply: string | null | NotYetAvailable };
+  /** A JPEG data URL, or null when the mark has no picture. */
+  markerThumb: { args: [shareToken: string, timecode: string]; reply: string | null };
   exportEDL: { args: []; reply: PageRecord | NotYetAvailable };
   exportSRT: { args: []; reply: PageRecord | NotYetAvailable };
   exportCSV: { args: []; reply: PageRecord | NotYetAvailable };

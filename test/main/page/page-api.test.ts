@@ -126,7 +126,6 @@ describe('calls from the page', () => {
     'buildFromLines',
     'aiRoughCut',
     'markClips',
-    'markerThumb',
     'exportEDL',
     'exportSRT',
     'exportCSV',

@@ -1,5 +1,5 @@
 // Sessions and their transcript: the list, opening and deleting, restores, the recently deleted
-// list, the phone recording, speaker names and the service search.
+// list, the phone recording, mark thumbnails, speaker names and the service search.
 import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import * as api from '../../../lib/service/api.js';
@@ -13,6 +13,7 @@ import type {
 } from '../../../page-api-types.js';
 import { state } from '../../app/state.js';
 import { errMessage, text } from './args.js';
+import { markerThumb } from './marker-thumb.js';
 import { deleteSession, listSessions, openSession } from './session-ops.js';
 import { notYet } from './unavailable.js';
 import { webSearch } from './web-search.js';
@@ -95,7 +96,7 @@ export const sessionHandlers = {
   },
   deletedSessions,
   sessionAudio,
-  markerThumb: notYet('Mark thumbnails'),
+  markerThumb,
   transcript: notYet('The transcript view'),
   renameSpeaker: async (speaker, name) => {
     const open = state.current?.session;
