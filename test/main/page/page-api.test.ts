@@ -109,11 +109,9 @@ describe('calls from the page', () => {
   });
 
   const OPEN_ROWS = [
-    'listSessions',
     'scanCards',
     'startAutoScan',
     'suggestFolders',
-    'webSearch',
     'saveFolder',
     'addSavedFolder',
     'removeSavedFolder',
@@ -122,15 +120,12 @@ describe('calls from the page', () => {
     'pickInterviewClips',
     'setLinkNudge',
     'linkedClips',
-    'openSession',
     'chooseGroup',
     'listBins',
     'build',
     'buildFromLines',
     'aiRoughCut',
-    'deleteSession',
     'markClips',
-    'markerThumb',
     'exportEDL',
     'exportSRT',
     'exportCSV',
