@@ -19,6 +19,7 @@ import type {
   ProjectCard,
   ProjectState,
   ScanFields,
+  SessionCard,
   ShootGroupEntry,
   SyncPayload,
 } from './lib/types.js';
@@ -157,6 +158,41 @@ export type DeletedSessionsReply =
 
 export type SessionAudioReply = { ok: true; path: string; fileUrl: string } | { ok: false };
 
+/** Which listed sessions have proven footage, by share token; `linked` holds each one's clip briefs. */
+export interface SyncSummary {
+  synced: string[];
+  syncAngles: Record<string, number>;
+  linked: Record<string, object[]>;
+  syncTone: Record<string, number>;
+}
+
+export type SessionListReply = ({ sessions: SessionCard[] } & SyncSummary) | { needsLogin: true };
+
+/** The opened session with its marks and the match of its footage. */
+export interface OpenedSession {
+  session: SessionCard;
+  markers: MarkerView[];
+  hasFootage: boolean;
+  scanLabel: string;
+  groups: unknown[];
+  matched: number;
+  manualFolder: string | null;
+  folderClips: number;
+  noTc: number;
+  why: MatchWhy | null;
+  link: PageRecord | null;
+  sound: unknown[];
+}
+
+export type OpenSessionReply = OpenedSession | { error: string };
+
+/** The service's own reply record on success. */
+export type DeleteSessionReply = PageRecord | { ok: false } | PageFailure;
+
+/** The service's JSON body as it came, or the refusal with the HTTP status when there was one. */
+export type WebSearchReply =
+  PageRecord | unknown[] | string | number | boolean | { results: [] } | { error: string; status?: number };
+
 export interface FeedbackRequest {
   email?: string;
   text?: string;
@@ -215,16 +251,13 @@ export interface PageOperations {
   pairPoll: { args: []; reply: PairingState };
   inviteOpen: { args: [link: string, code?: string | null]; reply: InviteReply };
   logout: { args: []; reply: { ok: true } };
-  listSessions: {
-    args: [];
-    reply: ({ sessions: PageRecord[] } & PageRecord) | { needsLogin: true } | NotYetAvailable;
-  };
+  listSessions: { args: []; reply: SessionListReply };
   sessionsVersion: { args: []; reply: SessionsVersion };
   scanCards: { args: []; reply: ScanCardsReply };
   startAutoScan: { args: []; reply: { ok: true } };
   savedFolders: { args: []; reply: SavedFoldersReply };
   suggestFolders: { args: []; reply: SuggestFoldersReply };
-  webSearch: { args: [servicePath: string]; reply: PageRecord | NotYetAvailable };
+  webSearch: { args: [servicePath: string]; reply: WebSearchReply };
   saveFolder: { args: [folder: string]; reply: SaveFolderReply };
   addSavedFolder: { args: []; reply: AddSavedFolderReply };
   removeSavedFolder: { args: [folder: string]; reply: SavedFoldersReply };
@@ -243,7 +276,7 @@ export interface PageOperations {
     args: [options?: Partial<NamingChoice>];
     reply: { ok: true; naming: NamingChoice } | { ok: false; message: string; naming: NamingChoice };
   };
-  openSession: { args: [shareToken: string]; reply: PageRecord | { error: string } | NotYetAvailable };
+  openSession: { args: [shareToken: string]; reply: OpenSessionReply };
   chooseGroup: { args: [groupKey: string]; reply: ChooseGroupReply };
   listBins: { args: []; reply: BinListReply | NotYetAvailable };
   build: { args: [request?: BuildRequest]; reply: PageRecord | NotYetAvailable };
@@ -254,11 +287,12 @@ export interface PageOperations {
   };
   submitFeedback: { args: [request?: FeedbackRequest]; reply: TicketAnswer };
   sessionAudio: { args: [shareToken: string]; reply: SessionAudioReply };
-  deleteSession: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
+  deleteSession: { args: [shareToken: string]; reply: DeleteSessionReply };
   restoreSession: { args: [shareToken: string]; reply: PageRecord | PageFailure };
   deletedSessions: { args: []; reply: DeletedSessionsReply };
   markClips: { args: []; reply: PageRecord | NotYetAvailable };
-  markerThumb: { args: [shareToken: string, timecode: string]; reply: string | null | NotYetAvailable };
+  /** A JPEG data URL, or null when the mark has no picture. */
+  markerThumb: { args: [shareToken: string, timecode: string]; reply: string | null };
   exportEDL: { args: []; reply: PageRecord | NotYetAvailable };
   exportSRT: { args: []; reply: PageRecord | NotYetAvailable };
   exportCSV: { args: []; reply: PageRecord | NotYetAvailable };

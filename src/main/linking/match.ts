@@ -18,9 +18,11 @@ import { state } from '../app/state.js';
 import { saveSettings } from '../settings/settings.js';
 import type { SessionFolderReply } from '../../page-api-types.js';
 import { clipBrief, syncPayload } from './briefs.js';
+import { applyFootageRate } from './context.js';
 import { manualMatchInfo, matchWhyText, reportMatchOutcome } from './explain.js';
 import { folderClipsFor, missingFolderFor, sessionFolderFor, soundFor, soundWhy } from './folders.js';
 import { choosePaths } from './open-dialog.js';
+import { warmEnrich } from './vision.js';
 
 export { unlinkMarks } from '../app/helpers.js';
 export type { LinkInfo } from '../../lib/types.js';
@@ -84,9 +86,9 @@ export function linkInfo(session: ShootSession, report: MatchReport | null | und
 const NO_MATCH = (): MatchResult => ({ groups: [], matched: 0, why: null });
 
 function settleSound(session: ShootSession, report: MatchReport): void {
-  // applyFootageRate(session) joins here with the build's footage rate.
+  applyFootageRate(session);
   session.matchedSound = report.clips.length > 0 ? soundFor(session) : [];
-  // warmEnrich(session) joins here, when matchedClips is not empty, with the vision labels.
+  if (report.clips.length > 0) warmEnrich(session);
 }
 
 /** The open session's match, by link, picked folder or scan; `groupId` narrows this one scan match. */

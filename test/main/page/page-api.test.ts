@@ -109,16 +109,11 @@ describe('calls from the page', () => {
   });
 
   const OPEN_ROWS = [
-    'listSessions',
-    'webSearch',
-    'openSession',
     'listBins',
     'build',
     'buildFromLines',
     'aiRoughCut',
-    'deleteSession',
     'markClips',
-    'markerThumb',
     'exportEDL',
     'exportSRT',
     'exportCSV',
