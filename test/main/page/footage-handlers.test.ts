@@ -32,6 +32,7 @@ import {
 } from '../../../src/main/linking/cards.js';
 import { resetExplain } from '../../../src/main/linking/explain.js';
 import { FOLDER_DIALOG_TITLE } from '../../../src/main/linking/match.js';
+import { resetVision } from '../../../src/main/linking/vision.js';
 import { NO_LINK_MSG, NUDGE_NUMBER_MSG } from '../../../src/main/page/handlers/footage.js';
 import { registerHandlers, resetPageApi } from '../../../src/main/page/page-api.js';
 import { resetSettings } from '../../../src/main/settings/settings.js';
@@ -135,6 +136,7 @@ afterEach(async () => {
   resetBridge();
   resetPoolTimecode();
   resetExplain();
+  resetVision();
   resetSettings();
   resetRuntime();
   resetFacts();
