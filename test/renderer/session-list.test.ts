@@ -29,7 +29,6 @@ import { systemDialogs } from '../../src/shell/dialogs.js';
 import type { Shell } from '../../src/shell/types.js';
 import { startClient, type ClientRig } from '../fixtures/api-client.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
-import { answerUnbuiltRows } from '../fixtures/page-rows.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const chromiumPath = findChromium();
@@ -81,7 +80,6 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
       },
     });
     await shell.app.whenReady();
-    answerUnbuiltRows(shell);
     setShell(shell);
     registerHandlers();
     configureWindow({
@@ -198,6 +196,7 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     await signIn();
     await row(SEED_TOKENS.harbour).click();
     await expect.poll(() => state.current?.session.shareToken).toBe(SEED_TOKENS.harbour);
+    await page.locator('#view-detail').waitFor({ state: 'visible' });
     rig.standin.failNext(P.sessions, { kind: 'status', status: 401 });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.locator('#view-login').waitFor({ state: 'visible' });
@@ -209,6 +208,8 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     expect(await page.locator('#session-list').innerHTML()).toBe('');
     expect(await page.locator('#detail-empty').getAttribute('class')).not.toContain('hidden');
     expect(await page.locator('#detail-top').getAttribute('class')).toContain('hidden');
+    expect(await page.locator('#view-detail').getAttribute('class')).toContain('hidden');
+    expect(state.user).toBeNull();
     // While the sign-in screen shows, polls ask nothing.
     const asked = sent(P.sessionsVersion).length + sent(P.sessions).length;
     await new Promise((r) => setTimeout(r, 5500));
