@@ -14,6 +14,7 @@ import { logout } from '../../src/lib/service/api.js';
 import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
 import { fixFacts, resetFacts } from '../../src/main/app/facts.js';
 import { LOG_NAME, resetLog } from '../../src/main/app/log.js';
+import { sendCardsUpdated } from '../../src/main/app/notify.js';
 import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
 import { resetState, state } from '../../src/main/app/state.js';
 import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
@@ -247,6 +248,15 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     expect(await row(SEED_TOKENS.rooftop).locator('.sync-cell').innerHTML()).toBe('');
     expect(await page.locator('#btn-multicam-top').getAttribute('class')).not.toContain('hidden');
     expect(await page.locator('#detail-sync').getAttribute('class')).toContain('on');
+
+    // A tone sync's update carries no scan fields: the line stays, its sync summary is taken.
+    sendCardsUpdated({
+      label: 'A001',
+      synced: [SEED_TOKENS.harbour],
+      syncAngles: { [SEED_TOKENS.harbour]: 3 },
+    });
+    await expect.poll(() => row(SEED_TOKENS.harbour).locator('.sync-cams svg').count()).toBe(3);
+    expect(await scanLine().textContent()).toBe('Found 2 clips on A001.');
   });
 
   test('Add footage lists the folder; the scan notification rewrites the line; removing the last hides the box', async () => {
