@@ -29,6 +29,7 @@ const areaPublic = [
   '../audio/tonefind.js',
   '../audio/tonesync.js',
   '../audio/worker-command.js',
+  '../audio/audiosync.js',
 ];
 
 export default tseslint.config(

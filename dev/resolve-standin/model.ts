@@ -69,6 +69,8 @@ export interface Options {
   refusal: 'falsy' | 'throw';
   /** Whether the AUDIO_SYNC_* settings names exist, are missing, or throw when read. */
   audioSync: 'present' | 'absent' | 'throw';
+  /** What each present AUDIO_SYNC_* name reads as; its own name when not listed. */
+  audioSyncValues?: Partial<Record<string, unknown>>;
   /** Answer every call with a promise instead of at once. */
   later: boolean;
   /** GetMarkers keys as whole-frame texts ("100") or as the bridge sometimes gives them ("100.0"). */

@@ -74,7 +74,9 @@ function fieldRead(store: Props, args: unknown[]): Props | string {
 export function resolveObject(w: World, gen: number): Resolve {
   const sync = (value: string) => () => {
     if (w.options.audioSync === 'throw') throw new Error('AUDIO_SYNC settings are not available');
-    return w.options.audioSync === 'absent' ? undefined : value;
+    if (w.options.audioSync === 'absent') return undefined;
+    const values = w.options.audioSyncValues ?? {};
+    return Object.hasOwn(values, value) ? values[value] : value;
   };
   return wrap<Resolve>(
     w,

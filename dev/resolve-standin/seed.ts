@@ -117,7 +117,7 @@ export function rdcTake(dir: string, take: string, facts: ClipFacts = {}): SeedC
 
 function addBin(w: World, parent: ReturnType<typeof newFolder>, bin: SeedBin): void {
   const folder = newFolder(w, bin.name, parent);
-  for (const c of bin.clips ?? []) newClip(w, propsOf(c), folder);
+  for (const c of bin.clips ?? []) seededClip(w, c, folder);
   for (const sub of bin.bins ?? []) addBin(w, folder, sub);
 }
 
@@ -126,13 +126,18 @@ function propsOf(c: SeedClip): Props {
   return c.path !== undefined && c.path !== '' ? { ...props, 'File Path': c.path } : { ...props };
 }
 
+// The clip's metadata fields as seeded (keywords, comments) are there before any call.
+function seededClip(w: World, c: SeedClip, folder: ReturnType<typeof newFolder>): void {
+  Object.assign(newClip(w, propsOf(c), folder).metadata, c.metadata ?? {});
+}
+
 export function applySeed(w: World, seed: Seed): void {
   if (seed.options) Object.assign(w.options, seed.options);
   if (seed.running !== undefined) w.running = seed.running;
   for (const [path, props] of Object.entries(seed.files ?? {})) w.files.set(path, { ...props });
   for (const sp of seed.projects ?? []) {
     const p = newProject(w, sp.name, sp.frameRate);
-    for (const c of sp.clips ?? []) newClip(w, propsOf(c), p.root);
+    for (const c of sp.clips ?? []) seededClip(w, c, p.root);
     for (const b of sp.bins ?? []) addBin(w, p.root, b);
     for (const name of sp.timelines ?? []) newTimeline(w, p, name);
     p.currentTimeline = p.timelines[0] ?? null;

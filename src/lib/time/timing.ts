@@ -354,3 +354,15 @@ export function shiftMarks<E extends TimedMark | null | undefined>(
     return copy;
   });
 }
+
+/**
+ * The rate a session's mark and segment timecodes were written at: `tcNominal`, else `fps`, else
+ * 25. Matching may since have set `fps` to the footage's timebase, which would misread frames.
+ */
+export function marksWrittenRate(
+  session: { tcNominal?: number | null; fps?: number | null } | null | undefined,
+): number {
+  if (!session) return DEFAULT_FPS;
+  for (const v of [session.tcNominal, session.fps]) if (finite(v) && v > 0) return v;
+  return DEFAULT_FPS;
+}

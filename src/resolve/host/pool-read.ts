@@ -170,7 +170,8 @@ export async function entryOf(item: MediaPoolItem): Promise<PoolEntry | null> {
   return { item, filePath, name: props[P.clipName] ?? '', props };
 }
 
-async function listOf<T>(read: () => Promise<T[] | unknown>): Promise<T[]> {
+/** A listing's answer as a list; a failed or odd answer is an empty one. */
+export async function listOf<T>(read: () => unknown): Promise<T[]> {
   try {
     const list = await read();
     return Array.isArray(list) ? (list as T[]) : [];
