@@ -21,6 +21,7 @@ import { syncPayload } from './briefs.js';
 import { somethingAt } from './folders.js';
 import { ffmpegWouldHelp } from './explain.js';
 import { runMatch } from './match.js';
+import { forgetToneKeys } from './tone-keys.js';
 
 export const DEFAULT_VOLUMES_DIR = '/Volumes';
 export const DISK_INFO_TIMEOUT_MS = 5000;
@@ -262,6 +263,7 @@ export async function scanCardsAndSaved(options: { importMissing?: boolean } = {
   clips = onePerPath(clips);
   await readRawTimecode(clips, { importMissing: options.importMissing });
   state.scannedClips = clips;
+  forgetToneKeys();
   state.scanLabel = sources.join(', ');
   state.cardScanned = true;
   return {

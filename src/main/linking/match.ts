@@ -13,6 +13,7 @@ import { saveSettings } from '../settings/settings.js';
 import { clipBrief, syncPayload, type SyncPayload } from './briefs.js';
 import { manualMatchInfo, matchWhyText, reportMatchOutcome } from './explain.js';
 import { folderClipsFor, missingFolderFor, sessionFolderFor, soundFor, soundWhy } from './folders.js';
+import { applyToneSyncs, scheduleToneSync } from './tone-sync.js';
 
 export { unlinkMarks } from '../app/helpers.js';
 
@@ -123,8 +124,8 @@ export function runMatch(groupId: string | null = null): MatchResult {
   if (folder !== null) {
     const clips = state.folderClips[folder] ?? [];
     const report = matchFolderReport(clips, session);
-    // applyToneSyncs(session, report.clips, clips) and scheduleToneSync(session) join here with tone sync.
-    session.matchedClips = report.clips;
+    session.matchedClips = applyToneSyncs(session, report.clips, clips);
+    scheduleToneSync(session);
     reportMatchOutcome(report, 'folder');
     settleSound(session, report);
     return manualMatchInfo(session, clips, report, path.basename(folder));
@@ -133,8 +134,8 @@ export function runMatch(groupId: string | null = null): MatchResult {
   if (state.scannedClips.length === 0) return NO_MATCH();
   const groups = shootGroups(state.scannedClips, session);
   const report = matchReport(state.scannedClips, session, groupId);
-  // applyToneSyncs(session, report.clips, state.scannedClips) and scheduleToneSync(session) join here.
-  session.matchedClips = report.clips;
+  session.matchedClips = applyToneSyncs(session, report.clips, state.scannedClips);
+  scheduleToneSync(session);
   reportMatchOutcome(report, 'session');
   settleSound(session, report);
   const missing = missingFolderFor(session);
