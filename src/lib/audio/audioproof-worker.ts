@@ -101,7 +101,9 @@ export function runAudioProof(input: string): AudioProofResult {
     for (const clip of Array.isArray(job.clips) ? job.clips : []) {
       result.tried += 1;
       const clipPath = isRecord(clip) && typeof clip.path === 'string' ? clip.path : '';
-      const found = clipPath ? clipSync(context, clipPath, num(isRecord(clip) ? clip.duration : 0), ffmpeg) : null;
+      const found = clipPath
+        ? clipSync(context, clipPath, num(isRecord(clip) ? clip.duration : 0), ffmpeg)
+        : null;
       // One window agreeing with itself proves nothing.
       if (found && num(found.windowsAgreed) >= MIN_AGREED) {
         result.matched = {

@@ -115,7 +115,9 @@ async function runOnce(session: ShootSession, candidates: readonly ScannedClip[]
       dlog(
         TAG,
         tokenTag(token),
-        hit ? `recording chime at ${two(hit.clapSec)} s, score ${two(hit.score)}` : 'recording has no usable tone',
+        hit
+          ? `recording chime at ${two(hit.clapSec)} s, score ${two(hit.score)}`
+          : 'recording has no usable tone',
       );
       if (!hit) {
         // Placements need the recording's chime: searching the clips would be in vain.
@@ -191,4 +193,3 @@ export function ensureToneSync(session: ShootSession, candidates: readonly Scann
   toneRuns.set(token, run);
   return run;
 }
-

@@ -1,17 +1,8 @@
 // Tone sync after every match: clips whose chime was heard are placed on the session's axis and
 // clips the timecode match missed join when the chime puts them near the marks; a background
 // run searches whatever has not been searched yet.
-import {
-  clipTcStart,
-  markerRange,
-  oneCopyEach,
-  ownDay,
-} from '../../lib/match/matcher.js';
-import {
-  applyPlacements,
-  placeClips,
-  type SessionToneResults,
-} from '../../lib/audio/tonesync.js';
+import { clipTcStart, markerRange, oneCopyEach, ownDay } from '../../lib/match/matcher.js';
+import { applyPlacements, placeClips, type SessionToneResults } from '../../lib/audio/tonesync.js';
 import type { ScannedClip, ShootSession } from '../../lib/types.js';
 import { dlog } from '../app/log.js';
 import { sendCardsUpdated } from '../app/notify.js';
