@@ -27,6 +27,8 @@ const isWire = (v: unknown): v is Wire => typeof v === 'object' && v !== null &&
 
 function editPlan(ctx: RouteContext, body: Wire): Wire | null {
   const token = String(body.token ?? '');
+  const fixed = ctx.data.aiPlans.get(token);
+  if (fixed) return structuredClone(fixed);
   if (!ctx.data.sessions.some((s) => s.share_token === token)) return null;
   const ids = Array.isArray(body[F.aiMarkerIds]) ? (body[F.aiMarkerIds] as unknown[]) : null;
   const types = Array.isArray(body[F.aiMarkerTypes]) ? (body[F.aiMarkerTypes] as unknown[]) : null;
@@ -112,12 +114,13 @@ export function aiReportRoute(
     case P.findLine: {
       const wanted = words(body.query).filter((w) => w.length >= 3);
       const segments = Array.isArray(body.segments) ? body.segments.filter(isWire) : [];
+      // `startLine` is the line's index in the segments sent; `confidence` the share of query words it holds.
       const candidates = segments
-        .map((s) => ({
-          segmentId: s.id ?? null,
-          text: s.text ?? '',
-          hits: words(s.text).filter((w) => wanted.includes(w)).length,
-        }))
+        .map((s, startLine) => {
+          const hits = words(s.text).filter((w) => wanted.includes(w)).length;
+          const confidence = wanted.length > 0 ? Math.round((1000 * hits) / wanted.length) / 1000 : 0;
+          return { segmentId: s.id ?? null, text: s.text ?? '', hits, startLine, confidence };
+        })
         .filter((c) => c.hits > 0)
         .sort((a, b) => b.hits - a.hits);
       return answer(200, { ok: true, [F.candidates]: candidates });

@@ -1,7 +1,7 @@
 // A loopback stand-in of the maker's web service: the sign-in, pairing, invite, session, mark,
-// transcript, edit, download, AI and report paths the client calls, answered from a small seeded
-// account. Tests start it on port 0 and can queue faults (HTML error pages, cut-off JSON, wrong
-// types, hangs, resets, bodies cut short).
+// transcript, edit, download, AI, report and search paths the client calls, answered from a
+// small seeded account. Tests start it on port 0 and can queue faults (HTML error pages, cut-off
+// JSON, wrong types, hangs, resets, bodies cut short).
 
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -18,6 +18,7 @@ import {
 import { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_USER, seedData, type Wire } from './seed.js';
 import { aiReportRoute } from './ai-report-routes.js';
 import { editRoute, type RouteContext } from './edit-routes.js';
+import { searchRoute } from './search-routes.js';
 import { syncRoute } from './sync-routes.js';
 import { DEFAULT_RECORDING_BYTES } from './recording.js';
 import { send, tokenBetween } from './wire.js';
@@ -27,6 +28,7 @@ export { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USE
 export { FALLBACK_WAV_BYTES, recordingSlice } from './recording.js';
 export { FILES_PREFIX } from './edit-routes.js';
 export { MOTION_SEED_TOKENS } from './motion-seeds.js';
+export { BROLL_SEED_TOKENS, BROLL_SPLIT_TC } from './broll-seeds.js';
 export { SHOT_SEED_START_MS, SHOT_SEED_TOKENS } from './shot-seeds.js';
 export type { ScriptedAnswer, VisionCall, VisionLog, VisionScript } from './vision-script.js';
 
@@ -242,7 +244,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     }
     if (method === 'POST' && path === P.pairStatus) {
       const pairing = pairings.get(String(body.code ?? ''));
-      if (!pairing || pairing.secret !== body.secret || pairing.lapsed) {
+      if (!pairing) return send(res, 404, { ok: false, status: PAIR_STATUS.unknown });
+      if (pairing.secret !== body.secret || pairing.lapsed) {
         return send(res, 403, { ok: false, status: PAIR_STATUS.lapsed });
       }
       pairing.polls += 1;
@@ -283,7 +286,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const markToken = tokenBetween(path, P.marksPrefix, P.marksSuffix);
     if (method === 'GET' && markToken !== null) {
       if (!signedIn(req)) return send(res, 401, notSignedIn);
-      const row = data.sessions.find((s) => s.share_token === markToken);
+      const row = data.sessions.find((s) => s.share_token === markToken) ?? data.unlisted.get(markToken);
       if (!row) return send(res, 404, { ok: false, [F.errorText]: 'No such session' });
       return send(res, 200, {
         ok: true,
@@ -303,6 +306,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (await editRoute(ctx, method, path, body, req, res)) return;
     if (aiReportRoute(ctx, method, path, body, req, res)) return;
     if (syncRoute(method, path, body, res)) return;
+    if (searchRoute(ctx, method, path, req, res)) return;
     return send(res, 404, { ok: false, [F.errorText]: 'Not found' });
   }
 

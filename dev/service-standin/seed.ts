@@ -2,6 +2,7 @@
 // exercised for real: three sessions with marks of every type word, one transcript, two invites,
 // two deleted sessions, two phone recordings, and motion tracks in the older and the phone's own form.
 
+import { brollSeeds } from './broll-seeds.js';
 import { motionSeeds } from './motion-seeds.js';
 import { FIELD as F } from './names.js';
 import { shotSeeds } from './shot-seeds.js';
@@ -268,6 +269,10 @@ export interface SeedData {
   /** Share token → the recording's file name in its download link. */
   recordings: Map<string, string>;
   motion: Map<string, Wire>;
+  /** Sessions reached by share link but not in the list: share token → row. */
+  unlisted: Map<string, Wire>;
+  /** Fixed AI edit plans by share token, answered instead of one made from the marks. */
+  aiPlans: Map<string, Wire>;
   /** Support tickets taken so far (their ids count up). */
   tickets: number;
 }
@@ -288,7 +293,12 @@ export function seedData(): SeedData {
     }
     return out;
   });
-  const transcripts = new Map<string, Wire>([[SEED_TOKENS.harbour, structuredClone(HARBOUR_TRANSCRIPT)]]);
+  const broll = brollSeeds();
+  for (const [token, list] of broll.marks) marks.set(token, list);
+  const transcripts = new Map<string, Wire>([
+    [SEED_TOKENS.harbour, structuredClone(HARBOUR_TRANSCRIPT)],
+    ...broll.transcripts,
+  ]);
   return {
     sessions,
     marks,
@@ -302,6 +312,8 @@ export function seedData(): SeedData {
       ...motionSeeds(),
       ...shotSeeds(),
     ]),
+    unlisted: new Map(broll.rows),
+    aiPlans: new Map(broll.plans),
     tickets: 0,
   };
 }

@@ -64,6 +64,19 @@ export const DAY_CLASS = {
   unknown: 'unknown',
 } as const;
 
+/** Where a session's footage list comes from; a card is also the kind the folder suggestions give. */
+export const FOOTAGE_SOURCE = Object.freeze({ folder: 'folder', card: 'card' } as const);
+
+/** Kinds of the places offered as footage folders; the page tells them apart by these words. */
+export const FOLDER_KIND = Object.freeze({
+  card: FOOTAGE_SOURCE.card,
+  volume: 'volume',
+  /** A standard folder of the home folder. */
+  home: 'folder',
+  saved: 'saved',
+} as const);
+export type FolderKind = (typeof FOLDER_KIND)[keyof typeof FOLDER_KIND];
+
 /** Group key of footage the user picked or linked by hand. */
 export const MANUAL_GROUP_KEY = 'manual';
 
@@ -93,7 +106,7 @@ export const DATE_FROM = {
 
 /**
  * Role-named mark types: the roles are fixed by the planners, the words are ours.
- * Every word is one of the mark type words the colour table knows.
+ * Every word but the split's is one of the mark type words the colour table knows.
  */
 export const MARK_ROLE = {
   /** The fourth note type, beside note, voice and log. */
@@ -108,6 +121,8 @@ export const MARK_ROLE = {
   secondPicture: 'visual',
   /** The lead-in type: the 10 s before the mark. */
   leadIn: 'last10',
+  /** Where the interview ends and the b-roll tail of the same recording begins; it has no colour of its own. */
+  split: 'split',
 } as const;
 
 // The cutaway-like mark types, one set per meaning; each user takes the set of its meaning.

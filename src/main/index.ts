@@ -11,7 +11,7 @@ try {
   await startMain({
     shell: chromiumShell(),
     installTransport: () => installServiceTransport(install),
-    // loadWin: the Windows module waits for the Resolve host integration.
+    loadWin: async () => import('../resolve/host/win.js'),
     loadServices: async () => (await import('./app/services.js')).realServices(),
     mainDir: path.dirname(fileURLToPath(import.meta.url)),
   });

@@ -1,6 +1,7 @@
 // Clips placed on the session's time-of-day axis by the chime: the recording and a camera heard
 // it at one moment, so the recording's start gives the time of day of the camera file's first sample.
 import { clipTcStart, sessionClockTOD, tcToSeconds } from '../match/matcher.js';
+import { marksWrittenRate } from '../time/timing.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../types.js';
 
 export const MIN_SCORE = 0.28;
@@ -60,8 +61,7 @@ export function secondsToTc(seconds: number, fps?: number | null): string {
 }
 
 // The rate the marks' timecodes were written at; `fps` may since have become the footage's timebase.
-const marksRate = (session: ShootSession): number =>
-  positive(session.tcNominal) ? session.tcNominal : positive(session.fps) ? session.fps : DEFAULT_FPS;
+const marksRate = (session: ShootSession): number => marksWrittenRate(session);
 
 function markPosition(mark: SessionMarker): number | null {
   const raw = mark.streamIn !== undefined && mark.streamIn !== null ? mark.streamIn : mark.stream_in_secs;

@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { breathe } from '../../lib/breathe.js';
 import type { Folder, MediaPool, Project, Resolve } from '../../resolve/resolve-api.js';
+import { isResolveRunning as winResolveRunning } from '../../resolve/host/win.js';
 import { bridgeLoadError, workflowIntegration } from './bridge.js';
 import { facts } from './facts.js';
 import { dlog } from './log.js';
@@ -51,12 +52,13 @@ const STALE_MARKS = [
 let resolveObj: Resolve | null = null;
 let _resolveUp: boolean | null = null;
 let _resolveUpAt = 0;
-let search: ProcessSearch = runSearch;
+/** A search put in place by a test or the development switch; null: the system's own. */
+let search: ProcessSearch | null = null;
 let now: () => number = Date.now;
 
 /** Tests and the development switch: replaces the process search. */
 export function setProcessSearch(fn: ProcessSearch | null): void {
-  search = fn ?? runSearch;
+  search = fn;
 }
 
 /** Tests only. */
@@ -64,7 +66,7 @@ export function resetResolveAccess(clock: (() => number) | null = null): void {
   resolveObj = null;
   _resolveUp = null;
   _resolveUpAt = 0;
-  search = runSearch;
+  search = null;
   now = clock ?? Date.now;
 }
 
@@ -88,8 +90,16 @@ export async function isResolveRunning(): Promise<boolean> {
   if (_resolveUp !== null && now() - _resolveUpAt < RUNNING_TTL_MS) return _resolveUp;
   let up = false;
   try {
-    const out = await search(SEARCH_TOOL, ['-f', RESOLVE_PROCESS_PATTERN], SEARCH_TIMEOUT_MS);
-    up = out.ok && out.stdout.trim() !== '';
+    if (facts.IS_WIN && !search) {
+      up = await winResolveRunning();
+    } else {
+      const out = await (search ?? runSearch)(
+        SEARCH_TOOL,
+        ['-f', RESOLVE_PROCESS_PATTERN],
+        SEARCH_TIMEOUT_MS,
+      );
+      up = out.ok && out.stdout.trim() !== '';
+    }
   } catch {
     up = false;
   }

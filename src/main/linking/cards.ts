@@ -6,10 +6,12 @@ import path from 'node:path';
 import { FFPROBE_FIX } from '../../lib/match/matchtext.js';
 import { needsHostTimecode } from '../../lib/media/rawclips.js';
 import { scanFolder, scanSound, type ScanProgress } from '../../lib/media/scanner.js';
-import type { HostTcSummary, ScannedClip } from '../../lib/types.js';
+import type { ScanFields, ScannedClip } from '../../lib/types.js';
 import { HOST_TC_STATE } from '../../lib/vocab.js';
 import { applyCached, fillFromPool } from '../../resolve/host/pool-timecode.js';
+import { detectCards as winDetectCards, watchVolumes as winWatchVolumes } from '../../resolve/host/win.js';
 import { CARD_SIGNATURES } from '../app/constants.js';
+import { facts } from '../app/facts.js';
 import { hasSignature, hostScanInfo } from '../app/helpers.js';
 import { dlog } from '../app/log.js';
 import { sendCardsUpdated } from '../app/notify.js';
@@ -22,6 +24,8 @@ import { somethingAt } from './folders.js';
 import { ffmpegWouldHelp } from './explain.js';
 import { runMatch } from './match.js';
 import { forgetToneKeys } from './tone-keys.js';
+
+export type { ScanFields } from '../../lib/types.js';
 
 export const DEFAULT_VOLUMES_DIR = '/Volumes';
 export const DISK_INFO_TIMEOUT_MS = 5000;
@@ -40,18 +44,6 @@ export interface ScanTreeOptions {
   deferRaw?: boolean;
   /** Let Resolve import RAW files that are not in its media pool yet, to read them. */
   importMissing?: boolean;
-}
-
-/** What a card and saved-folder scan answers. */
-export interface ScanFields {
-  cards: string[];
-  sources: string[];
-  clips: number;
-  noTc: number;
-  noFfprobe: boolean;
-  ffprobeFix: string;
-  host: HostTcSummary;
-  hostText: string;
 }
 
 /** The scan fields, then what the page operation and the automatic scan add. */
@@ -84,6 +76,11 @@ let pending: ReturnType<typeof setTimeout> | null = null;
 /** Where mounted volumes appear; tests point it at a folder of their own. */
 export function setVolumesDir(dir: string | null): void {
   volumesDir = dir ?? DEFAULT_VOLUMES_DIR;
+}
+
+/** The folder card detection lists. */
+export function volumesFolder(): string {
+  return volumesDir;
 }
 
 export function setDiskInfoRunner(runner: DiskInfoRunner | null): void {
@@ -146,7 +143,13 @@ export async function isRemovableVolume(volumePath: string): Promise<boolean> {
 
 /** Removable volumes whose root carries a card signature, in listing order. */
 export async function detectCards(): Promise<string[]> {
-  // The Windows drive check joins here with the Windows host support.
+  if (facts.IS_WIN) {
+    try {
+      return await winDetectCards(hasSignature);
+    } catch {
+      return [];
+    }
+  }
   let names: string[];
   try {
     names = fs.readdirSync(volumesDir);
@@ -319,7 +322,11 @@ export function volumesChanged(): void {
 export function watchVolumes(): void {
   if (watching) return;
   watching = true;
-  // The Windows drive poll joins here with the Windows host support.
+  if (facts.IS_WIN) {
+    // Drive letters give no file-system event: a poll of the roots stands in for the watch.
+    winWatchVolumes(() => volumesChanged());
+    return;
+  }
   try {
     watcher = fs.watch(volumesDir, { persistent: false }, () => volumesChanged());
     watcher.on('error', (err) => dlog(WATCH_TAG, messageOf(err)));

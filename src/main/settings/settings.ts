@@ -3,7 +3,8 @@
 // kept for the user before any save could replace it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { applyFfmpegDir } from './ffmpeg-dir.js';
+import * as ffbin from '../../lib/media/ffbin.js';
+import { applyFfmpegDir } from '../../resolve/host/win.js';
 import { removeStaleTemps, writeFileAtomic } from '../../lib/atomic-file.js';
 import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
@@ -116,7 +117,7 @@ export function loadSettings(): void {
   if (file) removeStaleTemps(file);
   if ('saved' in read) {
     const values = valuesFromFile(read.saved, facts.BETA);
-    if (values.ffmpegDir && !applyFfmpegDir(values.ffmpegDir)) values.ffmpegDir = null;
+    if (values.ffmpegDir && !applyFfmpegDir(ffbin, values.ffmpegDir)) values.ffmpegDir = null;
     Object.assign(state, values);
     loadProjects(state, read.saved);
     return;

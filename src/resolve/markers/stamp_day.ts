@@ -3,7 +3,7 @@
 // pool and reports what would be placed; a commit run places the markers, skipping taken frames.
 import { type DayMarker, mergedDayMarkers } from '../../lib/export/dayreel.js';
 import { clipText } from '../../lib/text.js';
-import { tcToSeconds } from '../../lib/time/timing.js';
+import { marksWrittenRate, tcToSeconds } from '../../lib/time/timing.js';
 import type { ShootSession } from '../../lib/types.js';
 import type { MediaPool, MediaPoolItem } from '../resolve-api.js';
 import { CUT_FLAG_NAME, DEFAULT_NAME } from '../plan/build.js';
@@ -144,10 +144,7 @@ export function sameDayOrUnknown(
 
 // Each session's marks are read at the rate they were written at, which matching may have
 // moved off `fps`; the day rate only stands in for clips whose own rate does not read.
-function marksRateOf(session: ShootSession): number {
-  for (const v of [session.tcNominal, session.fps]) if (typeof v === 'number' && v > 0) return v;
-  return 25;
-}
+const marksRateOf = (session: ShootSession): number => marksWrittenRate(session);
 
 function dayMarks(sessions: readonly ShootSession[]): DayMarker[] {
   return sessions.flatMap((s) => mergedDayMarkers([s], marksRateOf(s))).sort((a, b) => a.todSec - b.todSec);

@@ -170,7 +170,9 @@ describe('findLine', () => {
 
   test('passes the candidates on; the query is cut to 500 and the names default to a map', async () => {
     expect(await findLine({ query: 'boats all day', segments })).toEqual({
-      candidates: [{ segmentId: 's2', text: 'Boats came and went all day.', hits: 3 }],
+      candidates: [
+        { segmentId: 's2', text: 'Boats came and went all day.', hits: 3, startLine: 1, confidence: 1 },
+      ],
     });
     await findLine({ query: `harbour ${'q'.repeat(600)}`, segments, speakerNames: null });
     const body = lastSent(P.findLine);

@@ -12,7 +12,9 @@ import {
   type Standin,
 } from '../../../dev/resolve-standin/index.js';
 import { loadResolveBridge, resetBridge, useBridge } from '../../../src/main/app/bridge.js';
+import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
 import { LOG_NAME, resetLog } from '../../../src/main/app/log.js';
+import { resetWin, setWinHost } from '../../../src/resolve/host/win.js';
 import {
   BRIDGE_BROKEN_MSG,
   DEFAULT_BIN_LABEL,
@@ -42,6 +44,8 @@ beforeEach(() => {
 
 afterEach(() => {
   resetResolveAccess();
+  resetFacts();
+  resetWin();
   resetBridge();
   resetState();
   resetLog();
@@ -97,6 +101,31 @@ describe('running test', () => {
     clock += 3000;
     setProcessSearch(async () => ({ ok: true, stdout: '  \n' }));
     expect(await isResolveRunning()).toBe(false);
+  });
+
+  test('on Windows the process lister answers, through the same 2.5 s cache; a stand-in search still wins', async () => {
+    fixFacts({ IS_WIN: true });
+    const runs: string[] = [];
+    setWinHost({
+      run: async (request) => {
+        runs.push(request.file);
+        return {
+          ok: true,
+          code: 0,
+          stdout: 'Resolve.exe   4242 Console   1   900,000 K',
+          stderr: '',
+          error: null,
+        };
+      },
+    });
+    expect(await isResolveRunning()).toBe(true);
+    clock += 2000;
+    expect(await isResolveRunning()).toBe(true);
+    expect(runs).toEqual(['tasklist']);
+    clock += 1000;
+    seeded().setRunning(false);
+    expect(await isResolveRunning()).toBe(false);
+    expect(runs).toEqual(['tasklist']);
   });
 
   test('the pattern names Resolve where it installs and not this process', async () => {

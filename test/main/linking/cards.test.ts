@@ -6,7 +6,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createStandin } from '../../../dev/resolve-standin/index.js';
 import { BRIDGE_STUB, resetBridge, useBridge } from '../../../src/main/app/bridge.js';
+import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
 import { LOG_NAME, resetLog } from '../../../src/main/app/log.js';
+import { resetWin, setWinHost } from '../../../src/resolve/host/win.js';
+import { makeWinRig } from '../../resolve/host/win-rig.js';
 import { resetResolveAccess, setProcessSearch } from '../../../src/main/app/resolve-access.js';
 import { resetRuntime, setMainWindow } from '../../../src/main/app/runtime.js';
 import { resetState, state } from '../../../src/main/app/state.js';
@@ -73,6 +76,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   resetCards();
+  resetWin();
+  resetFacts();
   resetResolveAccess();
   resetBridge();
   resetPoolTimecode();
@@ -350,6 +355,27 @@ describe('automatic scan', () => {
     }
     await vi.waitFor(() => expect(sent).toHaveLength(1), { timeout: 20000, interval: 20 });
     expect(asked.filter((n) => n === 'CARD')).toHaveLength(1);
+  });
+
+  test('on Windows the drive poll starts the debounce and the drive check, not the volume listing, finds cards', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    fixFacts({ IS_WIN: true });
+    const rig = makeWinRig();
+    setWinHost(rig.host);
+    const { sent } = fakeWindow();
+    try {
+      watchVolumes();
+      watchVolumes();
+      expect(vi.getTimerCount()).toBe(1);
+      rig.put('E:\\DCIM\\A001.MOV');
+      await vi.advanceTimersByTimeAsync(4000);
+      await vi.advanceTimersByTimeAsync(AUTO_SCAN_DELAY_MS);
+      await vi.waitFor(() => expect(sent).toHaveLength(1), { timeout: 20000, interval: 20 });
+      expect(sent[0].cards).toEqual([]);
+      expect(asked).toEqual([]);
+    } finally {
+      rig.cleanup();
+    }
   });
 
   test('a volume mounted in the watched folder starts the debounce', async () => {

@@ -19,6 +19,7 @@ import {
   setDiskInfoRunner,
   setVolumesDir,
 } from '../../../src/main/linking/cards.js';
+import { sessionContextFor } from '../../../src/main/linking/context.js';
 import { resetExplain } from '../../../src/main/linking/explain.js';
 import { runMatch } from '../../../src/main/linking/match.js';
 import { copyPathFor, makeCopy } from '../../../src/main/linking/recording-copy.js';
@@ -184,6 +185,23 @@ describe('applying known answers', () => {
     );
     // The records of the scan are not touched.
     expect(matched.timecode).toBe('11:00:00:00');
+  });
+
+  test('a build’s context of a session not open carries the same placements', async () => {
+    const s = marked();
+    state.current = null;
+    state.cardScanned = true;
+    state.toneResults[recordingKey(s.shareToken)] = { clapSec: 10, score: 0.9 };
+    const matched = clip('M.mov', { timecode: '11:00:00:00', duration: 120 });
+    const near = clip('NEAR.mov');
+    put(matched, 10.5);
+    put(near, 869);
+    state.scannedClips = [matched, near];
+    const context = await sessionContextFor(s.shareToken);
+    expect(context?.matchedClips?.map((c) => [c.filename, c.timecode, c.toneSynced])).toEqual([
+      ['NEAR.mov', '10:44:01:00', true],
+      ['M.mov', '10:58:19:13', true],
+    ]);
   });
 
   test('with no timed mark every clip placed by tone joins', () => {

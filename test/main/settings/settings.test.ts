@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetLocator } from '../../../src/lib/media/ffbin.js';
+import { ffmpeg, ffprobe, resetLocator } from '../../../src/lib/media/ffbin.js';
 import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
 import { resetLog } from '../../../src/main/app/log.js';
 import { SETTINGS_NOT_SAVED } from '../../../src/lib/vocab.js';
@@ -196,6 +196,20 @@ describe('loading key by key', () => {
     writeSettings({ ...goodFile(), ffmpegDir: mac });
     loadSettings();
     expect(state.ffmpegDir).toBeNull();
+  });
+
+  // The folder kept for a split install is its "bin" (where ffmpeg sits); ffprobe beside "bin"
+  // was not found again at the next start and the setting was dropped.
+  test('an FFmpeg "bin" folder whose ffprobe sits in its parent is kept, with both tools in use', () => {
+    const split = path.join(root, 'split');
+    fs.mkdirSync(path.join(split, 'bin'), { recursive: true });
+    fs.writeFileSync(path.join(split, 'bin', 'ffmpeg.exe'), '');
+    fs.writeFileSync(path.join(split, 'ffprobe.exe'), '');
+    writeSettings({ ...goodFile(), ffmpegDir: path.join(split, 'bin') });
+    loadSettings();
+    expect(state.ffmpegDir).toBe(path.join(split, 'bin'));
+    expect(ffprobe()).toBe(path.join(split, 'ffprobe.exe'));
+    expect(ffmpeg()).toBe(path.join(split, 'bin', 'ffmpeg.exe'));
   });
 
   test('unknown keys are ignored, and the save writes the known keys in their order', () => {
