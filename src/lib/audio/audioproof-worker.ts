@@ -1,8 +1,5 @@
 // The audio-proof worker: one job on standard input, the clips tried in order against the session
 // recording, one JSON result on standard output. Started by the footage confirmation.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { activeChannels, setCacheDir } from './audioprobe.js';
 import {
   SAMPLE_RATE,
@@ -14,6 +11,7 @@ import {
   type ClipSync,
 } from './audiosync.js';
 import { useJobTools } from './job-tools.js';
+import { startedAsScript } from './worker-command.js';
 import { DEFAULT_FFMPEG } from './tonefind.js';
 
 /** Clips longer than this are synced from short windows, never decoded whole. */
@@ -132,13 +130,4 @@ function main(): void {
   });
 }
 
-function startedAsScript(): boolean {
-  if (!process.argv[1]) return false;
-  try {
-    return fs.realpathSync(path.resolve(process.argv[1])) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (startedAsScript()) main();
+if (startedAsScript(import.meta.url)) main();

@@ -1,10 +1,9 @@
 // The tone-search worker: one job on standard input, one JSON line per result on standard
 // output as each is ready, then the done line. Started by the tone-sync orchestration.
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { activeChannels, setCacheDir } from './audioprobe.js';
 import { useJobTools } from './job-tools.js';
+import { startedAsScript } from './worker-command.js';
 import { DEFAULT_FFMPEG, findInFile, type TonePeak } from './tonefind.js';
 
 export interface ToneJobClip {
@@ -127,13 +126,4 @@ function main(): void {
   process.stdin.on('end', () => runToneJob(Buffer.concat(chunks).toString('utf8'), writeLine));
 }
 
-function startedAsScript(): boolean {
-  if (!process.argv[1]) return false;
-  try {
-    return fs.realpathSync(path.resolve(process.argv[1])) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (startedAsScript()) main();
+if (startedAsScript(import.meta.url)) main();

@@ -22,7 +22,7 @@ import { state } from '../app/state.js';
 import { syncPayload } from './briefs.js';
 import { somethingAt } from './folders.js';
 import { ffmpegWouldHelp } from './explain.js';
-import { runMatch } from './match.js';
+import { matchNotice, runMatch } from './match.js';
 import { forgetToneKeys } from './tone-keys.js';
 
 export type { ScanFields } from '../../lib/types.js';
@@ -293,13 +293,7 @@ export async function runAutoScan(): Promise<void> {
         ...scan,
         label: state.scanLabel,
         ...syncPayload(),
-        groups: match.groups ?? [],
-        matched: match.matched ?? 0,
-        why: match.why ?? null,
-        manualFolder: match.manualFolder ?? null,
-        folderClips: match.folderClips ?? 0,
-        noTc: match.noTc ?? 0,
-        link: match.link ?? null,
+        ...matchNotice(match),
       });
     }
   } catch (err) {

@@ -163,3 +163,16 @@ export async function chooseSessionFolder(shareToken: string): Promise<ChooseFol
   await folderClipsFor(folder, true, { importMissing: true });
   return { folder, ...runMatch(null), ...syncPayload() };
 }
+
+/** The match's part of a cards-updated notice. */
+export function matchNotice(match: MatchResult) {
+  return {
+    groups: match.groups ?? [],
+    matched: match.matched ?? 0,
+    why: match.why ?? null,
+    manualFolder: match.manualFolder ?? null,
+    folderClips: match.folderClips ?? 0,
+    noTc: match.noTc ?? 0,
+    link: match.link ?? null,
+  };
+}

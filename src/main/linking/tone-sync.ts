@@ -10,7 +10,7 @@ import { getMainWindow } from '../app/runtime.js';
 import { state } from '../app/state.js';
 import { syncPayload } from './briefs.js';
 import { sessionFolderFor } from './folders.js';
-import { runMatch, sessionLinkFor } from './match.js';
+import { matchNotice, runMatch, sessionLinkFor } from './match.js';
 import { forgetToneKeys, hitAt, recordingKey, searched, toneKey } from './tone-keys.js';
 import { ensureToneSync, resetToneRuns, toneRunActive } from './tone-run.js';
 
@@ -129,13 +129,7 @@ export function scheduleToneSync(session: ShootSession | null | undefined): void
         sendCardsUpdated({
           label: state.scanLabel,
           ...syncPayload(),
-          groups: match.groups ?? [],
-          matched: match.matched ?? 0,
-          why: match.why ?? null,
-          manualFolder: match.manualFolder ?? null,
-          folderClips: match.folderClips ?? 0,
-          noTc: match.noTc ?? 0,
-          link: match.link ?? null,
+          ...matchNotice(match),
         });
         return;
       }
