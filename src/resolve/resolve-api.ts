@@ -100,7 +100,7 @@ export interface Folder {
   GetSubFolderList(): Answer<Folder[] | Nothing>;
 }
 
-export interface MediaPoolItem {
+export interface MediaPoolItem extends Marked {
   GetName(): Answer<string | Nothing>;
   /** No name: every property as a record; a name: that property's text. */
   GetClipProperty(name?: string): Answer<ClipProps | string | Nothing>;
@@ -111,6 +111,10 @@ export interface MediaPoolItem {
     value?: string,
   ): Answer<boolean | Nothing>;
   GetThirdPartyMetadata?(field?: string): Answer<Record<string, string> | string | Nothing>;
+}
+
+/** Markers on a pool clip (frames from its first frame) or a timeline (frames from its start). */
+export interface Marked {
   AddMarker?(
     frame: number,
     color: string,
@@ -122,7 +126,7 @@ export interface MediaPoolItem {
   GetMarkers?(): Answer<Record<string, ResolveMarker> | Nothing>;
 }
 
-export interface Timeline {
+export interface Timeline extends Marked {
   GetName(): Answer<string | Nothing>;
   GetUniqueId?(): Answer<string | Nothing>;
   SetStartTimecode(timecode: string): Answer<boolean | Nothing>;
@@ -133,16 +137,6 @@ export interface Timeline {
   /** Index from 1. */
   GetItemListInTrack(trackType: string, index: number): Answer<TimelineItem[] | Nothing>;
   DeleteClips(items: TimelineItem[], ripple?: boolean): Answer<boolean | Nothing>;
-  /** Frames count from the timeline's start. */
-  AddMarker?(
-    frame: number,
-    color: string,
-    name: string,
-    note: string,
-    duration: number,
-    customData?: string,
-  ): Answer<boolean | Nothing>;
-  GetMarkers?(): Answer<Record<string, ResolveMarker> | Nothing>;
   DeleteMarkerAtFrame?(frame: number): Answer<boolean | Nothing>;
   GetSetting?(name?: string): Answer<unknown>;
   SetSetting?(name: string, value: string): Answer<boolean | Nothing>;
