@@ -1,7 +1,8 @@
 // The page API as one table: operation name -> arguments as the page passes them -> reply, and
 // notification name -> payload. Types only: both the page bridge and the main-process registry
 // import it with `import type`, so the page pulls in no main-process code. The records it names
-// come from the shared type modules of the library, never from main.
+// come from the shared type modules of the library (the transcript view from its Resolve-facing
+// module), never from main.
 import type {
   InviteAnswer,
   PairingState,
@@ -9,8 +10,21 @@ import type {
   SignedInUser,
   TicketAnswer,
 } from './lib/service/api.js';
-import type { AiSettings, MarkerView, ProjectCard, ProjectState } from './lib/types.js';
-import type { PAIR_STATUS } from './lib/vocab.js';
+import type {
+  AiSettings,
+  LinkedClips,
+  MarkerView,
+  MatchResult,
+  MatchWhy,
+  ProjectCard,
+  ProjectState,
+  ScanFields,
+  SessionCard,
+  ShootGroupEntry,
+  SyncPayload,
+} from './lib/types.js';
+import type { FolderKind, PAIR_STATUS } from './lib/vocab.js';
+import type { TranscriptView } from './resolve/host/port_transcript.js';
 
 /** A record whose fields its own handler fixes; the page reads it as plain data. */
 export type PageRecord = Record<string, unknown>;
@@ -53,6 +67,61 @@ export interface SavedFoldersReply {
   settingsPath: string | null;
 }
 
+/** The no-match form of a footage operation that did not match the open session again. */
+export interface NoRematch {
+  groups: [];
+  matched: 0;
+}
+
+/** The scan fields, the scan label, the sync summary, then the open session's new match. */
+export type ScanCardsReply = ScanFields & { label: string } & SyncPayload & {
+    groups: ShootGroupEntry[];
+    matched: number;
+    why: MatchWhy | null;
+  };
+
+/** One place offered as a footage folder. */
+export interface FolderSuggestion {
+  path: string;
+  name: string;
+  kind: FolderKind;
+  /** Cards only: clips of the last card scan under the card; null before the first scan. */
+  clips: number | null;
+  /** Volumes only: the volume's size in bytes; null when it cannot be read. */
+  bytes: number | null;
+}
+
+export interface SuggestFoldersReply {
+  items: FolderSuggestion[];
+}
+
+export interface SaveFolderReply {
+  ok: boolean;
+  folders: string[];
+}
+
+export type AddSavedFolderReply = SavedFoldersReply & { canceled?: true };
+
+export type SessionFolderReply =
+  { error: string } | { canceled: true } | ({ folder: string } & MatchResult & SyncPayload);
+
+export type InterviewClipsReply =
+  { error: string } | { canceled: true } | ({ folder: string; leftOut: number } & MatchResult & SyncPayload);
+
+export type ClearSessionFolderReply = (MatchResult | NoRematch) & {
+  hasFootage: boolean;
+  scanLabel: string;
+} & SyncPayload;
+
+export type LinkNudgeReply =
+  { error: string } | ({ folder: string | null } & (MatchResult | NoRematch) & SyncPayload);
+
+export interface ChooseGroupReply {
+  matched: number;
+  groups: ShootGroupEntry[];
+  why: MatchWhy | null;
+}
+
 export interface AiSettingsChange {
   maxSec?: number;
   motionShotMap?: boolean;
@@ -88,6 +157,41 @@ export type DeletedSessionsReply =
   { ok: true; sessions: DeletedSessionItem[] } | { ok: false; sessions: []; message: string };
 
 export type SessionAudioReply = { ok: true; path: string; fileUrl: string } | { ok: false };
+
+/** Which listed sessions have proven footage, by share token; `linked` holds each one's clip briefs. */
+export interface SyncSummary {
+  synced: string[];
+  syncAngles: Record<string, number>;
+  linked: Record<string, object[]>;
+  syncTone: Record<string, number>;
+}
+
+export type SessionListReply = ({ sessions: SessionCard[] } & SyncSummary) | { needsLogin: true };
+
+/** The opened session with its marks and the match of its footage. */
+export interface OpenedSession {
+  session: SessionCard;
+  markers: MarkerView[];
+  hasFootage: boolean;
+  scanLabel: string;
+  groups: unknown[];
+  matched: number;
+  manualFolder: string | null;
+  folderClips: number;
+  noTc: number;
+  why: MatchWhy | null;
+  link: PageRecord | null;
+  sound: unknown[];
+}
+
+export type OpenSessionReply = OpenedSession | { error: string };
+
+/** The service's own reply record on success. */
+export type DeleteSessionReply = PageRecord | { ok: false } | PageFailure;
+
+/** The service's JSON body as it came, or the refusal with the HTTP status when there was one. */
+export type WebSearchReply =
+  PageRecord | unknown[] | string | number | boolean | { results: [] } | { error: string; status?: number };
 
 export interface FeedbackRequest {
   email?: string;
@@ -147,27 +251,21 @@ export interface PageOperations {
   pairPoll: { args: []; reply: PairingState };
   inviteOpen: { args: [link: string, code?: string | null]; reply: InviteReply };
   logout: { args: []; reply: { ok: true } };
-  listSessions: {
-    args: [];
-    reply: ({ sessions: PageRecord[] } & PageRecord) | { needsLogin: true } | NotYetAvailable;
-  };
+  listSessions: { args: []; reply: SessionListReply };
   sessionsVersion: { args: []; reply: SessionsVersion };
-  scanCards: { args: []; reply: PageRecord | NotYetAvailable };
-  startAutoScan: { args: []; reply: { ok: true } | NotYetAvailable };
+  scanCards: { args: []; reply: ScanCardsReply };
+  startAutoScan: { args: []; reply: { ok: true } };
   savedFolders: { args: []; reply: SavedFoldersReply };
-  suggestFolders: { args: []; reply: { items: PageRecord[] } | NotYetAvailable };
-  webSearch: { args: [servicePath: string]; reply: PageRecord | NotYetAvailable };
-  saveFolder: { args: [folder: string]; reply: { ok: boolean; folders: string[] } | NotYetAvailable };
-  addSavedFolder: { args: []; reply: (SavedFoldersReply & { canceled?: true }) | NotYetAvailable };
-  removeSavedFolder: { args: [folder: string]; reply: SavedFoldersReply | NotYetAvailable };
-  pickSessionFolder: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
-  clearSessionFolder: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
-  pickInterviewClips: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
-  setLinkNudge: {
-    args: [shareToken: string, seconds: number | string | null];
-    reply: PageRecord | NotYetAvailable;
-  };
-  linkedClips: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
+  suggestFolders: { args: []; reply: SuggestFoldersReply };
+  webSearch: { args: [servicePath: string]; reply: WebSearchReply };
+  saveFolder: { args: [folder: string]; reply: SaveFolderReply };
+  addSavedFolder: { args: []; reply: AddSavedFolderReply };
+  removeSavedFolder: { args: [folder: string]; reply: SavedFoldersReply };
+  pickSessionFolder: { args: [shareToken: string]; reply: SessionFolderReply };
+  clearSessionFolder: { args: [shareToken: string]; reply: ClearSessionFolderReply };
+  pickInterviewClips: { args: [shareToken: string]; reply: InterviewClipsReply };
+  setLinkNudge: { args: [shareToken: string, seconds: number | string | null]; reply: LinkNudgeReply };
+  linkedClips: { args: [shareToken: string]; reply: LinkedClips };
   cutawayAi: { args: []; reply: AiSettings };
   setCutawayAi: {
     args: [change?: AiSettingsChange];
@@ -178,11 +276,8 @@ export interface PageOperations {
     args: [options?: Partial<NamingChoice>];
     reply: { ok: true; naming: NamingChoice } | { ok: false; message: string; naming: NamingChoice };
   };
-  openSession: { args: [shareToken: string]; reply: PageRecord | { error: string } | NotYetAvailable };
-  chooseGroup: {
-    args: [groupKey: string];
-    reply: { matched: number; groups: PageRecord[]; why: PageRecord | null } | NotYetAvailable;
-  };
+  openSession: { args: [shareToken: string]; reply: OpenSessionReply };
+  chooseGroup: { args: [groupKey: string]; reply: ChooseGroupReply };
   listBins: { args: []; reply: BinListReply | NotYetAvailable };
   build: { args: [request?: BuildRequest]; reply: PageRecord | NotYetAvailable };
   buildFromLines: { args: [request?: LinesRequest]; reply: PageRecord | NotYetAvailable };
@@ -192,11 +287,12 @@ export interface PageOperations {
   };
   submitFeedback: { args: [request?: FeedbackRequest]; reply: TicketAnswer };
   sessionAudio: { args: [shareToken: string]; reply: SessionAudioReply };
-  deleteSession: { args: [shareToken: string]; reply: PageRecord | NotYetAvailable };
+  deleteSession: { args: [shareToken: string]; reply: DeleteSessionReply };
   restoreSession: { args: [shareToken: string]; reply: PageRecord | PageFailure };
   deletedSessions: { args: []; reply: DeletedSessionsReply };
   markClips: { args: []; reply: PageRecord | NotYetAvailable };
-  markerThumb: { args: [shareToken: string, timecode: string]; reply: string | null | NotYetAvailable };
+  /** A JPEG data URL, or null when the mark has no picture. */
+  markerThumb: { args: [shareToken: string, timecode: string]; reply: string | null };
   exportEDL: { args: []; reply: PageRecord | NotYetAvailable };
   exportSRT: { args: []; reply: PageRecord | NotYetAvailable };
   exportCSV: { args: []; reply: PageRecord | NotYetAvailable };
@@ -232,7 +328,7 @@ export interface PageOperations {
     reply: PageRecord | NotYetAvailable;
   };
   exportSelectsScript: { args: [request?: PageRecord]; reply: PageRecord | NotYetAvailable };
-  transcript: { args: []; reply: PageRecord | NotYetAvailable };
+  transcript: { args: []; reply: TranscriptView };
   renameSpeaker: {
     args: [speaker: string, name: string];
     reply: { ok: true; speakerNames: Record<string, string> } | PageFailure;

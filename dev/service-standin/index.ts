@@ -1,7 +1,7 @@
 // A loopback stand-in of the maker's web service: the sign-in, pairing, invite, session, mark,
-// transcript, edit, download, AI and report paths the client calls, answered from a small seeded
-// account. Tests start it on port 0 and can queue faults (HTML error pages, cut-off JSON, wrong
-// types, hangs, resets, bodies cut short).
+// transcript, edit, download, AI, report and search paths the client calls, answered from a
+// small seeded account. Tests start it on port 0 and can queue faults (HTML error pages, cut-off
+// JSON, wrong types, hangs, resets, bodies cut short).
 
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -17,6 +17,7 @@ import {
 import { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_USER, seedData, type Wire } from './seed.js';
 import { aiReportRoute } from './ai-report-routes.js';
 import { editRoute, type RouteContext } from './edit-routes.js';
+import { searchRoute } from './search-routes.js';
 import { syncRoute } from './sync-routes.js';
 import { DEFAULT_RECORDING_BYTES } from './recording.js';
 import { send, tokenBetween } from './wire.js';
@@ -251,7 +252,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     }
     if (method === 'POST' && path === P.pairStatus) {
       const pairing = pairings.get(String(body.code ?? ''));
-      if (!pairing || pairing.secret !== body.secret || pairing.lapsed) {
+      if (!pairing) return send(res, 404, { ok: false, status: PAIR_STATUS.unknown });
+      if (pairing.secret !== body.secret || pairing.lapsed) {
         return send(res, 403, { ok: false, status: PAIR_STATUS.lapsed });
       }
       pairing.polls += 1;
@@ -312,6 +314,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (await editRoute(ctx, method, path, body, req, res)) return;
     if (aiReportRoute(ctx, method, path, body, req, res)) return;
     if (syncRoute(method, path, body, res)) return;
+    if (searchRoute(ctx, method, path, req, res)) return;
     return send(res, 404, { ok: false, [F.errorText]: 'Not found' });
   }
 

@@ -51,6 +51,8 @@ export const PATH = {
   buildOutcome: '/api/desktop/build-outcome',
   supportTicket: '/api/support/ticket',
   event: '/api/analytics/event',
+  search: '/api/pelly/search',
+  aiSearch: '/api/pelly/ai-search',
 } as const;
 
 /** Method of the title and speaker-name edits. */
@@ -109,4 +111,6 @@ export const PAIRING = {
   waiting: 'pending',
   claimed: 'claimed',
   lapsed: 'expired',
+  /** A code the service never issued, or has forgotten. */
+  unknown: 'unknown',
 } as const;

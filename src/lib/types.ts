@@ -298,6 +298,17 @@ export interface AiSettings {
   frostedActive: boolean;
 }
 
+/** A session as the page's session list shows it. */
+export interface SessionCard {
+  shareToken: string;
+  title: string;
+  summary: string | null;
+  /** Epoch milliseconds. */
+  createdAt: number | null;
+  markerCount: number;
+  shared: boolean;
+}
+
 /** A mark as the page shows it (the open session's marks, and the markers-renamed notification). */
 export interface MarkerView {
   id: string;

@@ -64,6 +64,19 @@ export const DAY_CLASS = {
   unknown: 'unknown',
 } as const;
 
+/** Where a session's footage list comes from; a card is also the kind the folder suggestions give. */
+export const FOOTAGE_SOURCE = Object.freeze({ folder: 'folder', card: 'card' } as const);
+
+/** Kinds of the places offered as footage folders; the page tells them apart by these words. */
+export const FOLDER_KIND = Object.freeze({
+  card: FOOTAGE_SOURCE.card,
+  volume: 'volume',
+  /** A standard folder of the home folder. */
+  home: 'folder',
+  saved: 'saved',
+} as const);
+export type FolderKind = (typeof FOLDER_KIND)[keyof typeof FOLDER_KIND];
+
 /** Group key of footage the user picked or linked by hand. */
 export const MANUAL_GROUP_KEY = 'manual';
 

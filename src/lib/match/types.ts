@@ -31,9 +31,18 @@ export interface MatchWhy {
   missingFolder?: string;
 }
 
-/** The open session's match. */
+/** The open session's match, as the footage panel receives it. */
 export interface MatchResult {
+  groups?: ShootGroupEntry[];
+  matched?: number;
   why: MatchWhy | null;
+  sound?: ClipBrief[];
+  // picked-folder and link matches only
+  manualFolder?: string | null;
+  folderClips?: number;
+  noTc?: number;
+  // link matches only
+  link?: LinkInfo | null;
   [extra: string]: unknown;
 }
 
@@ -101,4 +110,69 @@ export interface MatchReport {
   linkShiftSec?: number;
   linkAnchorSec?: number;
   linkReason?: string;
+}
+
+/** How a clip the page lists was placed. */
+export type ClipSyncKind = 'tone' | 'timecode' | 'none';
+
+/** One clip or sound file as the page shows it. */
+export interface ClipBrief {
+  filename: string;
+  path: string;
+  folder: string;
+  timecode: string | null;
+  tcStart: string;
+  tcEnd: string;
+  /** Whole seconds. */
+  duration: number;
+  sync: ClipSyncKind;
+  // tone-placed clips only
+  toneScore?: number | null;
+  cameraTc?: string | null;
+  toneDriftSec?: number | null;
+  // sound-recorder files only
+  kind?: 'sound';
+  channels?: number;
+}
+
+/** The clips and sound files linked to one session, as the page lists them. */
+export interface LinkedClips {
+  clips: ClipBrief[];
+  /** Absent when the session has no footage to look at. */
+  sound?: ClipBrief[];
+  source: string;
+  label: string;
+  total: number;
+  /** Clips matched but not proven: their number. */
+  unproven?: number;
+  error?: string;
+}
+
+/** The sync summary over every listed session. */
+export interface SyncPayload {
+  synced: string[];
+  syncAngles: Record<string, number>;
+  linked: Record<string, ClipBrief[]>;
+  syncTone: Record<string, number>;
+}
+
+/** A session's link as the page shows it. */
+export interface LinkInfo {
+  files: string[] | null;
+  nudgeSec: number;
+  basis: string | null;
+  shiftSec: number | null;
+  reason: string | null;
+}
+
+/** What a scan of the cards and saved folders found. */
+export interface ScanFields {
+  cards: string[];
+  sources: string[];
+  clips: number;
+  noTc: number;
+  noFfprobe: boolean;
+  ffprobeFix: string;
+  host: HostTcSummary;
+  hostText: string;
 }

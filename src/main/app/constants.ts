@@ -17,8 +17,7 @@ export const CARD_SIGNATURES: readonly string[] = Object.freeze([
 /** Mark types that ask for a picture rather than a line. */
 export const CUTAWAY_TYPES: ReadonlySet<string> = PICTURE_MARK_TYPES;
 
-/** Where a session's footage list comes from; a card is also the kind the folder suggestions give. */
-export const FOOTAGE_SOURCE = Object.freeze({ folder: 'folder', card: 'card' } as const);
+export { FOOTAGE_SOURCE } from '../../lib/vocab.js';
 
 /** At most this many clip briefs go to the page for one session. */
 export const LINKED_MAX = 24;

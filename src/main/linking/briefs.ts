@@ -7,34 +7,14 @@ import {
   matchClipsToSession,
   matchFolderToSession,
 } from '../../lib/match/matcher.js';
-import type { ScannedClip, ShootSession } from '../../lib/types.js';
+import type { ClipBrief, LinkedClips, ScannedClip, ShootSession, SyncPayload } from '../../lib/types.js';
 import { packAngles } from '../../resolve/plan/build-multicam.js';
 import { FOOTAGE_SOURCE, LINKED_MAX } from '../app/constants.js';
 import { state } from '../app/state.js';
 import { sessionFolderFor, soundFor } from './folders.js';
 import { linkProof } from './proof.js';
 
-export type ClipSyncKind = 'tone' | 'timecode' | 'none';
-
-/** One clip or sound file as the page shows it. */
-export interface ClipBrief {
-  filename: string;
-  path: string;
-  folder: string;
-  timecode: string | null;
-  tcStart: string;
-  tcEnd: string;
-  /** Whole seconds. */
-  duration: number;
-  sync: ClipSyncKind;
-  // tone-placed clips only
-  toneScore?: number | null;
-  cameraTc?: string | null;
-  toneDriftSec?: number | null;
-  // sound-recorder files only
-  kind?: 'sound';
-  channels?: number;
-}
+export type { ClipBrief, ClipSyncKind, LinkedClips, SyncPayload } from '../../lib/types.js';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -76,27 +56,6 @@ export function clipBrief(clip: ScannedClip): ClipBrief {
     brief.channels = typeof clip.channels === 'number' && Number.isFinite(clip.channels) ? clip.channels : 0;
   }
   return brief;
-}
-
-/** The clips and sound files linked to one session, as the page lists them. */
-export interface LinkedClips {
-  clips: ClipBrief[];
-  /** Absent when the session has no footage to look at. */
-  sound?: ClipBrief[];
-  source: string;
-  label: string;
-  total: number;
-  /** Clips matched but not proven: their number. */
-  unproven?: number;
-  error?: string;
-}
-
-/** The sync summary over every listed session. */
-export interface SyncPayload {
-  synced: string[];
-  syncAngles: Record<string, number>;
-  linked: Record<string, ClipBrief[]>;
-  syncTone: Record<string, number>;
 }
 
 const DEFAULT_FPS = 25;

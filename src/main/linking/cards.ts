@@ -6,7 +6,7 @@ import path from 'node:path';
 import { FFPROBE_FIX } from '../../lib/match/matchtext.js';
 import { needsHostTimecode } from '../../lib/media/rawclips.js';
 import { scanFolder, scanSound, type ScanProgress } from '../../lib/media/scanner.js';
-import type { HostTcSummary, ScannedClip } from '../../lib/types.js';
+import type { ScanFields, ScannedClip } from '../../lib/types.js';
 import { HOST_TC_STATE } from '../../lib/vocab.js';
 import { applyCached, fillFromPool } from '../../resolve/host/pool-timecode.js';
 import { detectCards as winDetectCards, watchVolumes as winWatchVolumes } from '../../resolve/host/win.js';
@@ -23,6 +23,8 @@ import { syncPayload } from './briefs.js';
 import { somethingAt } from './folders.js';
 import { ffmpegWouldHelp } from './explain.js';
 import { runMatch } from './match.js';
+
+export type { ScanFields } from '../../lib/types.js';
 
 export const DEFAULT_VOLUMES_DIR = '/Volumes';
 export const DISK_INFO_TIMEOUT_MS = 5000;
@@ -41,18 +43,6 @@ export interface ScanTreeOptions {
   deferRaw?: boolean;
   /** Let Resolve import RAW files that are not in its media pool yet, to read them. */
   importMissing?: boolean;
-}
-
-/** What a card and saved-folder scan answers. */
-export interface ScanFields {
-  cards: string[];
-  sources: string[];
-  clips: number;
-  noTc: number;
-  noFfprobe: boolean;
-  ffprobeFix: string;
-  host: HostTcSummary;
-  hostText: string;
 }
 
 /** The scan fields, then what the page operation and the automatic scan add. */
@@ -85,6 +75,11 @@ let pending: ReturnType<typeof setTimeout> | null = null;
 /** Where mounted volumes appear; tests point it at a folder of their own. */
 export function setVolumesDir(dir: string | null): void {
   volumesDir = dir ?? DEFAULT_VOLUMES_DIR;
+}
+
+/** The folder card detection lists. */
+export function volumesFolder(): string {
+  return volumesDir;
 }
 
 export function setDiskInfoRunner(runner: DiskInfoRunner | null): void {

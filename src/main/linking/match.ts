@@ -4,17 +4,28 @@
 import path from 'node:path';
 import { matchFolderReport, matchLinkReport, matchReport, shootGroups } from '../../lib/match/matcher.js';
 import { marksWrittenRate, shiftMarks } from '../../lib/time/timing.js';
-import type { MatchReport, MatchResult, ScannedClip, SessionLink, ShootSession } from '../../lib/types.js';
+import type {
+  LinkInfo,
+  MatchReport,
+  MatchResult,
+  ScannedClip,
+  SessionLink,
+  ShootSession,
+} from '../../lib/types.js';
 import { BASIS, ENV } from '../../lib/vocab.js';
 import { unlinkMarks } from '../app/helpers.js';
-import { getMainWindow, getShell } from '../app/runtime.js';
 import { state } from '../app/state.js';
 import { saveSettings } from '../settings/settings.js';
-import { clipBrief, syncPayload, type SyncPayload } from './briefs.js';
+import type { SessionFolderReply } from '../../page-api-types.js';
+import { clipBrief, syncPayload } from './briefs.js';
+import { applyFootageRate } from './context.js';
 import { manualMatchInfo, matchWhyText, reportMatchOutcome } from './explain.js';
 import { folderClipsFor, missingFolderFor, sessionFolderFor, soundFor, soundWhy } from './folders.js';
+import { choosePaths } from './open-dialog.js';
+import { warmEnrich } from './vision.js';
 
 export { unlinkMarks } from '../app/helpers.js';
+export type { LinkInfo } from '../../lib/types.js';
 
 export const NOT_OPEN_MSG = 'Open this session first, then choose its footage folder.';
 export const FOLDER_DIALOG_TITLE = 'Choose the footage folder for this session';
@@ -24,17 +35,7 @@ export const FOLDER_DIALOG_BUTTON = 'Use This Folder';
 // link shift moves the marks.
 const LINK_SHIFT_BASIS = BASIS.placed;
 
-/** A session's link as the page shows it. */
-export interface LinkInfo {
-  files: string[] | null;
-  nudgeSec: number;
-  basis: string | null;
-  shiftSec: number | null;
-  reason: string | null;
-}
-
-export type ChooseFolderReply =
-  { error: string } | { canceled: true } | ({ folder: string } & MatchResult & SyncPayload);
+export type ChooseFolderReply = SessionFolderReply;
 
 /** The session's stored link, but only while its picked folder is there; a stale link is kept, not used. */
 export function sessionLinkFor(session: ShootSession | null | undefined): SessionLink | null {
@@ -85,9 +86,9 @@ export function linkInfo(session: ShootSession, report: MatchReport | null | und
 const NO_MATCH = (): MatchResult => ({ groups: [], matched: 0, why: null });
 
 function settleSound(session: ShootSession, report: MatchReport): void {
-  // applyFootageRate(session) joins here with the build's footage rate.
+  applyFootageRate(session);
   session.matchedSound = report.clips.length > 0 ? soundFor(session) : [];
-  // warmEnrich(session) joins here, when matchedClips is not empty, with the vision labels.
+  if (report.clips.length > 0) warmEnrich(session);
 }
 
 /** The open session's match, by link, picked folder or scan; `groupId` narrows this one scan match. */
@@ -148,13 +149,12 @@ export async function chooseSessionFolder(shareToken: string): Promise<ChooseFol
   const open = state.current?.session;
   if (!open || open.shareToken !== shareToken) return { error: NOT_OPEN_MSG };
   // In unpackaged builds the shell answers from VESKER_PICK_FOLDER without showing a dialog.
-  const answer = await getShell().dialogs.showOpenDialog(getMainWindow(), {
+  const [folder] = await choosePaths({
     title: FOLDER_DIALOG_TITLE,
     buttonLabel: FOLDER_DIALOG_BUTTON,
     properties: ['openDirectory'],
     envOverride: ENV.pickFolder,
   });
-  const folder = answer.canceled ? undefined : answer.filePaths?.[0];
   if (!folder) return { canceled: true };
   state.sessionFolders[shareToken] = folder;
   delete state.sessionLinks[shareToken];

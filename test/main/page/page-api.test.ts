@@ -109,28 +109,11 @@ describe('calls from the page', () => {
   });
 
   const OPEN_ROWS = [
-    'listSessions',
-    'scanCards',
-    'startAutoScan',
-    'suggestFolders',
-    'webSearch',
-    'saveFolder',
-    'addSavedFolder',
-    'removeSavedFolder',
-    'pickSessionFolder',
-    'clearSessionFolder',
-    'pickInterviewClips',
-    'setLinkNudge',
-    'linkedClips',
-    'openSession',
-    'chooseGroup',
     'listBins',
     'build',
     'buildFromLines',
     'aiRoughCut',
-    'deleteSession',
     'markClips',
-    'markerThumb',
     'exportEDL',
     'exportSRT',
     'exportCSV',
@@ -145,7 +128,6 @@ describe('calls from the page', () => {
     'buildPlan',
     'buildBins',
     'exportSelectsScript',
-    'transcript',
     'openClip',
   ];
 

@@ -1,5 +1,5 @@
-// Sessions and their transcript: restores, the recently deleted list, the phone recording and
-// speaker names through the web-service client. Each answers a record instead of failing.
+// Sessions and their transcript: the list, opening and deleting, restores, the recently deleted
+// list, the phone recording, mark thumbnails, speaker names and the service search.
 import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import * as api from '../../../lib/service/api.js';
@@ -13,7 +13,10 @@ import type {
 } from '../../../page-api-types.js';
 import { state } from '../../app/state.js';
 import { errMessage, text } from './args.js';
-import { notYet } from './unavailable.js';
+import { markerThumb } from './marker-thumb.js';
+import { deleteSession, listSessions, openSession } from './session-ops.js';
+import { transcript } from './transcript.js';
+import { webSearch } from './web-search.js';
 
 type SessionOps =
   | 'listSessions'
@@ -80,10 +83,10 @@ async function sessionAudio(shareToken: unknown): Promise<SessionAudioReply> {
 }
 
 export const sessionHandlers = {
-  listSessions: notYet('Listing sessions'),
+  listSessions,
   sessionsVersion: () => api.fetchSessionsVersion(),
-  openSession: notYet('Opening a session'),
-  deleteSession: notYet('Deleting a session'),
+  openSession,
+  deleteSession,
   restoreSession: async (shareToken) => {
     try {
       return await api.restoreShootSession(text(shareToken));
@@ -93,8 +96,8 @@ export const sessionHandlers = {
   },
   deletedSessions,
   sessionAudio,
-  markerThumb: notYet('Mark thumbnails'),
-  transcript: notYet('The transcript view'),
+  markerThumb,
+  transcript,
   renameSpeaker: async (speaker, name) => {
     const open = state.current?.session;
     if (!open) return { ok: false, message: OPEN_SESSION_FIRST };
@@ -105,5 +108,5 @@ export const sessionHandlers = {
       return { ok: false, message: `Couldn't rename the speaker: ${errMessage(err)}` };
     }
   },
-  webSearch: notYet('Searching the service'),
+  webSearch,
 } satisfies Pick<PageHandlers, SessionOps>;

@@ -1,0 +1,19 @@
+// The open dialogs of the footage operations, attached to the main window. A dialog that cannot
+// be shown counts as cancelled, so the page gets its cancel answer instead of a failed call.
+import type { OpenDialogOptions } from '../../shell/types.js';
+import { dlog } from '../app/log.js';
+import { getMainWindow, getShell } from '../app/runtime.js';
+
+const DIALOG_TAG = '[dialog]';
+
+/** The chosen paths in their order; none when cancelled or when the dialog failed. */
+export async function choosePaths(options: OpenDialogOptions): Promise<string[]> {
+  try {
+    const answer = await getShell().dialogs.showOpenDialog(getMainWindow(), options);
+    if (!answer || answer.canceled || !Array.isArray(answer.filePaths)) return [];
+    return answer.filePaths.filter((p): p is string => typeof p === 'string' && p !== '');
+  } catch (err) {
+    dlog(DIALOG_TAG, options.title ?? '', err instanceof Error ? err.message : String(err));
+    return [];
+  }
+}

@@ -1,0 +1,104 @@
+// The camera frame at a mark of the open session, as a JPEG data URL the page shows beside it.
+// A frame grab starts FFmpeg, so each answer is kept in memory for the run and each grabbed
+// frame on disk across runs.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic } from '../../../lib/atomic-file.js';
+import { ffmpeg } from '../../../lib/media/ffbin.js';
+import { tcToFrames } from '../../../lib/time/timing.js';
+import type { ScannedClip } from '../../../lib/types.js';
+import { grabFrameJpegBase64 } from '../../../resolve/broll/cutaway-vision.js';
+import { clipCovering } from '../../../resolve/markers/roughcut.js';
+import { dlog } from '../../app/log.js';
+import { state } from '../../app/state.js';
+import { errMessage, text } from './args.js';
+import { hasRememberedThumb, rememberThumb, rememberedThumb, thumbFolder, thumbKey } from './scope.js';
+
+export const THUMB_TAG = '[markerThumb]';
+export const THUMB_MAX_WIDTH = 320;
+export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+export const THUMB_FILE_EXT = '.jpg';
+const DEFAULT_RATE = 25;
+
+/** The session rate as a whole number, halves up; 25 for none. */
+export function thumbRate(fps: unknown): number {
+  const rate = typeof fps === 'number' && Number.isFinite(fps) ? Math.round(fps) : 0;
+  return rate > 0 ? rate : DEFAULT_RATE;
+}
+
+/**
+ * The frame's file in the thumbnail folder. A reformatted card reuses its paths, so the clip's
+ * size and modification time belong to the name as well as its path; a clip that cannot be
+ * looked at has no file. The name is only the digest: nothing the page sent reaches the path.
+ */
+export function thumbFileFor(clip: ScannedClip, timecode: string): string | null {
+  const folder = thumbFolder();
+  if (!folder || typeof clip.path !== 'string' || clip.path === '') return null;
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(clip.path);
+  } catch {
+    return null;
+  }
+  // A list, not a joined text: no path or timecode can be made to read as another pair.
+  const identity = JSON.stringify([clip.path, stat.size, stat.mtimeMs, timecode]);
+  const digest = crypto.createHash('sha256').update(identity).digest('hex');
+  return path.join(folder, `${digest}${THUMB_FILE_EXT}`);
+}
+
+function readThumbFile(file: string): string | null {
+  try {
+    const bytes = fs.readFileSync(file);
+    return bytes.length > 0 ? JPEG_DATA_URL_PREFIX + bytes.toString('base64') : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeThumbFile(file: string, base64: string): void {
+  try {
+    // Whole or not at all: a torn JPEG here would be served in every later run.
+    writeFileAtomic(file, Buffer.from(base64, 'base64'));
+  } catch {
+    /* a folder we cannot write to only costs a fresh grab next run */
+  }
+}
+
+async function frameAt(clip: ScannedClip, timecode: string, rate: number): Promise<string | null> {
+  const file = thumbFileFor(clip, timecode);
+  const kept = file !== null ? readThumbFile(file) : null;
+  if (kept !== null) return kept;
+  const tool = ffmpeg();
+  if (!tool) return null;
+  const atSeconds = Math.max(0, (tcToFrames(timecode, rate) - tcToFrames(clip.timecode ?? '', rate)) / rate);
+  const base64 = await grabFrameJpegBase64({
+    ffmpeg: tool,
+    clipPath: clip.path,
+    atSeconds,
+    maxWidth: THUMB_MAX_WIDTH,
+  });
+  if (!base64) return null;
+  if (file !== null) writeThumbFile(file, base64);
+  return JPEG_DATA_URL_PREFIX + base64;
+}
+
+export async function markerThumb(shareToken: unknown, timecode: unknown): Promise<string | null> {
+  const open = state.current?.session;
+  const token = text(shareToken);
+  const tc = text(timecode);
+  if (!open || tc === '' || token !== open.shareToken) return null;
+  try {
+    const key = thumbKey(token, tc);
+    if (hasRememberedThumb(key)) return rememberedThumb(key);
+    const clips = Array.isArray(open.matchedClips) ? open.matchedClips : [];
+    const rate = thumbRate(open.fps);
+    const clip = clips.length > 0 ? clipCovering(tc, clips, rate) : null;
+    const answer = clip ? await frameAt(clip, tc, rate) : null;
+    rememberThumb(key, answer);
+    return answer;
+  } catch (err) {
+    dlog(THUMB_TAG, errMessage(err));
+    return null;
+  }
+}
