@@ -17,7 +17,7 @@ const PARENT_CHECK_MS = 500;
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-demo-'));
-const standin = await startStandin({ pairAutoClaimPolls: PAIR_CLAIM_POLLS });
+const standin = await startStandin({ pairAutoClaimPolls: PAIR_CLAIM_POLLS, dropFrameSession: true });
 const inviteLink = `https://vesker.app/open/${SEED_INVITE.token}?k=${SEED_INVITE.key}`;
 
 /** A card in a volumes folder of our own and a footage folder for Add footage; none without ffmpeg. */

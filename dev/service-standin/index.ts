@@ -22,6 +22,7 @@ import { syncRoute } from './sync-routes.js';
 import { DEFAULT_RECORDING_BYTES } from './recording.js';
 import { send, tokenBetween } from './wire.js';
 import { sessionEdits, type NewSession } from './session-edits.js';
+import { addDropFrameSession } from './dropframe-seed.js';
 import { visionScripting, type VisionLog, type VisionScript } from './vision-script.js';
 
 export { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from './seed.js';
@@ -31,6 +32,7 @@ export { MOTION_SEED_TOKENS } from './motion-seeds.js';
 export { BROLL_SEED_TOKENS, BROLL_SPLIT_TC } from './broll-seeds.js';
 export { SHOT_SEED_START_MS, SHOT_SEED_TOKENS } from './shot-seeds.js';
 export type { NewSession } from './session-edits.js';
+export { DROPFRAME_TITLE, DROPFRAME_TOKEN } from './dropframe-seed.js';
 export type { ScriptedAnswer, VisionCall, VisionLog, VisionScript } from './vision-script.js';
 
 export type Fault =
@@ -60,6 +62,8 @@ export interface StandinOptions {
   port?: number;
   /** Size of every phone recording served (made up as it is sent); 50 MB by default. */
   recordingBytes?: number;
+  /** A fourth session, at 29.97 drop frame, with marks of every type and alias. */
+  dropFrameSession?: boolean;
 }
 
 export interface Standin {
@@ -146,6 +150,7 @@ function sidOf(req: IncomingMessage): string | null {
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const autoClaim = options.pairAutoClaimPolls ?? 2;
   const data = seedData();
+  if (options.dropFrameSession) addDropFrameSession(data);
   const sids = new Set<string>();
   const pairings = new Map<string, Pairing>();
   const faults = new Map<string, Fault[]>();

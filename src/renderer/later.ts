@@ -1,8 +1,17 @@
-// Entry points of the page's later screens (projects, session menu, match panel, builds,
-// diagnostics), called from the screens built so far. They do the least until those land.
-import type { PageNotices } from '../page-api-types.js';
+// Entry points of the page's later screens (projects, session menu, match panel, bins,
+// transcript, playbar, word selection, paper edit, tour, builds, diagnostics), called from the
+// screens built so far. They do the least until those land.
 import type { MatchView } from './records.js';
 import { getLastSessions, getLastSynced, renderSessions } from './sessions.js';
+
+/** One transcript segment as the marks list reads it. */
+export interface SegmentView {
+  id: string;
+  timecode: string;
+  streamStart: number | null;
+}
+
+let transcriptLoadedFor: string | null = null;
 
 export async function loadProjects(): Promise<void> {}
 
@@ -15,8 +24,39 @@ export function openSessionMenu(_token: string, _ev: MouseEvent): void {}
 
 export function renderMatch(_match: MatchView): void {}
 
+export async function loadBins(): Promise<void> {}
+
 export function refreshDiagEmail(): void {}
 
-export function renderMarkers(_markers: PageNotices['markersRenamed']['markers']): void {}
-
 export function buildFeedPush(_text: string): void {}
+
+export function getTranscriptLoadedFor(): string | null {
+  return transcriptLoadedFor;
+}
+
+export function setTranscriptLoadedFor(token: string | null): void {
+  transcriptLoadedFor = token;
+}
+
+export function getLastSegments(): SegmentView[] {
+  return [];
+}
+
+export async function loadTranscript(): Promise<void> {}
+
+export function stopAudio(): void {}
+
+export async function loadPlaybar(_token: string): Promise<void> {}
+
+export function clearWordSelection(): void {}
+
+export function updateSelBar(): void {}
+
+export function clearPaperEdit(): void {}
+
+export function startTour(_force: boolean): void {}
+
+/** A value made safe for an attribute selector. */
+export function cssAttr(value: string): string {
+  return CSS.escape(value);
+}

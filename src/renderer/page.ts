@@ -2,7 +2,9 @@
 // Nothing is handled before this top level has run to its end.
 import type { VeskerApi } from '../page-api-types.js';
 import { cardsUpdated, wireFootage } from './footage.js';
-import { buildFeedPush, renderMarkers } from './later.js';
+import { wireDetail } from './detail.js';
+import { buildFeedPush } from './later.js';
+import { renderMarkers } from './marks.js';
 import { loadSessions } from './sessions.js';
 import {
   $,
@@ -81,6 +83,7 @@ function start(): void {
   $('btn-theme')?.addEventListener('click', toggleTheme);
   wireSignin();
   wireFootage();
+  wireDetail();
   let page: VeskerApi | null = null;
   try {
     page = api();
