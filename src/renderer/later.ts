@@ -1,6 +1,7 @@
 // Entry points of the page's later screens (projects, session menu, match panel, bins,
 // transcript, playbar, word selection, paper edit, tour, builds, diagnostics), called from the
 // screens built so far. They do the least until those land.
+import { renderLinkTopBar } from './link-controls.js';
 import type { MatchView } from './records.js';
 import { getLastSessions, getLastSynced, renderSessions } from './sessions.js';
 
@@ -22,7 +23,10 @@ export function applySessionFilter(): void {
 
 export function openSessionMenu(_token: string, _ev: MouseEvent): void {}
 
-export function renderMatch(_match: MatchView): void {}
+/** For now only the top bar's part of the match panel. */
+export function renderMatch(match: MatchView): void {
+  renderLinkTopBar(match);
+}
 
 export async function loadBins(): Promise<void> {}
 

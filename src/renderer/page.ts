@@ -4,6 +4,7 @@ import type { VeskerApi } from '../page-api-types.js';
 import { cardsUpdated, wireFootage } from './footage.js';
 import { wireDetail } from './detail.js';
 import { buildFeedPush } from './later.js';
+import { wireLinkControls } from './link-controls.js';
 import { renderMarkers } from './marks.js';
 import { loadSessions } from './sessions.js';
 import {
@@ -84,6 +85,7 @@ function start(): void {
   wireSignin();
   wireFootage();
   wireDetail();
+  wireLinkControls();
   let page: VeskerApi | null = null;
   try {
     page = api();
