@@ -35,6 +35,12 @@ function serveFile(ctx: RouteContext, path: string, res: ServerResponse): Promis
   } catch {
     // falls to "not found"
   }
+  const real = ctx.data.recordingFiles?.get(token);
+  if (rest.length === 0 && real && ctx.data.recordings.get(token) === name) {
+    res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': String(real.length) });
+    res.end(real);
+    return;
+  }
   if (rest.length === 0 && name && ctx.data.recordings.get(token) === name) {
     return streamRecording(res, ctx.recordingBytes);
   }

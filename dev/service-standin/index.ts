@@ -23,6 +23,7 @@ import { DEFAULT_RECORDING_BYTES } from './recording.js';
 import { send, tokenBetween } from './wire.js';
 import { sessionEdits, type NewSession } from './session-edits.js';
 import { addDropFrameSession } from './dropframe-seed.js';
+import { addDropFrameMedia } from './dropframe-media.js';
 import { visionScripting, type VisionLog, type VisionScript } from './vision-script.js';
 
 export { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from './seed.js';
@@ -33,6 +34,7 @@ export { BROLL_SEED_TOKENS, BROLL_SPLIT_TC } from './broll-seeds.js';
 export { SHOT_SEED_START_MS, SHOT_SEED_TOKENS } from './shot-seeds.js';
 export type { NewSession } from './session-edits.js';
 export { DROPFRAME_TITLE, DROPFRAME_TOKEN } from './dropframe-seed.js';
+export { DROPFRAME_RECORDING_SEC, DROPFRAME_TRANSCRIPT } from './dropframe-media.js';
 export type { ScriptedAnswer, VisionCall, VisionLog, VisionScript } from './vision-script.js';
 
 export type Fault =
@@ -151,6 +153,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const autoClaim = options.pairAutoClaimPolls ?? 2;
   const data = seedData();
   if (options.dropFrameSession) addDropFrameSession(data);
+  if (options.dropFrameSession) addDropFrameMedia(data);
   const sids = new Set<string>();
   const pairings = new Map<string, Pairing>();
   const faults = new Map<string, Fault[]>();

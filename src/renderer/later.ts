@@ -2,6 +2,7 @@
 // transcript, playbar, word selection, paper edit, tour, builds, diagnostics), called from the
 // screens built so far. They do the least until those land.
 import { renderLinkTopBar } from './link-controls.js';
+import { clearFlatWords } from './transcript.js';
 import type { MatchView } from './records.js';
 import { getLastSessions, getLastSynced, renderSessions } from './sessions.js';
 
@@ -11,8 +12,6 @@ export interface SegmentView {
   timecode: string;
   streamStart: number | null;
 }
-
-let transcriptLoadedFor: string | null = null;
 
 export async function loadProjects(): Promise<void> {}
 
@@ -34,25 +33,9 @@ export function refreshDiagEmail(): void {}
 
 export function buildFeedPush(_text: string): void {}
 
-export function getTranscriptLoadedFor(): string | null {
-  return transcriptLoadedFor;
+export function clearWordSelection(): void {
+  clearFlatWords();
 }
-
-export function setTranscriptLoadedFor(token: string | null): void {
-  transcriptLoadedFor = token;
-}
-
-export function getLastSegments(): SegmentView[] {
-  return [];
-}
-
-export async function loadTranscript(): Promise<void> {}
-
-export function stopAudio(): void {}
-
-export async function loadPlaybar(_token: string): Promise<void> {}
-
-export function clearWordSelection(): void {}
 
 export function updateSelBar(): void {}
 
@@ -60,7 +43,11 @@ export function clearPaperEdit(): void {}
 
 export function startTour(_force: boolean): void {}
 
-/** A value made safe for an attribute selector. */
-export function cssAttr(value: string): string {
-  return CSS.escape(value);
-}
+export {
+  cssAttr,
+  getLastSegments,
+  getTranscriptLoadedFor,
+  loadTranscript,
+  setTranscriptLoadedFor,
+} from './transcript.js';
+export { loadPlaybar, stopAudio } from './playbar.js';

@@ -5,6 +5,7 @@ import { cardsUpdated, wireFootage } from './footage.js';
 import { wireDetail } from './detail.js';
 import { buildFeedPush } from './later.js';
 import { wireLinkControls } from './link-controls.js';
+import { wirePlaybar } from './playbar.js';
 import { renderMarkers } from './marks.js';
 import { loadSessions } from './sessions.js';
 import {
@@ -86,6 +87,7 @@ function start(): void {
   wireFootage();
   wireDetail();
   wireLinkControls();
+  wirePlaybar();
   let page: VeskerApi | null = null;
   try {
     page = api();
