@@ -3,6 +3,7 @@
 // no sign-in.
 
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FIELD as F, PATH as P, UPDATE_METHOD as SERVICE_UPDATE_METHOD } from './names.js';
 import { fallbackWav, streamRecording } from './recording.js';
@@ -15,6 +16,8 @@ export interface RouteContext {
   /** The stand-in's own address, for the links it hands out. */
   url(): string;
   recordingBytes: number;
+  /** Share token → a file on disk served as that session's recording instead of the made-up one. */
+  recordingFiles: Map<string, string>;
 }
 
 export const FILES_PREFIX = '/files/';
@@ -42,11 +45,34 @@ function serveFile(ctx: RouteContext, path: string, res: ServerResponse): Promis
     return;
   }
   if (rest.length === 0 && name && ctx.data.recordings.get(token) === name) {
+    const file = ctx.recordingFiles.get(token);
+    if (file) return sendFile(res, file);
     return streamRecording(res, ctx.recordingBytes);
   }
   const motion = ctx.data.motion.get(token);
   if (rest.length === 0 && name === MOTION_FILE && motion) return send(res, 200, motion);
   return send(res, 404, { ok: false, [F.errorText]: 'No such file' });
+}
+
+function sendFile(res: ServerResponse, file: string): Promise<void> {
+  return new Promise((resolve) => {
+    let size = 0;
+    try {
+      size = fs.statSync(file).size;
+    } catch {
+      send(res, 404, { ok: false, [F.errorText]: 'No such file' });
+      resolve();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(size) });
+    const stream = fs.createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on('end', () => resolve());
+    stream.pipe(res);
+  });
 }
 
 /** Answers the path when it is one of these; false leaves it to the next routes. */

@@ -5,6 +5,7 @@
 
 import crypto from 'node:crypto';
 import http from 'node:http';
+import { basename } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   PAIRING as PAIR_STATUS,
@@ -78,6 +79,8 @@ export interface Standin {
   lapsePairing(code: string): void;
   /** Every request seen, oldest first. */
   requests: RecordedRequest[];
+  /** From now on the session's recording is this file, under the file's own name (a new session's too). */
+  serveRecording(shareToken: string, file: string): void;
   /** Scripted still and video descriptions and renames (null: the usual answers); a fresh log. */
   scriptVision(script: VisionScript | null): VisionLog;
   /** A session made elsewhere, listed first; the list's version changes. */
@@ -179,6 +182,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     signedIn,
     url: () => url,
     recordingBytes: options.recordingBytes ?? DEFAULT_RECORDING_BYTES,
+    recordingFiles: new Map(),
   };
 
   function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): void {
@@ -370,6 +374,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       faults.set(path, list);
     },
     clearFaults: () => faults.clear(),
+    serveRecording(shareToken, file) {
+      data.recordings.set(shareToken, basename(file));
+      ctx.recordingFiles.set(shareToken, file);
+    },
     scriptVision: (script) => vision.script(script),
     addSession: (session) => edits.add(session),
     renameSession: (shareToken, title) => edits.rename(shareToken, title),

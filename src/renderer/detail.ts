@@ -3,7 +3,7 @@
 import { updateMulticamTop } from './footage.js';
 import { SYNC_SVG } from './icons.js';
 import {
-  clearPaperEdit,
+  renderPaperEdit,
   clearWordSelection,
   getTranscriptLoadedFor,
   loadBins,
@@ -50,7 +50,7 @@ function hide(id: string, hidden: boolean): void {
 function forgetPrevious(): void {
   setTranscriptLoadedFor(null);
   clearWordSelection();
-  clearPaperEdit();
+  renderPaperEdit();
   updateSelBar();
   $('transcript-list')?.replaceChildren();
   status('transcript-status', '');

@@ -123,8 +123,8 @@ async function refreshAll(button: HTMLButtonElement): Promise<void> {
   try {
     await loadSessions();
     try {
-      const reply = orThrow(await api().scanCards());
-      const r = isRecord(reply) ? reply : {};
+      const reply: unknown = orThrow(await api().scanCards());
+      const r: Loose = isRecord(reply) ? reply : {};
       reportScan(r);
       updateSyncDots(tokensOf(r.synced), anglesOf(r.syncAngles));
     } catch (err) {

@@ -39,7 +39,7 @@ export function clearWordSelection(): void {
 
 export function updateSelBar(): void {}
 
-export function clearPaperEdit(): void {}
+export function renderPaperEdit(): void {}
 
 export function startTour(_force: boolean): void {}
 

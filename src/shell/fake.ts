@@ -266,7 +266,14 @@ export function fakeShell(o: FakeShellOptions): FakeShell {
         return answers.save.shift() ?? { canceled: true, filePath: undefined };
       },
       async showMessageBox(_win, options): Promise<MessageBoxResult> {
-        record('dialog.message', { message: options.message });
+        record('dialog.message', {
+          message: options.message,
+          type: options.type,
+          detail: options.detail,
+          buttons: options.buttons,
+          defaultId: options.defaultId,
+          cancelId: options.cancelId,
+        });
         return { response: answers.message.shift() ?? options.cancelId ?? 0 };
       },
       showErrorBox(title, content) {

@@ -14,6 +14,7 @@ import { logout } from '../../src/lib/service/api.js';
 import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
 import { fixFacts, resetFacts } from '../../src/main/app/facts.js';
 import { LOG_NAME, resetLog } from '../../src/main/app/log.js';
+import { sendCardsUpdated } from '../../src/main/app/notify.js';
 import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
 import { resetState, state } from '../../src/main/app/state.js';
 import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
@@ -29,7 +30,6 @@ import { systemDialogs } from '../../src/shell/dialogs.js';
 import type { Shell } from '../../src/shell/types.js';
 import { startClient, type ClientRig } from '../fixtures/api-client.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
-import { answerUnbuiltRows } from '../fixtures/page-rows.js';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const chromiumPath = findChromium();
@@ -81,7 +81,6 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
       },
     });
     await shell.app.whenReady();
-    answerUnbuiltRows(shell);
     setShell(shell);
     registerHandlers();
     configureWindow({
@@ -198,6 +197,7 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     await signIn();
     await row(SEED_TOKENS.harbour).click();
     await expect.poll(() => state.current?.session.shareToken).toBe(SEED_TOKENS.harbour);
+    await page.locator('#view-detail').waitFor({ state: 'visible' });
     rig.standin.failNext(P.sessions, { kind: 'status', status: 401 });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.locator('#view-login').waitFor({ state: 'visible' });
@@ -209,6 +209,8 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     expect(await page.locator('#session-list').innerHTML()).toBe('');
     expect(await page.locator('#detail-empty').getAttribute('class')).not.toContain('hidden');
     expect(await page.locator('#detail-top').getAttribute('class')).toContain('hidden');
+    expect(await page.locator('#view-detail').getAttribute('class')).toContain('hidden');
+    expect(state.user).toBeNull();
     // While the sign-in screen shows, polls ask nothing.
     const asked = sent(P.sessionsVersion).length + sent(P.sessions).length;
     await new Promise((r) => setTimeout(r, 5500));
@@ -246,6 +248,15 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     expect(await row(SEED_TOKENS.rooftop).locator('.sync-cell').innerHTML()).toBe('');
     expect(await page.locator('#btn-multicam-top').getAttribute('class')).not.toContain('hidden');
     expect(await page.locator('#detail-sync').getAttribute('class')).toContain('on');
+
+    // A tone sync's update carries no scan fields: the line stays, its sync summary is taken.
+    sendCardsUpdated({
+      label: 'A001',
+      synced: [SEED_TOKENS.harbour],
+      syncAngles: { [SEED_TOKENS.harbour]: 3 },
+    });
+    await expect.poll(() => row(SEED_TOKENS.harbour).locator('.sync-cams svg').count()).toBe(3);
+    expect(await scanLine().textContent()).toBe('Found 2 clips on A001.');
   });
 
   test('Add footage lists the folder; the scan notification rewrites the line; removing the last hides the box', async () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { activeChannels, setCacheDir } from './audioprobe.js';
+import { useJobTools } from './job-tools.js';
 import { DEFAULT_FFMPEG, findInFile, type TonePeak } from './tonefind.js';
 
 export interface ToneJobClip {
@@ -14,6 +15,8 @@ export interface ToneJobClip {
 
 export interface ToneJob {
   ffmpeg?: string | null;
+  /** The parent's ffprobe, so the live-channel choice uses the same tools. */
+  ffprobe?: string | null;
   /** The data folder; the channel-level cache file lies there. */
   cacheDir?: string | null;
   /** A mono 8 kHz WAV of the session recording; null when it needs no search. */
@@ -73,6 +76,7 @@ export function runToneJob(input: string, write: (reply: ToneReply) => void): vo
       // levels are then measured without the cache file
     }
   }
+  useJobTools(job);
   const ffmpeg = job.ffmpeg || DEFAULT_FFMPEG;
   if (job.recording) {
     try {

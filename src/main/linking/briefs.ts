@@ -13,6 +13,7 @@ import { FOOTAGE_SOURCE, LINKED_MAX } from '../app/constants.js';
 import { state } from '../app/state.js';
 import { sessionFolderFor, soundFor } from './folders.js';
 import { linkProof } from './proof.js';
+import { applyToneSyncs } from './tone-sync.js';
 
 export type { ClipBrief, ClipSyncKind, LinkedClips, SyncPayload } from '../../lib/types.js';
 
@@ -100,8 +101,7 @@ export function syncPayload(): SyncPayload {
     try {
       const { folder, pool } = poolFor(session);
       if (pool.length === 0) continue;
-      const clips = freshMatch(session, folder, pool);
-      // applyToneSyncs(session, clips, pool) joins here with tone sync.
+      const clips = applyToneSyncs(session, freshMatch(session, folder, pool), pool);
       if (clips.length === 0 || linkProof(session, clips) === null) continue;
       const fps = typeof session.fps === 'number' && session.fps > 0 ? session.fps : DEFAULT_FPS;
       // Everything is worked out before anything is written, so a failure leaves no half entry.

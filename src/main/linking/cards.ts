@@ -23,6 +23,7 @@ import { syncPayload } from './briefs.js';
 import { somethingAt } from './folders.js';
 import { ffmpegWouldHelp } from './explain.js';
 import { runMatch } from './match.js';
+import { forgetToneKeys } from './tone-keys.js';
 
 export type { ScanFields } from '../../lib/types.js';
 
@@ -265,6 +266,7 @@ export async function scanCardsAndSaved(options: { importMissing?: boolean } = {
   clips = onePerPath(clips);
   await readRawTimecode(clips, { importMissing: options.importMissing });
   state.scannedClips = clips;
+  forgetToneKeys();
   state.scanLabel = sources.join(', ');
   state.cardScanned = true;
   return {

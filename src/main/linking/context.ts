@@ -15,6 +15,7 @@ import { state } from '../app/state.js';
 import { scanCardsAndSaved, topUpRawTimecode } from './cards.js';
 import { folderClipsFor, sessionFolderFor, soundFor } from './folders.js';
 import { linkMatch, runMatch, sessionLinkFor } from './match.js';
+import { applyToneSyncs } from './tone-sync.js';
 
 const TAG = '[session context]';
 const DEFAULT_RATE = 25;
@@ -121,11 +122,13 @@ export async function sessionContextFor(shareToken: string): Promise<ShootSessio
   if (folder !== null && link) {
     context.matchedClips = linkMatch(context, candidates, link).clips;
   } else if (folder !== null) {
-    context.matchedClips = matchFolderToSession(candidates, context);
-    // applyToneSyncs(context, context.matchedClips, candidates) joins here with tone sync.
+    context.matchedClips = applyToneSyncs(context, matchFolderToSession(candidates, context), candidates);
   } else {
-    context.matchedClips = matchClipsToSession(candidates, context, null);
-    // applyToneSyncs(context, context.matchedClips, candidates) joins here with tone sync.
+    context.matchedClips = applyToneSyncs(
+      context,
+      matchClipsToSession(candidates, context, null),
+      candidates,
+    );
   }
   applyFootageRate(context);
   context.matchedSound = context.matchedClips.length > 0 ? soundFor(context) : [];

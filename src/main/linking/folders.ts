@@ -10,6 +10,7 @@ import { throttledProgress } from '../app/progress.js';
 import { state } from '../app/state.js';
 import { scanTree, type ScanTreeOptions } from './cards.js';
 import { sessionLinkFor } from './match.js';
+import { forgetToneKeys } from './tone-keys.js';
 
 /** The session's picked folder while it is there as a folder; else null. */
 export function sessionFolderFor(session: ShootSession | null | undefined): string | null {
@@ -43,6 +44,7 @@ export async function folderClipsFor(
   const there = somethingAt(folder);
   const clips = there ? await scanTree(folder, throttledProgress(), options) : [];
   state.folderClips[folder] = clips;
+  forgetToneKeys();
   state.folderSound[folder] = there ? scanSound(folder) : [];
   if (rescan) state.soundNear = {};
   return clips;

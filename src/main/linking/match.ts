@@ -21,6 +21,7 @@ import { clipBrief, syncPayload } from './briefs.js';
 import { applyFootageRate } from './context.js';
 import { manualMatchInfo, matchWhyText, reportMatchOutcome } from './explain.js';
 import { folderClipsFor, missingFolderFor, sessionFolderFor, soundFor, soundWhy } from './folders.js';
+import { applyToneSyncs, scheduleToneSync } from './tone-sync.js';
 import { choosePaths } from './open-dialog.js';
 import { warmEnrich } from './vision.js';
 
@@ -117,8 +118,8 @@ export function runMatch(groupId: string | null = null): MatchResult {
   if (folder !== null) {
     const clips = state.folderClips[folder] ?? [];
     const report = matchFolderReport(clips, session);
-    // applyToneSyncs(session, report.clips, clips) and scheduleToneSync(session) join here with tone sync.
-    session.matchedClips = report.clips;
+    session.matchedClips = applyToneSyncs(session, report.clips, clips);
+    scheduleToneSync(session);
     reportMatchOutcome(report, 'folder');
     settleSound(session, report);
     return manualMatchInfo(session, clips, report, path.basename(folder));
@@ -127,8 +128,8 @@ export function runMatch(groupId: string | null = null): MatchResult {
   if (state.scannedClips.length === 0) return NO_MATCH();
   const groups = shootGroups(state.scannedClips, session);
   const report = matchReport(state.scannedClips, session, groupId);
-  // applyToneSyncs(session, report.clips, state.scannedClips) and scheduleToneSync(session) join here.
-  session.matchedClips = report.clips;
+  session.matchedClips = applyToneSyncs(session, report.clips, state.scannedClips);
+  scheduleToneSync(session);
   reportMatchOutcome(report, 'session');
   settleSound(session, report);
   const missing = missingFolderFor(session);

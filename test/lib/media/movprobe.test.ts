@@ -41,10 +41,14 @@ function fileOf(bytes: Uint8Array): string {
 const probeBytes = (bytes: Uint8Array) => probeMov(fileOf(bytes));
 
 const CHILD = `
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, readlinkSync, existsSync } from 'node:fs';
 import { probeMov } from ${JSON.stringify(new URL('../../../src/lib/media/movprobe.ts', import.meta.url).href)};
 const paths = process.argv.slice(1);
-const count = () => (existsSync('/proc/self/fd') ? readdirSync('/proc/self/fd').length : 0);
+// Only descriptors on the probed files count: the runtime opens its own as it pleases.
+const probed = new Set(paths);
+const target = (fd) => { try { return readlinkSync('/proc/self/fd/' + fd); } catch { return ''; } };
+const count = () =>
+  existsSync('/proc/self/fd') ? readdirSync('/proc/self/fd').filter((fd) => probed.has(target(fd))).length : 0;
 const before = count();
 for (let i = 0; i < 20; i++) for (const p of paths) probeMov(p);
 const after = count();

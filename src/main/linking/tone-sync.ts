@@ -1,0 +1,151 @@
+// Tone sync after every match: clips whose chime was heard are placed on the session's axis and
+// clips the timecode match missed join when the chime puts them near the marks; a background
+// run searches whatever has not been searched yet.
+import { clipTcStart, markerRange, oneCopyEach, ownDay } from '../../lib/match/matcher.js';
+import { applyPlacements, placeClips, type SessionToneResults } from '../../lib/audio/tonesync.js';
+import type { ScannedClip, ShootSession } from '../../lib/types.js';
+import { dlog } from '../app/log.js';
+import { sendCardsUpdated } from '../app/notify.js';
+import { getMainWindow } from '../app/runtime.js';
+import { state } from '../app/state.js';
+import { syncPayload } from './briefs.js';
+import { sessionFolderFor } from './folders.js';
+import { runMatch, sessionLinkFor } from './match.js';
+import { forgetToneKeys, hitAt, recordingKey, searched, toneKey } from './tone-keys.js';
+import { ensureToneSync, resetToneRuns, toneRunActive } from './tone-run.js';
+
+export { forgetToneKeys, recordingKey, toneKey } from './tone-keys.js';
+export { ensureToneSync, setToneRunLimits } from './tone-run.js';
+
+const TAG = '[tone]';
+/** Clips added by tone alone must lie this close to the marks' span. */
+export const NEAR_MARKS_SEC = 900;
+export const FALLBACK_GROUP_KEY = 'tone';
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function candidatesFrom(
+  session: ShootSession | null | undefined,
+  matched: readonly ScannedClip[],
+  clips: readonly ScannedClip[] | null | undefined,
+): ScannedClip[] {
+  if (!session || !session.shareToken || sessionLinkFor(session) !== null) return [];
+  const folder = sessionFolderFor(session);
+  let list: ScannedClip[];
+  if (folder !== null) {
+    list = oneCopyEach(ownDay(clips ?? state.folderClips[folder] ?? [], session));
+  } else {
+    const matchedPaths = new Set(matched.map((c) => c?.path));
+    const untimed = oneCopyEach(ownDay(clips ?? state.scannedClips, session)).filter(
+      (c) => c && clipTcStart(c) === null && !matchedPaths.has(c.path),
+    );
+    list = [...matched, ...untimed];
+  }
+  return list.filter((c) => c && typeof c.path === 'string' && c.path !== '' && c.kind !== 'sound');
+}
+
+/** The clips of the session worth a tone search. */
+export function toneCandidates(
+  session: ShootSession | null | undefined,
+  clips?: readonly ScannedClip[] | null,
+): ScannedClip[] {
+  return candidatesFrom(session, session?.matchedClips ?? [], clips);
+}
+
+export function toneResultsFor(
+  session: ShootSession,
+  clips: readonly ScannedClip[],
+): SessionToneResults | null {
+  const recording = hitAt(recordingKey(session.shareToken));
+  if (!recording) return null;
+  const byPath: SessionToneResults['clips'] = {};
+  for (const clip of clips) byPath[clip.path] = hitAt(toneKey(clip));
+  return { recording, clips: byPath };
+}
+
+/** The matched clips with known tone placements applied and tone-found clips near the marks added. */
+export function applyToneSyncs(
+  session: ShootSession,
+  matched: ScannedClip[],
+  clips: readonly ScannedClip[] | null | undefined,
+): ScannedClip[] {
+  try {
+    const candidates = candidatesFrom(session, matched, clips);
+    if (candidates.length === 0) return matched;
+    const matchedPaths = new Set(matched.map((c) => c.path));
+    const working = [...matched, ...candidates.filter((c) => !matchedPaths.has(c.path))];
+    const results = toneResultsFor(session, working);
+    if (!results) return matched;
+    const placements = placeClips(session, working, results);
+    // The session record keeps the last placements for the page and the builds.
+    session.tonePlacements = placements;
+    if (Object.keys(placements).length === 0) return matched;
+    const marks = markerRange(session);
+    const fallbackKey = matched[0]?.groupKey ?? FALLBACK_GROUP_KEY;
+    const extras: ScannedClip[] = [];
+    for (const clip of working) {
+      if (matchedPaths.has(clip.path)) continue;
+      const placed = Object.hasOwn(placements, clip.path) ? placements[clip.path] : undefined;
+      if (!placed || placed.basis !== 'tone') continue;
+      if (marks.start !== null && marks.end !== null) {
+        const end = placed.tcStartSec + (finite(clip.duration) ? clip.duration : 0);
+        if (end < marks.start - NEAR_MARKS_SEC || placed.tcStartSec > marks.end + NEAR_MARKS_SEC) continue;
+      }
+      extras.push({ ...clip, primaryGroup: true, groupKey: clip.groupKey || fallbackKey });
+    }
+    const placedClips = applyPlacements([...matched, ...extras], placements);
+    return placedClips
+      .map((clip, order) => ({ clip, order, start: clipTcStart(clip) ?? 0 }))
+      .sort((a, b) => a.start - b.start || a.order - b.order)
+      .map((entry) => entry.clip);
+  } catch (err) {
+    dlog(TAG, 'placing by tone failed:', messageOf(err));
+    return matched;
+  }
+}
+
+function worthARun(session: ShootSession | null | undefined): session is ShootSession {
+  if (!session || !session.shareToken || toneRunActive(session.shareToken)) return false;
+  const recKey = recordingKey(session.shareToken);
+  if (searched(recKey) && state.toneResults[recKey] === null) return false;
+  const candidates = toneCandidates(session);
+  if (candidates.length === 0) return false;
+  const recordingKnown = searched(recKey) && !!state.toneResults[recKey];
+  return !(recordingKnown && candidates.every((clip) => searched(toneKey(clip))));
+}
+
+/** Starts the session's background tone run when there is anything to search; returns at once. */
+export function scheduleToneSync(session: ShootSession | null | undefined): void {
+  if (!worthARun(session)) return;
+  const token = session.shareToken;
+  void ensureToneSync(session, toneCandidates(session))
+    .then((found) => {
+      if (!found) return;
+      const win = getMainWindow();
+      if (state.current?.session?.shareToken === token) {
+        const match = runMatch(null);
+        if (!win || win.isDestroyed()) return;
+        sendCardsUpdated({
+          label: state.scanLabel,
+          ...syncPayload(),
+          groups: match.groups ?? [],
+          matched: match.matched ?? 0,
+          why: match.why ?? null,
+          manualFolder: match.manualFolder ?? null,
+          folderClips: match.folderClips ?? 0,
+          noTc: match.noTc ?? 0,
+          link: match.link ?? null,
+        });
+        return;
+      }
+      if (win && !win.isDestroyed()) sendCardsUpdated({ label: state.scanLabel, ...syncPayload() });
+    })
+    .catch((err: unknown) => dlog(`${TAG} run failed`, messageOf(err)));
+}
+
+/** Tests only: no runs, no remembered keys, the standing limits. */
+export function resetToneSync(): void {
+  forgetToneKeys();
+  resetToneRuns();
+}
