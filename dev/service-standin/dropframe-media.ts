@@ -4,6 +4,9 @@
 // sends them.
 //   ffmpeg -f lavfi -i sine=frequency=440:duration=8 -ac 1 -ar 16000 -c:a pcm_s16le recording.wav
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { DROPFRAME_TOKEN } from './dropframe-seed.js';
 import type { SeedData, Wire } from './seed.js';
 
@@ -99,15 +102,16 @@ export const DROPFRAME_TRANSCRIPT: Wire = {
   ],
 };
 
-/** The recording as ffmpeg makes it: a 440 Hz tone, 16 kHz mono; null without ffmpeg. */
-export function makeRecordingWav(): Buffer | null {
+/** The recording as ffmpeg makes it, into `file`: a 440 Hz tone, 16 kHz mono. False without ffmpeg. */
+export function makeRecordingWav(file: string): boolean {
   try {
-    return execFileSync(
+    execFileSync(
       'ffmpeg',
       [
         '-hide_banner',
         '-loglevel',
         'error',
+        '-y',
         '-f',
         'lavfi',
         '-i',
@@ -118,27 +122,31 @@ export function makeRecordingWav(): Buffer | null {
         '16000',
         '-c:a',
         'pcm_s16le',
-        '-f',
-        'wav',
-        'pipe:1',
+        file,
       ],
-      { timeout: 30000, maxBuffer: 4 * 1024 * 1024 },
+      { stdio: 'ignore', timeout: 30000 },
     );
+    return true;
   } catch {
-    return null;
+    return false;
   }
 }
 
-/** The session's transcript, its recording, and the end of one mark's range. */
-export function addDropFrameMedia(data: SeedData): void {
+/**
+ * The session's transcript, its recording (served from `files`, token → path) and the end of
+ * one mark's range. `remove` deletes the recording's folder when the stand-in closes.
+ */
+export function addDropFrameMedia(data: SeedData, files: Map<string, string>): { remove(): void } {
   data.transcripts.set(DROPFRAME_TOKEN, structuredClone(DROPFRAME_TRANSCRIPT));
-  const wav = makeRecordingWav();
-  if (wav) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-standin-'));
+  const file = path.join(dir, DROPFRAME_RECORDING);
+  if (makeRecordingWav(file)) {
     data.recordings.set(DROPFRAME_TOKEN, DROPFRAME_RECORDING);
-    (data.recordingFiles ??= new Map()).set(DROPFRAME_TOKEN, wav);
+    files.set(DROPFRAME_TOKEN, file);
   }
   const marks = [...(data.marks.get(DROPFRAME_TOKEN) ?? [])];
   const row = data.sessions.find((s) => s.share_token === DROPFRAME_TOKEN);
   if (Array.isArray(row?.markers)) marks.push(...(row.markers as Wire[]));
   for (const mark of marks) if (mark.id === RANGED_MARK) mark.stream_out_secs = RANGED_MARK_OUT;
+  return { remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

@@ -38,12 +38,6 @@ function serveFile(ctx: RouteContext, path: string, res: ServerResponse): Promis
   } catch {
     // falls to "not found"
   }
-  const real = ctx.data.recordingFiles?.get(token);
-  if (rest.length === 0 && real && ctx.data.recordings.get(token) === name) {
-    res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': String(real.length) });
-    res.end(real);
-    return;
-  }
   if (rest.length === 0 && name && ctx.data.recordings.get(token) === name) {
     const file = ctx.recordingFiles.get(token);
     if (file) return sendFile(res, file);

@@ -156,7 +156,6 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const autoClaim = options.pairAutoClaimPolls ?? 2;
   const data = seedData();
   if (options.dropFrameSession) addDropFrameSession(data);
-  if (options.dropFrameSession) addDropFrameMedia(data);
   const sids = new Set<string>();
   const pairings = new Map<string, Pairing>();
   const faults = new Map<string, Fault[]>();
@@ -184,6 +183,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     recordingBytes: options.recordingBytes ?? DEFAULT_RECORDING_BYTES,
     recordingFiles: new Map(),
   };
+  const dropFrameMedia = options.dropFrameSession ? addDropFrameMedia(data, ctx.recordingFiles) : null;
 
   function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): void {
     switch (fault.kind) {
@@ -367,7 +367,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      }).finally(() => dropFrameMedia?.remove()),
     failNext(path, fault, times = 1) {
       const list = faults.get(path) ?? [];
       for (let i = 0; i < times; i += 1) list.push(fault);

@@ -268,8 +268,6 @@ export interface SeedData {
   deleted: Wire[];
   /** Share token → the recording's file name in its download link. */
   recordings: Map<string, string>;
-  /** Share token → a real recording served instead of the made-up bytes. */
-  recordingFiles?: Map<string, Buffer>;
   motion: Map<string, Wire>;
   /** Sessions reached by share link but not in the list: share token → row. */
   unlisted: Map<string, Wire>;

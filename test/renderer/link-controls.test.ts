@@ -38,7 +38,6 @@ import {
 } from '../../src/renderer/link-controls.js';
 import { startClient, type ClientRig } from '../fixtures/api-client.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
-import { answerUnbuiltRows } from '../fixtures/page-rows.js';
 
 describe('the readout and the nudge field', () => {
   test.each([
@@ -136,7 +135,6 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
         }),
     });
     await shell.app.whenReady();
-    answerUnbuiltRows(shell);
     // A test may put its own handler on a channel.
     const handle = shell.ipc.handle.bind(shell.ipc);
     shell.ipc.handle = (channel, handler) =>
