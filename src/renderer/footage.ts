@@ -6,13 +6,21 @@ import { renderMatch } from './later.js';
 import { anglesOf, countOf, isRecord, orThrow, textOf, tokensOf, type Loose } from './records.js';
 import { scanLine } from './scan-line.js';
 import { getSyncAngles, loadSessions, setLastSynced, setSyncAngles, syncCellHTML } from './sessions.js';
-import { $, api, esc, getOpenToken, messageOf, status } from './shell.js';
+import { $, api, esc, getOpenToken, messageOf, status, type StatusKind } from './shell.js';
 
 const SCAN_FIELDS = ['clips', 'cards', 'sources'];
 
+let lastReport: { text: string; kind: StatusKind } | null = null;
+
 export function reportScan(report: Loose): void {
-  const line = scanLine(report);
-  status('scan-status', line.text, line.kind);
+  lastReport = scanLine(report);
+  status('scan-status', lastReport.text, lastReport.kind);
+}
+
+/** A progress run ended (an empty progress text): the line shows the last scan's report again. */
+export function progressEnded(): void {
+  if (lastReport) status('scan-status', lastReport.text, lastReport.kind);
+  else status('scan-status', '');
 }
 
 export function updateMulticamTop(): void {

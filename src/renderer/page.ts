@@ -1,7 +1,7 @@
 // The page script's entry: start-up in its fixed order, the notification routing and `boot`.
 // Nothing is handled before this top level has run to its end.
 import type { VeskerApi } from '../page-api-types.js';
-import { cardsUpdated, wireFootage } from './footage.js';
+import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
 import { wireDetail } from './detail.js';
 import { buildFeedPush } from './later.js';
 import { wireLinkControls } from './link-controls.js';
@@ -58,6 +58,8 @@ function routeNotifications(page: VeskerApi): void {
   page.onProgress((text) => {
     if (isBuildInFlight()) buildFeedPush(text);
     else if (isDayExportInFlight()) status('day-export-status', text);
+    // An empty text ends a background run's progress; the scan's own line comes back.
+    else if (text === '') progressEnded();
     else status('scan-status', text);
   });
   page.onCardsUpdated((update) => cardsUpdated(update));

@@ -15,6 +15,7 @@ import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
 import { fixFacts, resetFacts } from '../../src/main/app/facts.js';
 import { LOG_NAME, resetLog } from '../../src/main/app/log.js';
 import { sendCardsUpdated } from '../../src/main/app/notify.js';
+import { sendProgress } from '../../src/main/app/progress.js';
 import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
 import { resetState, state } from '../../src/main/app/state.js';
 import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
@@ -257,12 +258,20 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     });
     await expect.poll(() => row(SEED_TOKENS.harbour).locator('.sync-cams svg').count()).toBe(3);
     expect(await scanLine().textContent()).toBe('Found 2 clips on A001.');
+    // A background run's progress shows, and when it ends the scan's line comes back.
+    sendProgress('Looking for the sync tone…');
+    await expect.poll(() => scanLine().textContent()).toBe('Looking for the sync tone…');
+    sendProgress('');
+    await expect.poll(() => scanLine().textContent()).toBe('Found 2 clips on A001.');
+    expect(await scanLine().getAttribute('class')).toBe('muted tiny scan-status ok');
   });
 
   test('Add footage lists the folder; the scan notification rewrites the line; removing the last hides the box', async () => {
     await signIn();
     const box = page.locator('#saved-drives');
     expect(await box.isHidden()).toBe(true);
+    // The start-up scan first: a folder added while it runs waits for the next automatic scan.
+    await expect.poll(() => scanLine().textContent()).toBe('Found 2 clips on A001.');
     await page.getByRole('button', { name: 'Add footage' }).click();
     const name = box.locator('.drive-name');
     await expect.poll(() => name.textContent()).toBe('Pickups');
