@@ -35,7 +35,6 @@ export { BROLL_SEED_TOKENS, BROLL_SPLIT_TC } from './broll-seeds.js';
 export { SHOT_SEED_START_MS, SHOT_SEED_TOKENS } from './shot-seeds.js';
 export type { NewSession } from './session-edits.js';
 export { DROPFRAME_TITLE, DROPFRAME_TOKEN } from './dropframe-seed.js';
-export { DROPFRAME_RECORDING_SEC, DROPFRAME_TRANSCRIPT } from './dropframe-media.js';
 export type { ScriptedAnswer, VisionCall, VisionLog, VisionScript } from './vision-script.js';
 
 export type Fault =
