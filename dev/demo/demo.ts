@@ -9,6 +9,7 @@ import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 import { SEED_INVITE, SEED_LOGIN_CODE, SEED_USER, startStandin } from '../service-standin/index.js';
 import { SAMPLE_CARD, makeSampleCard, makeSampleFolder } from './sample-footage.js';
+import { makeDayFootage } from './day-footage.js';
 
 /** Polls of the pairing screen before the stand-in's "phone" claims the code (3 s apart). */
 const PAIR_CLAIM_POLLS = 4;
@@ -56,6 +57,20 @@ function dialogStandin(folder: string): string | null {
 const footage = sampleFootage();
 const dialogBin = footage ? dialogStandin(footage.folder) : null;
 
+/** Day1 and Other for the drop-frame session; without a dialog tool both pickers answer Day1. */
+function dayFootage(): ReturnType<typeof makeDayFootage> | null {
+  try {
+    return makeDayFootage(path.join(dataDir, 'footage'));
+  } catch {
+    return null;
+  }
+}
+const day = footage ? dayFootage() : null;
+const dayPickers: NodeJS.ProcessEnv =
+  day && dialogBin
+    ? { VESKER_PICK_FOLDER: day.day, VESKER_INTERVIEW_CLIPS: day.dayClips.join(path.delimiter) }
+    : {};
+
 process.stdout.write(
   [
     '',
@@ -72,6 +87,9 @@ process.stdout.write(
     footage
       ? `  Add footage:       ${footage.folder}${dialogBin ? ' (picked by a stand-in dialog)' : ''}`
       : '',
+    day
+      ? `  drop-frame footage: ${day.day} and ${day.other}${dialogBin ? ' (Day1 answers both pickers)' : ''}`
+      : '',
     '',
     '',
   ].join('\n'),
@@ -85,6 +103,7 @@ const env: NodeJS.ProcessEnv = {
   VESKER_RESOLVE_STANDIN: '1',
   ...(footage ? { VESKER_VOLUMES_DIR: footage.volumes } : {}),
   ...(dialogBin ? { PATH: `${dialogBin}${path.delimiter}${process.env.PATH ?? ''}` } : {}),
+  ...dayPickers,
 };
 const app = spawn(process.execPath, [path.join(appDir, 'scripts', 'start.mjs')], {
   cwd: appDir,

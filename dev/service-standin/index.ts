@@ -24,6 +24,7 @@ import { DEFAULT_RECORDING_BYTES } from './recording.js';
 import { send, tokenBetween } from './wire.js';
 import { sessionEdits, type NewSession } from './session-edits.js';
 import { addDropFrameSession } from './dropframe-seed.js';
+import { addDropFrameMedia } from './dropframe-media.js';
 import { visionScripting, type VisionLog, type VisionScript } from './vision-script.js';
 
 export { SEED_INVITE, SEED_LAPSED_INVITE, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from './seed.js';
@@ -181,6 +182,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     recordingBytes: options.recordingBytes ?? DEFAULT_RECORDING_BYTES,
     recordingFiles: new Map(),
   };
+  const dropFrameMedia = options.dropFrameSession ? addDropFrameMedia(data, ctx.recordingFiles) : null;
 
   function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): void {
     switch (fault.kind) {
@@ -364,7 +366,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      }).finally(() => dropFrameMedia?.remove()),
     failNext(path, fault, times = 1) {
       const list = faults.get(path) ?? [];
       for (let i = 0; i < times; i += 1) list.push(fault);

@@ -1,6 +1,8 @@
 // Entry points of the page's later screens (projects, session menu, match panel, bins,
 // transcript, playbar, word selection, paper edit, tour, builds, diagnostics), called from the
 // screens built so far. They do the least until those land.
+import { renderLinkTopBar } from './link-controls.js';
+import { clearFlatWords } from './transcript.js';
 import type { MatchView } from './records.js';
 import { getLastSessions, getLastSynced, renderSessions } from './sessions.js';
 
@@ -11,8 +13,6 @@ export interface SegmentView {
   streamStart: number | null;
 }
 
-let transcriptLoadedFor: string | null = null;
-
 export async function loadProjects(): Promise<void> {}
 
 /** No project filter yet: every card shows. */
@@ -22,7 +22,10 @@ export function applySessionFilter(): void {
 
 export function openSessionMenu(_token: string, _ev: MouseEvent): void {}
 
-export function renderMatch(_match: MatchView): void {}
+/** For now only the top bar's part of the match panel. */
+export function renderMatch(match: MatchView): void {
+  renderLinkTopBar(match);
+}
 
 export async function loadBins(): Promise<void> {}
 
@@ -30,25 +33,9 @@ export function refreshDiagEmail(): void {}
 
 export function buildFeedPush(_text: string): void {}
 
-export function getTranscriptLoadedFor(): string | null {
-  return transcriptLoadedFor;
+export function clearWordSelection(): void {
+  clearFlatWords();
 }
-
-export function setTranscriptLoadedFor(token: string | null): void {
-  transcriptLoadedFor = token;
-}
-
-export function getLastSegments(): SegmentView[] {
-  return [];
-}
-
-export async function loadTranscript(): Promise<void> {}
-
-export function stopAudio(): void {}
-
-export async function loadPlaybar(_token: string): Promise<void> {}
-
-export function clearWordSelection(): void {}
 
 export function updateSelBar(): void {}
 
@@ -56,7 +43,11 @@ export function renderPaperEdit(): void {}
 
 export function startTour(_force: boolean): void {}
 
-/** A value made safe for an attribute selector. */
-export function cssAttr(value: string): string {
-  return CSS.escape(value);
-}
+export {
+  cssAttr,
+  getLastSegments,
+  getTranscriptLoadedFor,
+  loadTranscript,
+  setTranscriptLoadedFor,
+} from './transcript.js';
+export { loadPlaybar, stopAudio } from './playbar.js';

@@ -4,6 +4,8 @@ import type { VeskerApi } from '../page-api-types.js';
 import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
 import { wireDetail } from './detail.js';
 import { buildFeedPush } from './later.js';
+import { wireLinkControls } from './link-controls.js';
+import { wirePlaybar } from './playbar.js';
 import { renderMarkers } from './marks.js';
 import { loadSessions } from './sessions.js';
 import {
@@ -86,6 +88,8 @@ function start(): void {
   wireSignin();
   wireFootage();
   wireDetail();
+  wireLinkControls();
+  wirePlaybar();
   let page: VeskerApi | null = null;
   try {
     page = api();

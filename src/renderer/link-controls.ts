@@ -1,0 +1,219 @@
+// The top bar's footage controls: point the open session at a folder, link its interview clips
+// by hand with a time nudge, or go back to the cards; and the readout of what matched.
+import { applyFolderResult } from './footage.js';
+import { renderMatch } from './later.js';
+import { countOf, isRecord, orThrow, textOf, type Loose, type MatchView } from './records.js';
+import { $, api, getOpenToken, messageOf, status, toast } from './shell.js';
+
+const NO_FOOTAGE = 'No footage scanned';
+const WAIT_FOLDER = 'Choose a folder of footage…';
+const WAIT_CLIPS = 'Choose the interview clips…';
+const FAIL_FOLDER = "Couldn't use that folder:";
+const FAIL_CLIPS = "Couldn't link those clips:";
+const FAIL_NUDGE = "Couldn't apply the nudge:";
+const FAIL_CLEAR = "Couldn't go back to the card:";
+
+/** The last named part of a folder path, split at either separator. */
+export function footageFolderName(folder: string): string {
+  const parts = folder.split(/[/\\]/).filter((part) => part !== '');
+  return parts.length > 0 ? parts[parts.length - 1] : folder;
+}
+
+export function clipCount(n: number): string {
+  return `${n} ${n === 1 ? 'clip' : 'clips'} matched`;
+}
+
+/** "3 clips matched · Day1" with a chosen folder, else the count or that nothing was scanned. */
+export function matchedReadout(view: Pick<MatchView, 'matched' | 'hasFootage' | 'manualFolder'>): string {
+  if (view.manualFolder) return `${clipCount(view.matched)} · ${footageFolderName(view.manualFolder)}`;
+  if (!view.hasFootage) return NO_FOOTAGE;
+  return clipCount(view.matched);
+}
+
+/** The stored nudge as the field shows it: a plain decimal, "0" when missing. */
+export function nudgeText(link: Loose | null): string {
+  const n = link?.nudgeSec;
+  return typeof n === 'number' && Number.isFinite(n) && n !== 0 ? String(n) : '0';
+}
+
+/** The field's number as sent: empty or not a number gives 0; never rounded or limited here. */
+export function nudgeValue(field: string): number {
+  const n = Number(field);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The top bar's part of every match redraw. */
+export function renderLinkTopBar(view: MatchView): void {
+  $('btn-clear-folder')?.classList.toggle('hidden', !view.manualFolder);
+  $('btn-link-clips')?.classList.toggle('hidden', !hasPickClips());
+  $('link-nudge')?.classList.toggle('hidden', view.link === null);
+  const field = $<HTMLInputElement>('inp-nudge');
+  // A field being typed in is never overwritten.
+  if (view.link !== null && field && document.activeElement !== field) field.value = nudgeText(view.link);
+  const readout = $('detail-matched');
+  if (!readout) return;
+  if (view.manualFolder) readout.title = view.manualFolder;
+  else readout.removeAttribute('title');
+  readout.textContent = matchedReadout(view);
+}
+
+function hasPickClips(): boolean {
+  try {
+    return typeof api().pickInterviewClips === 'function';
+  } catch {
+    return false;
+  }
+}
+
+function statusText(): string {
+  return $('match-status')?.textContent ?? '';
+}
+
+/** Drawn from a folder or link reply: always footage, never the scan's groups. */
+function folderView(r: Loose, withLink: boolean): MatchView {
+  return {
+    hasFootage: true,
+    manualFolder: textOf(r.folder) || null,
+    matched: countOf(r.matched),
+    folderClips: countOf(r.folderClips),
+    noTc: countOf(r.noTc),
+    groups: [],
+    scanLabel: '',
+    why: isRecord(r.why) ? r.why : null,
+    link: withLink && isRecord(r.link) ? r.link : null,
+  };
+}
+
+function failed(prefix: string, err: unknown): void {
+  const text = `${prefix} ${messageOf(err)}`;
+  status('match-status', text, 'err');
+  // The match sentence sits in a block the page never shows.
+  toast(text);
+}
+
+/**
+ * Runs one control's call for the session open at the click. A reply that comes back after
+ * another session opened only brings its sync summary, which covers every session.
+ */
+async function forOpenSession(
+  call: (token: string) => Promise<unknown>,
+  onReply: (reply: Loose | null) => void,
+  failPrefix: string,
+): Promise<void> {
+  const token = getOpenToken();
+  if (token === null) return;
+  let reply: unknown;
+  try {
+    reply = orThrow(await call(token));
+  } catch (err) {
+    if (getOpenToken() === token) failed(failPrefix, err);
+    return;
+  }
+  if (getOpenToken() !== token) {
+    if (isRecord(reply) && Array.isArray(reply.synced)) applyFolderResult(reply);
+    return;
+  }
+  onReply(isRecord(reply) ? reply : null);
+}
+
+async function pickFolder(): Promise<void> {
+  if (getOpenToken() === null) return;
+  const before = statusText();
+  status('match-status', WAIT_FOLDER);
+  await forOpenSession(
+    (token) => api().pickSessionFolder(token),
+    (r) => {
+      if (!r || r.canceled === true) {
+        status('match-status', before);
+        return;
+      }
+      if (typeof r.error === 'string') {
+        status('match-status', before);
+        toast(r.error);
+        return;
+      }
+      // Choosing a folder drops the session's link, so the nudge group hides.
+      renderMatch(folderView(r, false));
+      applyFolderResult(r);
+    },
+    FAIL_FOLDER,
+  );
+}
+
+export function leftOutText(n: number): string {
+  return n === 1
+    ? '1 clip was left out: it is in another folder than the first clip you picked.'
+    : `${n} clips were left out: they are in another folder than the first clip you picked.`;
+}
+
+async function linkClips(): Promise<void> {
+  if (getOpenToken() === null || !hasPickClips()) return;
+  const before = statusText();
+  status('match-status', WAIT_CLIPS);
+  await forOpenSession(
+    (token) => api().pickInterviewClips(token),
+    (r) => {
+      if (!r || r.canceled === true) {
+        status('match-status', before);
+        return;
+      }
+      if (typeof r.error === 'string') {
+        status('match-status', before);
+        toast(r.error);
+        return;
+      }
+      renderMatch(folderView(r, true));
+      applyFolderResult(r);
+      const leftOut = countOf(r.leftOut);
+      if (leftOut > 0) toast(leftOutText(leftOut));
+    },
+    FAIL_CLIPS,
+  );
+}
+
+async function applyNudge(): Promise<void> {
+  if (getOpenToken() === null || typeof api().setLinkNudge !== 'function') return;
+  const seconds = nudgeValue($<HTMLInputElement>('inp-nudge')?.value ?? '');
+  await forOpenSession(
+    (token) => api().setLinkNudge(token, seconds),
+    (r) => {
+      if (!r) return;
+      if (typeof r.error === 'string') {
+        toast(r.error);
+        return;
+      }
+      renderMatch(folderView(r, true));
+      applyFolderResult(r);
+    },
+    FAIL_NUDGE,
+  );
+}
+
+async function useCard(): Promise<void> {
+  await forOpenSession(
+    (token) => api().clearSessionFolder(token),
+    (r) => {
+      const reply = r ?? {};
+      renderMatch({
+        hasFootage: reply.hasFootage === true,
+        manualFolder: null,
+        matched: countOf(reply.matched),
+        folderClips: 0,
+        noTc: 0,
+        groups: Array.isArray(reply.groups) ? reply.groups.filter(isRecord) : [],
+        scanLabel: textOf(reply.scanLabel),
+        why: isRecord(reply.why) ? reply.why : null,
+        link: null,
+      });
+      applyFolderResult(reply);
+    },
+    FAIL_CLEAR,
+  );
+}
+
+export function wireLinkControls(): void {
+  $('btn-pick-folder')?.addEventListener('click', () => void pickFolder());
+  $('btn-link-clips')?.addEventListener('click', () => void linkClips());
+  $('btn-nudge')?.addEventListener('click', () => void applyNudge());
+  $('btn-clear-folder')?.addEventListener('click', () => void useCard());
+}

@@ -1,0 +1,344 @@
+// The top bar's footage link controls: their pure wording rules, then the walk "link footage
+// with a nudge" in headless Chromium through the real shell, page-API handlers and client, on
+// the stand-in's 29.97 drop-frame session with folders Day1 and Other made by ffmpeg. The folder
+// dialog answers through its environment override or, for a cancel or a late answer, through a
+// scripted runner that answers when the test says.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { makeDayFootage } from '../../dev/demo/day-footage.js';
+import { DROPFRAME_TOKEN, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from '../../dev/service-standin/index.js';
+import { logout } from '../../src/lib/service/api.js';
+import { fixFacts, resetFacts } from '../../src/main/app/facts.js';
+import { LOG_NAME, resetLog } from '../../src/main/app/log.js';
+import { sendCardsUpdated } from '../../src/main/app/notify.js';
+import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
+import { resetState, state } from '../../src/main/app/state.js';
+import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
+import { resetCards, setDiskInfoRunner, setVolumesDir } from '../../src/main/linking/cards.js';
+import { writeLocalPageBundle } from '../../src/main/page/local-page-bundle.js';
+import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
+import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
+import { resetSettings } from '../../src/main/settings/settings.js';
+import { findChromium } from '../../src/shell/chromium.js';
+import { chromiumShell } from '../../src/shell/chromium-shell.js';
+import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
+import { systemDialogs } from '../../src/shell/dialogs.js';
+import type { RunResult } from '../../src/shell/run.js';
+import type { InvokeHandler, Shell } from '../../src/shell/types.js';
+import {
+  footageFolderName,
+  leftOutText,
+  matchedReadout,
+  nudgeText,
+  nudgeValue,
+} from '../../src/renderer/link-controls.js';
+import { startClient, type ClientRig } from '../fixtures/api-client.js';
+import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
+
+describe('the readout and the nudge field', () => {
+  test.each([
+    ['/Volumes/Drive/Day1', 'Day1'],
+    ['/Volumes/Drive/Day1/', 'Day1'],
+    ['D:\\Shoot\\Day2\\', 'Day2'],
+    ['C:\\Shoot/Mixed\\Cam', 'Cam'],
+    ['Day3', 'Day3'],
+    ['/', '/'],
+  ])('%s is named %s', (folder, name) => {
+    expect(footageFolderName(folder)).toBe(name);
+  });
+
+  test.each([
+    [{ matched: 3, hasFootage: true, manualFolder: '/x/Day1' }, '3 clips matched · Day1'],
+    [{ matched: 1, hasFootage: true, manualFolder: '/x/Day1/' }, '1 clip matched · Day1'],
+    [{ matched: 0, hasFootage: false, manualFolder: '/x/Day1' }, '0 clips matched · Day1'],
+    [{ matched: 0, hasFootage: false, manualFolder: null }, 'No footage scanned'],
+    [{ matched: 1, hasFootage: true, manualFolder: null }, '1 clip matched'],
+    [{ matched: 2, hasFootage: true, manualFolder: null }, '2 clips matched'],
+  ])('%o reads %s', (view, text) => {
+    expect(matchedReadout(view)).toBe(text);
+  });
+
+  test('the nudge is sent as typed, 0 when empty or not a number, and shown as a plain decimal', () => {
+    expect([nudgeValue(''), nudgeValue('abc'), nudgeValue('1.234'), nudgeValue('-4000')]).toEqual([
+      0, 0, 1.234, -4000,
+    ]);
+    expect([nudgeText(null), nudgeText({}), nudgeText({ nudgeSec: 0 }), nudgeText({ nudgeSec: -0 })]).toEqual(
+      ['0', '0', '0', '0'],
+    );
+    expect([
+      nudgeText({ nudgeSec: 1.23 }),
+      nudgeText({ nudgeSec: -3600 }),
+      nudgeText({ nudgeSec: NaN }),
+    ]).toEqual(['1.23', '-3600', '0']);
+    expect(leftOutText(1)).toMatch(/^1 clip was left out: it is/);
+    expect(leftOutText(2)).toMatch(/^2 clips were left out: they are/);
+  });
+});
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const chromiumPath = findChromium();
+if (!chromiumPath) console.warn('Chromium is not on PATH: the link-controls browser test is skipped.');
+
+function appFolder(root: string): string {
+  const dir = path.join(root, 'app');
+  fs.mkdirSync(path.join(dir, 'src', 'renderer'), { recursive: true });
+  for (const name of ['index.html', 'styles.css']) {
+    fs.copyFileSync(path.join(repo, 'src', 'renderer', name), path.join(dir, 'src', 'renderer', name));
+  }
+  fs.cpSync(path.join(repo, 'img'), path.join(dir, 'img'), { recursive: true });
+  writeLocalPageBundle(repo, path.join(dir, 'dist', 'local-page.js'));
+  return dir;
+}
+
+describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
+  let root: string;
+  let rig: ClientRig;
+  let shell: Shell;
+  let win: ChromiumWindow;
+  let page: Page;
+  let footage: ReturnType<typeof makeDayFootage>;
+  const exit = vi.fn();
+  const dialogEnv: NodeJS.ProcessEnv = {};
+  /** The folder dialog's tool, while no override is set: each call waits for the test's answer. */
+  let answerDialog: ((r: RunResult) => void) | null = null;
+  const overrides = new Map<string, InvokeHandler>();
+  const answer = (r: RunResult): void => {
+    const waiting = answerDialog;
+    answerDialog = null;
+    waiting?.(r);
+  };
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
+    resetLog(path.join(root, LOG_NAME));
+    const appDir = appFolder(root);
+    fixFacts({ appDir, DATA_DIR: path.join(root, 'data'), platform: process.platform, isPackaged: false });
+    footage = makeDayFootage(path.join(root, 'footage'));
+    // No card: the scan finds nothing.
+    fs.mkdirSync(path.join(root, 'Volumes'));
+    setVolumesDir(path.join(root, 'Volumes'));
+    setDiskInfoRunner(async () => DISK_INFO_CARD);
+    rig = await startClient({ standin: { pairAutoClaimPolls: 0, dropFrameSession: true } });
+    shell = chromiumShell({ headless: true, exit, appDir });
+    shell.app.setPath('userData', path.join(root, 'store'));
+    shell.dialogs = systemDialogs({
+      isPackaged: () => false,
+      platform: 'linux',
+      env: dialogEnv,
+      run: () =>
+        new Promise<RunResult>((resolve) => {
+          answerDialog = resolve;
+        }),
+    });
+    await shell.app.whenReady();
+    // A test may put its own handler on a channel.
+    const handle = shell.ipc.handle.bind(shell.ipc);
+    shell.ipc.handle = (channel, handler) =>
+      handle(channel, (event, ...args) => (overrides.get(channel) ?? handler)(event, ...args));
+    setShell(shell);
+    registerHandlers();
+    configureWindow({
+      env: { VESKER_LOCAL_PAGE: '1' },
+      clientCookie: () => null,
+      pageScripts: (setup) => [pageBridgeScript(bundleBridge(repo), setup)],
+    });
+    await createWindow();
+    win = getMainWindow() as ChromiumWindow;
+    page = win.page;
+  }, 120000);
+
+  afterAll(async () => {
+    shell?.app.quit();
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10000 });
+    await rig?.close();
+    resetPageApi();
+    resetSettings();
+    resetState();
+    resetCards();
+    resetRuntime();
+    resetFacts();
+    resetLog();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const row = (token: string) => page.locator(`#session-list .srow[data-token="${token}"]`);
+  const readout = () => page.locator('#detail-matched');
+  const nudge = () => page.locator('#inp-nudge');
+  const toastText = () => page.locator('#toast:not(.hidden)').textContent();
+  const hidden = (id: string) => page.locator(`#${id}`).evaluate((el) => el.classList.contains('hidden'));
+
+  /** A fresh page, signed in by e-mail code, with the drop-frame session open and no footage. */
+  async function openDropFrame(): Promise<void> {
+    await win.loadURL('about:blank');
+    await new Promise((r) => setTimeout(r, 100));
+    logout();
+    resetState();
+    overrides.clear();
+    for (const key of Object.keys(dialogEnv)) delete dialogEnv[key];
+    await win.loadFile(localPagePath());
+    await page.getByRole('button', { name: 'Use email instead' }).click();
+    await page.getByLabel('Email').fill(SEED_USER.email);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.locator('#email-block').getByLabel('Verification code').fill(SEED_LOGIN_CODE);
+    await page.getByRole('button', { name: 'Verify & sign in' }).click();
+    await row(DROPFRAME_TOKEN).waitFor();
+    // The first session opens by itself; wait for it before opening ours.
+    await expect.poll(() => state.current?.session.shareToken).toBeTruthy();
+    await expect.poll(() => readout().textContent()).not.toBe('');
+    await row(DROPFRAME_TOKEN).click();
+    await expect.poll(() => state.current?.session.shareToken).toBe(DROPFRAME_TOKEN);
+    await expect.poll(() => readout().textContent()).toBe('No footage scanned');
+  }
+
+  async function chooseFolder(folder: string): Promise<void> {
+    dialogEnv.VESKER_PICK_FOLDER = folder;
+    await page.getByRole('button', { name: 'Choose folder' }).click();
+  }
+
+  async function applyNudge(value: string): Promise<void> {
+    await nudge().fill(value);
+    await page.getByRole('button', { name: 'Apply' }).click();
+  }
+
+  test('a chosen folder, a cancel, hand-linked clips and every nudge as the main process stores it', async () => {
+    await openDropFrame();
+    expect(await hidden('btn-clear-folder')).toBe(true);
+    expect(await hidden('link-nudge')).toBe(true);
+    expect(await page.getByLabel('Nudge (seconds)').count()).toBe(1);
+    expect(await readout().getAttribute('aria-live')).toBe('polite');
+
+    await chooseFolder(footage.day);
+    await expect.poll(() => readout().textContent()).toBe('3 clips matched · Day1');
+    expect(await readout().getAttribute('title')).toBe(footage.day);
+    expect(await hidden('btn-clear-folder')).toBe(false);
+    expect(await hidden('link-nudge')).toBe(true);
+    await expect.poll(() => page.locator('#detail-sync').getAttribute('class')).toContain('on');
+
+    await chooseFolder(`${footage.day}/`);
+    await expect.poll(() => readout().getAttribute('title')).toBe(`${footage.day}/`);
+    expect(await readout().textContent()).toBe('3 clips matched · Day1');
+
+    // A cancel puts back the match sentence from before the click, in the plain style.
+    await page.evaluate(() => {
+      const line = document.getElementById('match-status');
+      if (line) {
+        line.textContent = 'Matched before';
+        line.className = 'status-line ok';
+      }
+    });
+    delete dialogEnv.VESKER_PICK_FOLDER;
+    answerDialog = null;
+    await page.getByRole('button', { name: 'Choose folder' }).click();
+    await vi.waitFor(() => expect(answerDialog).not.toBeNull());
+    expect(await page.locator('#match-status').textContent()).not.toBe('Matched before');
+    answer({ code: 1, stdout: '', stderr: '', missing: false });
+    await expect.poll(() => page.locator('#match-status').textContent()).toBe('Matched before');
+    expect(await page.locator('#match-status').getAttribute('class')).toBe('status-line');
+    expect(state.sessionFolders[DROPFRAME_TOKEN]).toBe(`${footage.day}/`);
+
+    // Two clips of Day1 and one of Other: the Other one is left out, in the singular.
+    dialogEnv.VESKER_INTERVIEW_CLIPS = [footage.dayClips[0], footage.dayClips[1], footage.otherClip].join(
+      path.delimiter,
+    );
+    await page.getByRole('button', { name: 'Link footage by hand' }).click();
+    await expect
+      .poll(toastText)
+      .toBe('1 clip was left out: it is in another folder than the first clip you picked.');
+    expect(await hidden('link-nudge')).toBe(false);
+    expect(await nudge().inputValue()).toBe('0');
+    expect(state.sessionLinks[DROPFRAME_TOKEN]?.files).toEqual(['D1C001.mov', 'D1C002.mov']);
+    expect(await readout().textContent()).toMatch(/· Day1$/);
+
+    for (const [typed, stored] of [
+      ['5000', '3600'],
+      ['-4000', '-3600'],
+      ['1.234', '1.23'],
+      ['', '0'],
+    ]) {
+      await applyNudge(typed);
+      await expect.poll(() => nudge().inputValue()).toBe(stored);
+      expect(String(state.sessionLinks[DROPFRAME_TOKEN]?.nudgeSec)).toBe(stored);
+    }
+
+    // The main process dropped the link meanwhile: its error is the toast.
+    delete state.sessionLinks[DROPFRAME_TOKEN];
+    await applyNudge('2');
+    await expect
+      .poll(toastText)
+      .toBe('This session has no linked clips to nudge. Pick its interview clips first.');
+  });
+
+  test('typing in the nudge survives a cards-updated; Use card instead with no scan; a rejection is seen', async () => {
+    await openDropFrame();
+    dialogEnv.VESKER_INTERVIEW_CLIPS = footage.dayClips[0];
+    await page.getByRole('button', { name: 'Link footage by hand' }).click();
+    await expect.poll(() => hidden('link-nudge')).toBe(false);
+
+    const update = (nudgeSec: number) =>
+      sendCardsUpdated({
+        label: '',
+        synced: [],
+        syncAngles: {},
+        groups: [],
+        matched: 1,
+        why: null,
+        manualFolder: footage.day,
+        folderClips: 3,
+        noTc: 0,
+        link: { files: ['D1C001.mov'], nudgeSec },
+      } as unknown as Parameters<typeof sendCardsUpdated>[0]);
+    await nudge().click();
+    await nudge().fill('12');
+    update(7);
+    await expect.poll(() => readout().textContent()).toBe('1 clip matched · Day1');
+    expect(await nudge().inputValue()).toBe('12');
+    await readout().click();
+    update(7);
+    await expect.poll(() => nudge().inputValue()).toBe('7');
+
+    overrides.set('vesker:clearSessionFolder', () => {
+      throw new Error('the settings disk went away');
+    });
+    await page.getByRole('button', { name: 'Use card instead' }).click();
+    await expect.poll(toastText).toBe("Couldn't go back to the card: the settings disk went away");
+    expect(await page.locator('#match-status').getAttribute('class')).toBe('status-line err');
+    expect(await readout().textContent()).toBe('1 clip matched · Day1');
+
+    overrides.clear();
+    await page.getByRole('button', { name: 'Use card instead' }).click();
+    await expect.poll(() => readout().textContent()).toBe('No footage scanned');
+    expect(await hidden('btn-clear-folder')).toBe(true);
+    expect(await hidden('link-nudge')).toBe(true);
+    expect(await readout().getAttribute('title')).toBeNull();
+  });
+
+  test("a folder answered after another session opened leaves that session's readout alone", async () => {
+    await openDropFrame();
+    await page.evaluate(() => {
+      const line = document.getElementById('match-status');
+      if (line) line.textContent = '';
+    });
+    answerDialog = null;
+    await page.getByRole('button', { name: 'Choose folder' }).click();
+    await vi.waitFor(() => expect(answerDialog).not.toBeNull());
+    await row(SEED_TOKENS.harbour).click();
+    await expect.poll(() => state.current?.session.shareToken).toBe(SEED_TOKENS.harbour);
+    await expect.poll(() => page.locator('#detail-title').textContent()).toBe('Harbour interview');
+    const before = await readout().textContent();
+    const statusBefore = await page.locator('#match-status').textContent();
+    await page.evaluate(() => document.getElementById('toast')?.classList.add('hidden'));
+
+    answer({ code: 0, stdout: `${footage.day}\n`, stderr: '', missing: false });
+    await vi.waitFor(() => expect(state.sessionFolders[DROPFRAME_TOKEN]).toBe(footage.day));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await readout().textContent()).toBe(before);
+    expect(await readout().getAttribute('title')).toBeNull();
+    expect(await page.locator('#match-status').textContent()).toBe(statusBefore);
+    expect(await hidden('toast')).toBe(true);
+    expect(await hidden('btn-clear-folder')).toBe(true);
+  });
+});
