@@ -170,7 +170,7 @@ export async function markClips(input: MarkClipsInput): Promise<MarkClipsResult>
   const message =
     matchedInPool === 0
       ? "None of this session's clips are imported into this project. Import the footage, then mark clips."
-      : `Added ${plural(added, 'marker')} to ${plural(markedClips, 'clip')}` +
+      : `${plural(added, 'marker')} added to ${plural(markedClips, 'clip')}` +
         (skipped > 0 ? ` (${skipped} already marked)` : '') +
         '.';
   return { ok: matchedInPool > 0, message, added, markedClips, matchedInPool, skipped };

@@ -99,7 +99,7 @@ describe('markClips', () => {
     const { result } = await mark1(s);
     expect(result).toEqual({
       ok: true,
-      message: 'Added 9 markers to 3 clips (10 already marked).',
+      message: '9 markers added to 3 clips (10 already marked).',
       added: 9,
       markedClips: 3,
       matchedInPool: 5,
