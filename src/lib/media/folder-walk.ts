@@ -1,7 +1,7 @@
 // The one folder walk of the card scan and the sound search: depth first in listing order,
 // names beginning with "." skipped, symbolic links neither entered nor handed on, bounded by
-// depth, folders entered and time. Listings are read asynchronously, so a big disk never holds
-// up the main process.
+// depth, folders entered and time. It runs synchronously, as the card listing and the sound
+// search do; the bounds keep a big disk from holding up the main process for long.
 import fs from 'node:fs';
 import path from 'node:path';
 
