@@ -19,12 +19,17 @@ import {
   type PoolEntry,
 } from './pool-read.js';
 
-export { AMBIGUOUS, matchEntries, type PoolMatch } from './pool-match.js';
+export { AMBIGUOUS, bare, isRdc, matchEntries, norm, pickOne, type PoolMatch } from './pool-match.js';
 export {
   MAX_POOL_ITEMS,
   PROP_KEYS,
+  cacheKey,
+  entryOf,
   parseFrames,
   parseHostProps,
+  readItemProps,
+  saysDrop,
+  truthy,
   walkPool,
   type HostTimecodeRead,
   type PoolEntry,

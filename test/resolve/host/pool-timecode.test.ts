@@ -21,6 +21,7 @@ import {
   resetPoolTimecode,
   type FillOptions,
 } from '../../../src/resolve/host/pool-timecode.js';
+import * as poolTimecode from '../../../src/resolve/host/pool-timecode.js';
 import type { ScannedClip } from '../../../src/lib/types.js';
 import type {
   Folder,
@@ -376,5 +377,16 @@ describe('hostSummary', () => {
       waitKind: null,
       kind: 'RAW clip',
     });
+  });
+});
+
+describe('the module itself', () => {
+  test('reading and matching helpers are reachable through it', () => {
+    expect(poolTimecode.saysDrop('29.97 DF')).toBe(true);
+    expect(poolTimecode.truthy('Yes')).toBe(true);
+    expect(poolTimecode.bare('A001_C002_001.R3D')).toBe('a001_c002');
+    expect(poolTimecode.isRdc('/Cards/A001_C002.RDC/')).toBe(true);
+    expect(poolTimecode.pickOne([], {})).toBeNull();
+    expect(poolTimecode.cacheKey(path.join(dir, 'none.R3D'))).toBeNull();
   });
 });
