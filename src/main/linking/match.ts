@@ -25,7 +25,7 @@ import { applyToneSyncs, scheduleToneSync } from './tone-sync.js';
 import { choosePaths } from './open-dialog.js';
 import { warmEnrich } from './vision.js';
 
-export { unlinkMarks } from '../app/helpers.js';
+export { folderIsThere, pickedFolderFor, unlinkMarks } from '../app/helpers.js';
 export type { LinkInfo } from '../../lib/types.js';
 
 export const NOT_OPEN_MSG = 'Open this session first, then choose its footage folder.';
