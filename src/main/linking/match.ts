@@ -89,7 +89,8 @@ const NO_MATCH = (): MatchResult => ({ groups: [], matched: 0, why: null });
 function settleSound(session: ShootSession, report: MatchReport): void {
   applyFootageRate(session);
   session.matchedSound = report.clips.length > 0 ? soundFor(session) : [];
-  if (report.clips.length > 0) warmEnrich(session);
+  // Clips the tone added count too, so enrichment follows what was matched, not the report.
+  if ((session.matchedClips?.length ?? 0) > 0) warmEnrich(session);
 }
 
 /** The open session's match, by link, picked folder or scan; `groupId` narrows this one scan match. */
