@@ -16,6 +16,7 @@ import { linkProof } from './proof.js';
 import { applyToneSyncs } from './tone-sync.js';
 
 export type { ClipBrief, ClipSyncKind, LinkedClips, SyncPayload } from '../../lib/types.js';
+export { LINKED_MAX } from '../app/constants.js';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 

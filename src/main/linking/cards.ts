@@ -26,6 +26,8 @@ import { matchNotice, runMatch } from './match.js';
 import { forgetToneKeys } from './tone-keys.js';
 
 export type { ScanFields } from '../../lib/types.js';
+export { CARD_SIGNATURES } from '../app/constants.js';
+export { hasSignature, hostScanInfo } from '../app/helpers.js';
 
 export const DEFAULT_VOLUMES_DIR = '/Volumes';
 export const DISK_INFO_TIMEOUT_MS = 5000;

@@ -25,7 +25,7 @@ import { applyToneSyncs, scheduleToneSync } from './tone-sync.js';
 import { choosePaths } from './open-dialog.js';
 import { warmEnrich } from './vision.js';
 
-export { unlinkMarks } from '../app/helpers.js';
+export { folderIsThere, pickedFolderFor, unlinkMarks } from '../app/helpers.js';
 export type { LinkInfo } from '../../lib/types.js';
 
 export const NOT_OPEN_MSG = 'Open this session first, then choose its footage folder.';
@@ -33,8 +33,8 @@ export const FOLDER_DIALOG_TITLE = 'Choose the footage folder for this session';
 export const FOLDER_DIALOG_BUTTON = 'Use This Folder';
 
 // The matcher's name for clips placed from the marks' recording anchor: the only basis whose
-// link shift moves the marks.
-const LINK_SHIFT_BASIS = BASIS.placed;
+// link shift moves the marks. Reports spelling it "link" are taken the same way.
+const shiftsMarks = (basis: unknown): boolean => basis === BASIS.placed || basis === 'link';
 
 export type ChooseFolderReply = SessionFolderReply;
 
@@ -50,7 +50,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 /** Moves the marks by the report's link shift, always from the unshifted marks. */
 export function applyLinkReport(session: ShootSession, report: MatchReport | null | undefined): void {
   unlinkMarks(session);
-  if (!report || report.basis !== LINK_SHIFT_BASIS || !finite(report.linkShiftSec)) return;
+  if (!report || !shiftsMarks(report.basis) || !finite(report.linkShiftSec)) return;
   const before = Array.isArray(session.markers) ? session.markers : [];
   session._marksBeforeLink = before;
   session.markers = shiftMarks(before, report.linkShiftSec, marksWrittenRate(session));
@@ -89,7 +89,8 @@ const NO_MATCH = (): MatchResult => ({ groups: [], matched: 0, why: null });
 function settleSound(session: ShootSession, report: MatchReport): void {
   applyFootageRate(session);
   session.matchedSound = report.clips.length > 0 ? soundFor(session) : [];
-  if (report.clips.length > 0) warmEnrich(session);
+  // Clips the tone added count too, so enrichment follows what was matched, not the report.
+  if ((session.matchedClips?.length ?? 0) > 0) warmEnrich(session);
 }
 
 /** The open session's match, by link, picked folder or scan; `groupId` narrows this one scan match. */
@@ -109,7 +110,7 @@ export function runMatch(groupId: string | null = null): MatchResult {
     const files = Array.isArray(link.files) ? link.files : [];
     const label = files.length === 1 ? files[0] : path.basename(folder);
     const result = manualMatchInfo(session, clips, report, label);
-    if (report.basis === LINK_SHIFT_BASIS) result.noTc = 0;
+    if (shiftsMarks(report.basis)) result.noTc = 0;
     return { ...result, link: linkInfo(session, report) };
   }
 

@@ -10,6 +10,8 @@ import { state } from '../app/state.js';
 import { sessionFolderFor } from './folders.js';
 import { sessionLinkFor } from './match.js';
 
+export { sanitizeConfirmed } from '../settings/settings-keys.js';
+
 const TOP_UP_TAG = '[marker top-up]';
 
 /** Names of the proofs; callers only tell a proof from none. */

@@ -20,6 +20,9 @@ import { dlog } from '../app/log.js';
 import { sendMarkersRenamed } from '../app/notify.js';
 import { state } from '../app/state.js';
 
+export { CUTAWAY_TYPES } from '../app/constants.js';
+export { isShotMark } from '../app/helpers.js';
+
 const LABEL_TAG = '[vision-labels]';
 const ENRICH_TAG = '[enrich]';
 const DEFAULT_RATE = 25;

@@ -19,6 +19,7 @@ import { resetExplain } from '../../../src/main/linking/explain.js';
 import { folderClipsFor } from '../../../src/main/linking/folders.js';
 import {
   FOLDER_DIALOG_TITLE,
+  applyLinkReport,
   chooseSessionFolder,
   linkInfo,
   runMatch,
@@ -207,6 +208,25 @@ describe('roads', () => {
     expect(elsewhere).toBeDefined();
     expect(runMatch(elsewhere?.id).matched).toBe(0);
     expect(runMatch().matched).toBe(1);
+  });
+});
+
+describe('applying a link report', () => {
+  test.each(['placed', 'link'])('a %s report moves the marks once, from the unshifted ones', (basis) => {
+    const s = harbour();
+    const rep = { basis, reason: null, linkShiftSec: 2, linkAnchorSec: 36002, clips: [] };
+    applyLinkReport(s, rep as unknown as MatchReport);
+    applyLinkReport(s, rep as unknown as MatchReport);
+    expect(s.markers.map((m) => m.timecode)).toEqual(['10:00:02:12', '10:00:03:00']);
+    expect(s._marksBeforeLink?.map((m) => m.timecode)).toEqual(['10:00:00:12', '10:00:01:00']);
+    expect(s.linkAnchorTODSec).toBe(36002);
+  });
+
+  test('a report on another basis leaves the marks unshifted', () => {
+    const s = harbour();
+    applyLinkReport(s, { basis: 'markers', linkShiftSec: 2, clips: [] } as unknown as MatchReport);
+    expect(s.markers.map((m) => m.timecode)).toEqual(['10:00:00:12', '10:00:01:00']);
+    expect('_marksBeforeLink' in s || 'linkAnchorTODSec' in s).toBe(false);
   });
 });
 

@@ -24,6 +24,7 @@ import { resetExplain } from '../../../src/main/linking/explain.js';
 import { runMatch } from '../../../src/main/linking/match.js';
 import { copyPathFor, makeCopy } from '../../../src/main/linking/recording-copy.js';
 import { toneRunActive } from '../../../src/main/linking/tone-run.js';
+import { resetVision, setTrackProbe } from '../../../src/main/linking/vision.js';
 import {
   applyToneSyncs,
   ensureToneSync,
@@ -185,6 +186,23 @@ describe('applying known answers', () => {
     );
     // The records of the scan are not touched.
     expect(matched.timecode).toBe('11:00:00:00');
+  });
+
+  test('footage found by tone alone is matched and enriched in the background', async () => {
+    const s = marked();
+    state.toneResults[recordingKey(s.shareToken)] = { clapSec: 10, score: 0.9 };
+    const near = clip('NEAR.mov');
+    put(near, 869);
+    state.scannedClips = [near];
+    const probed: string[] = [];
+    setTrackProbe(async (p) => probed.push(p));
+    try {
+      expect(runMatch(null).matched).toBe(1);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(probed).toEqual([near.path]);
+    } finally {
+      resetVision();
+    }
   });
 
   test('a build’s context of a session not open carries the same placements', async () => {
