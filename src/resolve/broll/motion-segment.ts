@@ -16,7 +16,11 @@ export { DEFAULT_FIELDS, DEFAULT_SOURCE, deriveChannels, parseTrack, rotateByQua
 export type { MotionChannelSample, MotionTrack, MotionTrackSample, Quat, Vec3 } from './motion-track.js';
 export { describeSegment, frameSamplePlan } from './motion-labels.js';
 export type { FrameSamplePoint } from './motion-labels.js';
-export type { NoiseFloor } from './motion-windows.js';
+export type { MotionWindow, NoiseFloor } from './motion-windows.js';
+// The stages, for callers and tests that look at one of them.
+export { classifyWindow, mean, medianOf, noiseFloor, windowConfidence, windowize } from './motion-windows.js';
+export { markReframes, mergeRuns, runDurSec, toRuns } from './motion-runs.js';
+export type { MotionRun } from './motion-runs.js';
 
 export interface MotionSegment {
   state: MotionState;

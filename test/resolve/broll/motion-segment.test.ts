@@ -236,6 +236,17 @@ describe('segmentation stages', () => {
   });
   const floor = { rot: 0.05, trans: 0.01 };
 
+  test('the stages are reachable through the segmentation module itself', async () => {
+    const mod = await import('../../../src/resolve/broll/motion-segment.js');
+    expect(mod.windowConfidence(win(0.3, 0), 'pan', DEFAULTS, floor)).toBe(1);
+    expect(mod.windowConfidence(win(0.15, 0), 'tilt', DEFAULTS, floor)).toBe(0);
+    expect(mod.windowConfidence(win(0, 0), 'static', DEFAULTS, floor)).toBe(1);
+    expect(mod.classifyWindow(win(0.3, 0), DEFAULTS, floor)).toBe('pan');
+    expect(mod.medianOf([3, 1, 2, 4])).toBe(3);
+    expect(mod.mean([])).toBe(0);
+    expect(mod.runDurSec({ state: 'static', start: 0, end: 750, wins: [0, 1] })).toBe(0.75);
+  });
+
   test.each<[string, MotionWindow, string]>([
     ['just under both floors', win(0.0499, 0.0099), 'static'],
     ['exactly at the rotation floor', win(0.05, 0), 'handheld'],
