@@ -121,29 +121,26 @@ export function correlate(
   const cut = prepareWindows(clip ?? null, windows);
   const present = cut.flatMap((w) => (w ? [w] : []));
   const held: WindowMatch[] = [];
-  if (present.length > 0) {
-    for (const slice of engineSlices(context, key)) {
-      const engine = sliceEngine(context, slice, key);
-      if (!engine) continue;
-      const peaks = bestPeaks(
-        engine,
-        present.map((w) => w.samples),
-      );
-      present.forEach((w, i) => {
-        const peak = peaks[i];
-        if (!peak) return;
-        const candidate: WindowMatch = {
-          clipStartSec: w.startSec,
-          recStartSec: slice.offset / SAMPLE_RATE + peak.lagSec,
-          score: peak.score,
-        };
-        const same = held.findIndex(
-          (h) => Math.abs(h.clipStartSec - candidate.clipStartSec) < SAME_WINDOW_SEC,
-        );
-        if (same < 0) held.push(candidate);
-        else if (candidate.score > held[same].score) held[same] = candidate;
-      });
-    }
+  // Engines are built even when every window is silent: the next clip of the run reuses them.
+  for (const slice of engineSlices(context, key)) {
+    const engine = sliceEngine(context, slice, key);
+    if (!engine) continue;
+    const peaks = bestPeaks(
+      engine,
+      present.map((w) => w.samples),
+    );
+    present.forEach((w, i) => {
+      const peak = peaks[i];
+      if (!peak) return;
+      const candidate: WindowMatch = {
+        clipStartSec: w.startSec,
+        recStartSec: slice.offset / SAMPLE_RATE + peak.lagSec,
+        score: peak.score,
+      };
+      const same = held.findIndex((h) => Math.abs(h.clipStartSec - candidate.clipStartSec) < SAME_WINDOW_SEC);
+      if (same < 0) held.push(candidate);
+      else if (candidate.score > held[same].score) held[same] = candidate;
+    });
   }
   if (held.length === 0) return null;
   return driftFit(held, tried) ?? offsetCluster(held, tried);

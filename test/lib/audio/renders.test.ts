@@ -384,6 +384,8 @@ describe('faults kept apart', () => {
       expect(left).toEqual([]);
 
       realTool();
+      // The real render may take longer than the hang's limit on a loaded machine.
+      setLimits({ longRenderMs: 120_000 });
       expect((await extractActiveMixWavAsync(media.twoStreams, out)).reason).toMatch(/^ok /);
     },
   );

@@ -86,6 +86,14 @@ describe('correlating a clip', () => {
     expect(correlate(context, recording, [])).toBeNull();
   });
 
+  test('a clip of silence still leaves the engines built for the key', () => {
+    const fresh = makeRecordingContext(recording);
+    expect(correlate(fresh, new Float32Array(20 * RATE), [{ startSec: 0, lenSec: 20 }])).toBeNull();
+    const slices = fresh.engines.get(20 * RATE);
+    expect(slices?.map((s) => s.offset)).toEqual([0]);
+    expect(slices?.[0].engine).toMatchObject({ recLen: 120 * RATE, n: 2 ** 20 });
+  });
+
   test('a silent window moved onto another counts once, but both count as tried', () => {
     // clip: 20 s of silence, then 10 s of the recording from 20 s on
     const clip = new Float32Array(30 * RATE);
