@@ -324,7 +324,11 @@ describe.skipIf(!chromiumPath)('the transcript and the playbar', () => {
     await wordIn('df-4', 'And the weather never stops them').dispatchEvent('mousedown');
     expect(await currentTime()).toBeCloseTo(4, 2);
 
-    const rate = page.getByRole('button', { name: 'Playback speed' });
+    // The skips and the rate button are named by what they show.
+    for (const name of ['-5s', '+5s', '1×']) {
+      expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
+    const rate = page.locator('#pb-rate');
     const steps: [string, number][] = [];
     for (let i = 0; i < 5; i += 1) {
       await rate.click();
