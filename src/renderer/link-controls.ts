@@ -116,6 +116,20 @@ async function forOpenSession(
   onReply(isRecord(reply) ? reply : null);
 }
 
+/** A cancelled or refused pick puts the earlier status back (a refusal also toasts); true when taken. */
+function pickTaken<T extends { canceled?: unknown; error?: unknown }>(r: T | null, before: string): r is T {
+  if (!r || r.canceled === true) {
+    status('match-status', before);
+    return false;
+  }
+  if (typeof r.error === 'string') {
+    status('match-status', before);
+    toast(r.error);
+    return false;
+  }
+  return true;
+}
+
 async function pickFolder(): Promise<void> {
   if (getOpenToken() === null) return;
   const before = statusText();
@@ -123,15 +137,7 @@ async function pickFolder(): Promise<void> {
   await forOpenSession(
     (token) => api().pickSessionFolder(token),
     (r) => {
-      if (!r || r.canceled === true) {
-        status('match-status', before);
-        return;
-      }
-      if (typeof r.error === 'string') {
-        status('match-status', before);
-        toast(r.error);
-        return;
-      }
+      if (!pickTaken(r, before)) return;
       // Choosing a folder drops the session's link, so the nudge group hides.
       renderMatch(folderView(r, false));
       applyFolderResult(r);
@@ -153,15 +159,7 @@ async function linkClips(): Promise<void> {
   await forOpenSession(
     (token) => api().pickInterviewClips(token),
     (r) => {
-      if (!r || r.canceled === true) {
-        status('match-status', before);
-        return;
-      }
-      if (typeof r.error === 'string') {
-        status('match-status', before);
-        toast(r.error);
-        return;
-      }
+      if (!pickTaken(r, before)) return;
       renderMatch(folderView(r, true));
       applyFolderResult(r);
       const leftOut = countOf(r.leftOut);
