@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { makeDayFootage } from '../../dev/demo/day-footage.js';
@@ -19,7 +18,6 @@ import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtim
 import { resetState, state } from '../../src/main/app/state.js';
 import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
 import { resetCards, setDiskInfoRunner, setVolumesDir } from '../../src/main/linking/cards.js';
-import { writeLocalPageBundle } from '../../src/main/page/local-page-bundle.js';
 import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
 import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
 import { resetSettings } from '../../src/main/settings/settings.js';
@@ -38,6 +36,7 @@ import {
 } from '../../src/renderer/link-controls.js';
 import { startClient, type ClientRig } from '../fixtures/api-client.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
+import { appFolder, repo } from '../fixtures/local-page-app.js';
 
 describe('the readout and the nudge field', () => {
   test.each([
@@ -79,20 +78,8 @@ describe('the readout and the nudge field', () => {
   });
 });
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const chromiumPath = findChromium();
 if (!chromiumPath) console.warn('Chromium is not on PATH: the link-controls browser test is skipped.');
-
-function appFolder(root: string): string {
-  const dir = path.join(root, 'app');
-  fs.mkdirSync(path.join(dir, 'src', 'renderer'), { recursive: true });
-  for (const name of ['index.html', 'styles.css']) {
-    fs.copyFileSync(path.join(repo, 'src', 'renderer', name), path.join(dir, 'src', 'renderer', name));
-  }
-  fs.cpSync(path.join(repo, 'img'), path.join(dir, 'img'), { recursive: true });
-  writeLocalPageBundle(repo, path.join(dir, 'dist', 'local-page.js'));
-  return dir;
-}
 
 describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
   let root: string;

@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
@@ -21,7 +20,6 @@ import { sendProgress } from '../../src/main/app/progress.js';
 import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
 import { resetState, state } from '../../src/main/app/state.js';
 import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
-import { writeLocalPageBundle } from '../../src/main/page/local-page-bundle.js';
 import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
 import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
 import { resetSettings } from '../../src/main/settings/settings.js';
@@ -30,24 +28,14 @@ import { chromiumShell } from '../../src/shell/chromium-shell.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import type { Shell } from '../../src/shell/types.js';
 import { startClient, type ClientRig } from '../fixtures/api-client.js';
+import { appFolder, repo } from '../fixtures/local-page-app.js';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const chromiumPath = findChromium();
 if (!chromiumPath) console.warn('Chromium is not on PATH: the local-page browser test is skipped.');
 
 const inviteLink = (token: string, key: string): string => `https://vesker.app/open/${token}?k=${key}`;
 
 /** The app folder the window loads from: the page's own files and a fresh bundle of its script. */
-function appFolder(root: string): string {
-  const dir = path.join(root, 'app');
-  fs.mkdirSync(path.join(dir, 'src', 'renderer'), { recursive: true });
-  for (const name of ['index.html', 'styles.css']) {
-    fs.copyFileSync(path.join(repo, 'src', 'renderer', name), path.join(dir, 'src', 'renderer', name));
-  }
-  fs.cpSync(path.join(repo, 'img'), path.join(dir, 'img'), { recursive: true });
-  writeLocalPageBundle(repo, path.join(dir, 'dist', 'local-page.js'));
-  return dir;
-}
 
 describe.skipIf(!chromiumPath)('the local page', () => {
   let root: string;

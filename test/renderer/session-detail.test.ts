@@ -6,7 +6,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
@@ -24,7 +23,6 @@ import { sendMarkersRenamed } from '../../src/main/app/notify.js';
 import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
 import { resetState, state } from '../../src/main/app/state.js';
 import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
-import { writeLocalPageBundle } from '../../src/main/page/local-page-bundle.js';
 import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
 import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
 import { resetSettings } from '../../src/main/settings/settings.js';
@@ -34,25 +32,14 @@ import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import type { Shell } from '../../src/shell/types.js';
 import { startClient, type ClientRig } from '../fixtures/api-client.js';
 import { answerChannels } from '../fixtures/page-rows.js';
+import { appFolder, repo } from '../fixtures/local-page-app.js';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const chromiumPath = findChromium();
 if (!chromiumPath) console.warn('Chromium is not on PATH: the session-detail browser test is skipped.');
 
 const THUMB_MS = 300;
 const BROKEN = 'shr_broken07';
 const LATE_BROKEN = 'shr_latebroken08';
-
-function appFolder(root: string): string {
-  const dir = path.join(root, 'app');
-  fs.mkdirSync(path.join(dir, 'src', 'renderer'), { recursive: true });
-  for (const name of ['index.html', 'styles.css']) {
-    fs.copyFileSync(path.join(repo, 'src', 'renderer', name), path.join(dir, 'src', 'renderer', name));
-  }
-  fs.cpSync(path.join(repo, 'img'), path.join(dir, 'img'), { recursive: true });
-  writeLocalPageBundle(repo, path.join(dir, 'dist', 'local-page.js'));
-  return dir;
-}
 
 /** A one-colour frame: ffmpeg -f lavfi -i color=c=red:s=32x18 -frames:v 1 red.jpg */
 function jpegDataUrl(dir: string, colour: string): string {

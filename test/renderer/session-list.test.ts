@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { makeSampleCard, makeSampleFolder } from '../../dev/demo/sample-footage.js';
@@ -20,7 +19,6 @@ import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtim
 import { resetState, state } from '../../src/main/app/state.js';
 import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
 import { resetCards, setDiskInfoRunner, setVolumesDir } from '../../src/main/linking/cards.js';
-import { writeLocalPageBundle } from '../../src/main/page/local-page-bundle.js';
 import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
 import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
 import { resetSettings } from '../../src/main/settings/settings.js';
@@ -31,21 +29,10 @@ import { systemDialogs } from '../../src/shell/dialogs.js';
 import type { Shell } from '../../src/shell/types.js';
 import { startClient, type ClientRig } from '../fixtures/api-client.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
+import { appFolder, repo } from '../fixtures/local-page-app.js';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const chromiumPath = findChromium();
 if (!chromiumPath) console.warn('Chromium is not on PATH: the session-list browser test is skipped.');
-
-function appFolder(root: string): string {
-  const dir = path.join(root, 'app');
-  fs.mkdirSync(path.join(dir, 'src', 'renderer'), { recursive: true });
-  for (const name of ['index.html', 'styles.css']) {
-    fs.copyFileSync(path.join(repo, 'src', 'renderer', name), path.join(dir, 'src', 'renderer', name));
-  }
-  fs.cpSync(path.join(repo, 'img'), path.join(dir, 'img'), { recursive: true });
-  writeLocalPageBundle(repo, path.join(dir, 'dist', 'local-page.js'));
-  return dir;
-}
 
 describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
   let root: string;
