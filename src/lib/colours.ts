@@ -86,7 +86,11 @@ export function markerColor(mark: ColourableMark | null | undefined): ResolveCol
 }
 
 // A graded mark (A, B or C, any case) takes its grade's colour over its own and its type's.
-const GRADE_COLOR: Readonly<Record<string, ResolveColor>> = Object.freeze({ A: 'Green', B: 'Yellow', C: 'Red' });
+const GRADE_COLOR: Readonly<Record<string, ResolveColor>> = Object.freeze({
+  A: 'Green',
+  B: 'Yellow',
+  C: 'Red',
+});
 
 /** What grade-aware colouring reads of a mark. */
 export interface GradedMark extends ColourableMark {

@@ -42,8 +42,13 @@ function csvField(value: unknown): string {
 
 const csvRow = (fields: readonly unknown[]): string => fields.map(csvField).join(',');
 
+// Already one line: no white space but single blanks inside.
+const NOT_ONE_LINE = /[^\S ]| {2}|^ | $/;
+
 function oneLine(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).replace(/\s+/g, ' ').trim();
+  if (value === null || value === undefined) return '';
+  const text = String(value);
+  return NOT_ONE_LINE.test(text) ? text.replace(/\s+/g, ' ').trim() : text;
 }
 
 /** Four all-digit fields joined by ":" only: drop-frame and decimal forms count here as no timecode. */

@@ -2,7 +2,7 @@
 // the day's pulls at a glance, each session as a spine of its marks in time order, then its
 // transcript. The clip-metadata writer labels marks from the type table too, so the sheet and
 // Resolve's keywords name a type alike.
-import type { SessionMarker, ShootSession, Transcript, TranscriptSegment } from '../types.js';
+import type { SessionMarker, ShootSession, Transcript } from '../types.js';
 
 export interface MarkTypeStyle {
   label: string;
@@ -57,9 +57,13 @@ export interface SheetSession {
   markers?: readonly (SheetMark | null | undefined)[] | null;
 }
 
-type SheetSegment = Partial<Pick<TranscriptSegment, 'timecode' | 'speaker' | 'text'>> & {
+interface SheetSegment {
+  timecode?: string | null;
+  speaker?: string | null;
+  text?: string | null;
+  /** A display name the segment carries itself, used when the transcript's map has none. */
   speakerName?: unknown;
-};
+}
 
 /** What the sheet reads of a transcript; a whole `Transcript` fits. */
 export interface SheetTranscript {

@@ -63,8 +63,13 @@ const NTSC_NEAR = 0.01;
 
 const validTC = (tc: unknown): tc is string => typeof tc === 'string' && USABLE_TC.test(tc);
 
+// Already one line: no white space but single blanks inside.
+const NOT_ONE_LINE = /[^\S ]| {2}|^ | $/;
+
 function oneLine(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).replace(/\s+/g, ' ').trim();
+  if (value === null || value === undefined) return '';
+  const text = String(value);
+  return NOT_ONE_LINE.test(text) ? text.replace(/\s+/g, ' ').trim() : text;
 }
 
 const firstText = (...values: unknown[]): string => values.map(oneLine).find((t) => t !== '') ?? '';

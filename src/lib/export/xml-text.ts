@@ -10,8 +10,12 @@ const NOT_XML = new RegExp(
   'g',
 );
 
+// Anything esc changes; most names and notes hold none of it and pass untouched.
+const NEEDS_WORK = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 export function esc(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
+  if (!NEEDS_WORK.test(text)) return text;
   return text
     .replace(NOT_XML, '')
     .replace(/&/g, '&amp;')

@@ -110,7 +110,9 @@ describe.skipIf(!chromiumPath)('the editorial sheet in Chromium', () => {
   test('bodies: a summary that repeats the label is hidden, a note equal to it shown once', async () => {
     const bodies = await page.$$eval('.node', (els) =>
       els.map((e) =>
-        [...e.querySelectorAll(':scope > p, :scope > blockquote')].map((b) => (b as HTMLElement).innerText),
+        Array.from(e.querySelectorAll(':scope > p, :scope > blockquote')).map(
+          (b) => (b as HTMLElement).innerText,
+        ),
       ),
     );
     expect(bodies[0]).toEqual(['No note']);
