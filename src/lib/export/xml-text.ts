@@ -11,7 +11,7 @@ const NOT_XML = new RegExp(
 );
 
 // Anything esc changes; most names and notes hold none of it and pass untouched.
-const NEEDS_WORK = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+const NEEDS_WORK = new RegExp(`[&<>"']|${NOT_XML.source}`);
 
 export function esc(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
