@@ -85,6 +85,23 @@ export function markerColor(mark: ColourableMark | null | undefined): ResolveCol
   return Object.hasOwn(TYPE_COLOR, type) ? TYPE_COLOR[type] : FALLBACK;
 }
 
+// A graded mark (A, B or C, any case) takes its grade's colour over its own and its type's.
+const GRADE_COLOR: Readonly<Record<string, ResolveColor>> = Object.freeze({
+  A: 'Green',
+  B: 'Yellow',
+  C: 'Red',
+});
+
+/** What grade-aware colouring reads of a mark. */
+export interface GradedMark extends ColourableMark {
+  grade?: unknown;
+}
+
+export function gradedMarkerColor(mark: GradedMark | null | undefined): ResolveColor {
+  const grade = typeof mark?.grade === 'string' ? mark.grade.toUpperCase() : '';
+  return Object.hasOwn(GRADE_COLOR, grade) ? GRADE_COLOR[grade] : markerColor(mark);
+}
+
 /** The colour token of Resolve's marker EDL comments, e.g. "ResolveColorGreen". */
 export function edlColor(mark: ColourableMark | null | undefined): string {
   return EDL_PREFIX + markerColor(mark);

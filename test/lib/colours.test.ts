@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   edlColor,
   FALLBACK,
+  gradedMarkerColor,
   markerColor,
   normalise,
   RESOLVE_COLORS,
@@ -90,5 +91,22 @@ describe('markerColor and edlColor', () => {
     expect(edlColor({ markerType: 'great' })).toBe('ResolveColorGreen');
     expect(edlColor(null)).toBe('ResolveColorMint');
     for (const name of RESOLVE_COLORS) expect(normalise(edlColor({ resolveColor: name }))).toBe(name);
+  });
+});
+
+describe('gradedMarkerColor', () => {
+  test.each([
+    ['grade A over own colour and type', { grade: 'A', resolveColor: 'Rose', markerType: 'note' }, 'Green'],
+    ['grade in lower case', { grade: 'b', markerType: 'great' }, 'Yellow'],
+    ['grade C', { grade: 'C' }, 'Red'],
+    ['unknown grade falls to the colour module', { grade: 'D', markerType: 'great' }, 'Green'],
+    ['a prototype name is no grade', { grade: 'constructor', markerType: 'note' }, 'Cream'],
+    ['a grade that is not text', { grade: 1, resolveColor: 'Sand' }, 'Sand'],
+  ])('%s', (_name, mark, expected) => {
+    expect(gradedMarkerColor(mark)).toBe(expected);
+  });
+
+  test('no mark gives the fallback', () => {
+    expect(gradedMarkerColor(null)).toBe('Mint');
   });
 });

@@ -3,7 +3,7 @@
 // running twice adds nothing. The session's marker EDL file sits beside it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { markerColor as colourOfMark } from '../../lib/colours.js';
+import { gradedMarkerColor } from '../../lib/colours.js';
 import { generateResolveEDL } from '../../lib/match/matcher.js';
 import { clipText } from '../../lib/text.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../../lib/types.js';
@@ -14,7 +14,6 @@ import { POOL_NAME_MAX, quoted } from './marker-text.js';
 import { existingFrames, fileNameOf, leadingInt, poolItems } from './pool-walk.js';
 import { type Log, clipProp, errorText, noLog } from './resolve-reads.js';
 
-const GRADE_MAP: Readonly<Record<string, string>> = { A: 'Green', B: 'Yellow', C: 'Red' };
 const POOL_TAG = '[markclips pool]';
 const DEFAULT_EDL_NAME = 'Vesker_markers';
 
@@ -47,11 +46,7 @@ interface PoolLookup {
   byBase: Map<string, MediaPoolItem>;
 }
 
-export function markerColor(mark: Mark): string {
-  const grade = typeof mark?.grade === 'string' ? mark.grade.toUpperCase() : '';
-  if (Object.hasOwn(GRADE_MAP, grade)) return GRADE_MAP[grade];
-  return colourOfMark(mark ?? null);
-}
+export const markerColor = (mark: Mark): string => gradedMarkerColor(mark);
 
 export function isCutFlag(mark: Mark): boolean {
   return CUT_FLAG_TYPES.has(String(mark?.markerType ?? '').toLowerCase());

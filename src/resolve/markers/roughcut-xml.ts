@@ -15,7 +15,7 @@ import {
   rateBlock,
   tcBlock,
   textEl,
-} from './xml-text.js';
+} from '../../lib/export/xml-text.js';
 import { multicamXmeml } from './xmeml-mc.js';
 
 export interface RoughCutXmlInput {

@@ -14,7 +14,7 @@ import {
   rateBlock,
   tcBlock as timecodeBlock,
   textEl as text,
-} from './xml-text.js';
+} from '../../lib/export/xml-text.js';
 
 export interface XmemlMarker {
   frame: number;

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { tcToFrameCount } from '../../../src/lib/time/rate.js';
 import type { AudioBed, XmemlClip } from '../../../src/lib/types.js';
 import { multicamXmeml, type XmemlOptions } from '../../../src/resolve/markers/xmeml-mc.js';
-import { baseName, esc, pathUrl } from '../../../src/resolve/markers/xml-text.js';
+import { baseName, esc, pathUrl } from '../../../src/lib/export/xml-text.js';
 import {
   checkSequence,
   kid,

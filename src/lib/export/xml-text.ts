@@ -1,14 +1,21 @@
 // Text, file addresses and the small shared blocks of the FCP7 XML documents the app writes.
-import { tcToFrameCount } from '../../lib/time/rate.js';
-import type { RateInfo } from '../../lib/types.js';
+import { tcToFrameCount } from '../time/rate.js';
+import type { RateInfo } from '../types.js';
 
-// XML 1.0 cannot hold C0 controls other than tab, LF and CR, nor a lone surrogate; Resolve
-// refuses the whole file for one such character, so they are dropped.
+// XML 1.0 cannot hold C0 controls other than tab, LF and CR, U+FFFE and U+FFFF, nor a lone
+// surrogate; Resolve refuses the whole file for one such character, so they are dropped.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const NOT_XML = new RegExp(`[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F]|${LONE_SURROGATE.source}`, 'g');
+const NOT_XML = new RegExp(
+  `[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF]|${LONE_SURROGATE.source}`,
+  'g',
+);
+
+// Anything esc changes; most names and notes hold none of it and pass untouched.
+const NEEDS_WORK = new RegExp(`[&<>"']|${NOT_XML.source}`);
 
 export function esc(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
+  if (!NEEDS_WORK.test(text)) return text;
   return text
     .replace(NOT_XML, '')
     .replace(/&/g, '&amp;')
