@@ -83,15 +83,35 @@ function eventFrames(day: DayMarker, rate: number): [number, number] {
   return [inFrame, outFrame > inFrame ? outFrame : inFrame + 1];
 }
 
-function edlName(day: DayMarker, tagSessions: boolean): string {
-  const { marker, session } = day;
+function edlName(marker: SessionMarker, tag: string | null): string {
   if (isCutFlag(marker)) return CUT_FLAG_NAME;
   const name = cleanEDL(firstPresent(marker.summary, marker.raw, marker.buttonLabel) ?? '');
-  if (!tagSessions || !hasTitle(session)) return name;
-  // Cut before escaping, so the cut never splits an entity.
-  const tag = cleanEDL(foldASCII(session.title).slice(0, SESSION_TAG_MAX));
-  return `${name || EMPTY_NAME} [${tag}]`;
+  return tag === null ? name : `${name || EMPTY_NAME} [${tag}]`;
 }
+
+/**
+ * The session tags of a day, worked out once per session: with several sessions, each titled
+ * session's mark names end in its title; with one, none does.
+ */
+function sessionTags(
+  sessions: readonly ShootSession[] | null | undefined,
+  tagOf: (title: string) => string,
+): (session: ShootSession) => string | null {
+  const tags = new Map<ShootSession, string | null>();
+  const several = (sessions?.length ?? 0) > 1;
+  return (session) => {
+    let tag = tags.get(session);
+    if (tag === undefined) {
+      tag = several && hasTitle(session) ? tagOf(session.title) : null;
+      tags.set(session, tag);
+    }
+    return tag;
+  };
+}
+
+// Cut before escaping, so the cut never splits an entity.
+const edlTag = (title: string): string => cleanEDL(foldASCII(title).slice(0, SESSION_TAG_MAX));
+const fileTag = (title: string): string => clipText(title, SESSION_TAG_MAX);
 
 function edlQuote(marker: SessionMarker): string {
   if (isCutFlag(marker) || !present(marker.quote) || marker.quote.trim() === '') return '';
@@ -106,14 +126,14 @@ export function generateDayEDL(
 ): DayEdl {
   const rate = writingRate(fps);
   const marks = mergedDayMarkers(sessions);
-  const tagSessions = (sessions?.length ?? 0) > 1;
+  const tagOf = sessionTags(sessions, edlTag);
   const parts = [`TITLE: ${TITLE_LEAD}${cleanEDL(title)}\n${FCM_NON_DROP}\n\n`];
   marks.forEach((day, i) => {
     const event = String((i % MAX_EVENT) + 1).padStart(3, '0');
     const [inFrame, outFrame] = eventFrames(day, rate);
     const tcIn = frameTC(inFrame, rate);
     const tcOut = frameTC(outFrame, rate);
-    const label = edlName(day, tagSessions) + edlQuote(day.marker);
+    const label = edlName(day.marker, tagOf(day.session)) + edlQuote(day.marker);
     parts.push(
       `${event}${EVENT_FIELDS}${tcIn} ${tcOut} ${tcIn} ${tcOut}\n` +
         `${COLOUR_LABEL}${edlColor(day.marker)}${NAME_LABEL}${label}${ENTRY_END}`,
@@ -122,16 +142,14 @@ export function generateDayEDL(
   return { edl: parts.join(''), markerCount: marks.length };
 }
 
-function fileName(day: DayMarker, tagSessions: boolean): string {
-  const { marker, session } = day;
-  let name = isCutFlag(marker)
+function fileName(marker: SessionMarker, tag: string | null): string {
+  const name = isCutFlag(marker)
     ? CUT_FLAG_NAME
     : clipText(
         (firstPresent(marker.summary, marker.raw, marker.buttonLabel) ?? EMPTY_NAME).trim(),
         FILE_NAME_MAX,
       ) || EMPTY_NAME;
-  if (tagSessions && hasTitle(session)) name += ` [${clipText(session.title, SESSION_TAG_MAX)}]`;
-  return name;
+  return tag === null ? name : `${name} [${tag}]`;
 }
 
 function fileNote(marker: SessionMarker): string {
@@ -147,7 +165,7 @@ export function generateMarkersJSON(
   fps?: number | null,
 ): string {
   const rate = writingRate(fps);
-  const tagSessions = (sessions?.length ?? 0) > 1;
+  const tagOf = sessionTags(sessions, fileTag);
   const markers = mergedDayMarkers(sessions).map((d): DayMarkersEntry => {
     const outSec = outTODSec(d);
     return {
@@ -155,7 +173,7 @@ export function generateMarkersJSON(
       todSec: d.todSec,
       outSec: outSec !== null && outSec > d.todSec ? outSec : null,
       color: markerColor(d.marker),
-      name: fileName(d, tagSessions),
+      name: fileName(d.marker, tagOf(d.session)),
       note: fileNote(d.marker),
       type: present(d.marker.markerType) ? d.marker.markerType : DEFAULT_TYPE,
       session: present(d.session.title) ? d.session.title : '',
