@@ -137,6 +137,11 @@ export const PICTURE_MARK_TYPES: ReadonlySet<string> = new Set([
 /** Marks the marker EDL names as clip markers. */
 export const EDL_CLIP_MARK_TYPES: ReadonlySet<string> = new Set([MARK_ROLE.cutaway, 'broll']);
 
+/** Mark types (compared lower-cased) that flag a take as one not to use. */
+export const CUT_FLAG_TYPES: ReadonlySet<string> = new Set(['cut', 'conflict', 'retake']);
+/** The one name every timeline, marker and file gives a cut-flag mark instead of its own text. */
+export const CUT_FLAG_NAME = 'DO NOT USE';
+
 /** Kind word of a cutaway span that an edit plan could not place. */
 export const CUTAWAY_SPAN_KIND = 'cutaway';
 /** Kind word of a dialogue span that an edit plan could not place. */

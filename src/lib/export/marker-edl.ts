@@ -52,7 +52,7 @@ const PLAIN_LABEL = /^(\d\d):(\d\d):(\d\d):(\d\d)$/;
 const DROP_LABEL = /^(\d\d):(\d\d):(\d\d)[;,](\d\d)$/;
 
 /** Free text as one line of printable ASCII, cut to 200 characters, then entity-escaped. */
-function cleanEDL(value: TextInput): string {
+export function cleanEDL(value: TextInput): string {
   let text = foldASCII(value).slice(0, NAME_MAX);
   for (const [pattern, entity] of ENTITIES) text = text.replace(pattern, entity);
   return text;

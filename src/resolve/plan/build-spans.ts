@@ -5,7 +5,7 @@ import { clipText } from '../../lib/text.js';
 import { framesToTC, marksAnchorTODSec, tcToFrames } from '../../lib/time/timing.js';
 import type { AnchorSession } from '../../lib/time/timing.js';
 import type { SessionMarker } from '../../lib/types.js';
-import { CUTAWAY_MARK_TYPES, MARK_ROLE } from '../../lib/vocab.js';
+import { CUT_FLAG_NAME, CUT_FLAG_TYPES, CUTAWAY_MARK_TYPES, MARK_ROLE } from '../../lib/vocab.js';
 import { durationSec, roundHalfUp, wholeSeconds } from './build-footage.js';
 import type { FootageClip } from './build-footage.js';
 
@@ -17,9 +17,6 @@ export const EARMARK_SPAN_TYPES: ReadonlySet<string> = new Set([
   'retake',
   ...MARK_ROLE.earmarkSpan,
 ]);
-export const CUT_FLAG_TYPES: ReadonlySet<string> = new Set(['cut', 'conflict', 'retake']);
-
-export const CUT_FLAG_NAME = 'DO NOT USE';
 export const DEFAULT_NAME = 'Select';
 const SENTENCE_MAX = 140;
 const SENTENCE_CUT = 137;

@@ -5,7 +5,8 @@
 import { FALLBACK, markerColor } from '../../lib/colours.js';
 import { framesToTC, tcToFrames } from '../../lib/time/timing.js';
 import type { MarkId, ScannedClip, SessionMarker } from '../../lib/types.js';
-import { CUT_FLAG_TYPES, firstSentence, isSelectMarker, markerName } from './build-spans.js';
+import { CUT_FLAG_TYPES } from '../../lib/vocab.js';
+import { firstSentence, isSelectMarker, markerName } from './build-spans.js';
 import { spanLookup } from './build-footage.js';
 import { largest, smallest } from './extent.js';
 import { firstFitLane, newLanes, setLaneEnd, type FirstFitLanes } from './first-fit.js';
@@ -24,8 +25,6 @@ export const CAMERA_PATTERNS: readonly RegExp[] = [
 ];
 /** C0001.MP4 and the like: a running number, not a camera letter. */
 export const SONY_XAVC = /^c\d{4}(?!\d)/i;
-
-export { CUT_FLAG_TYPES };
 
 /** Follows a one-letter camera on its camera tracks: "A Cam". */
 const CAMERA_TRACK_SUFFIX = 'Cam';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { TYPE_COLOR } from '../../../src/lib/colours.js';
 import type { SessionMarker } from '../../../src/lib/types.js';
-import { MARK_ROLE } from '../../../src/lib/vocab.js';
+import { CUT_FLAG_TYPES, MARK_ROLE } from '../../../src/lib/vocab.js';
 import {
   bucketMarkers,
   firstSentence,
@@ -17,7 +17,6 @@ import {
   sortClips,
 } from '../../../src/resolve/plan/build-footage.js';
 import {
-  CUT_FLAG_TYPES,
   EARMARK_SPAN_TYPES,
   GREAT_SPAN_TYPES,
   NOTE_SPAN_TYPES,
