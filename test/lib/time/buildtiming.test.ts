@@ -59,6 +59,7 @@ describe('a block', () => {
   });
 
   test('a record without entries writes the lead-in alone; no record writes nothing', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const timer = begin('standard');
     timer.mark('step', {});
     timer.mark('step');
