@@ -329,3 +329,19 @@ export interface VisionCacheEntry {
   /** May hold marks without a label: the motion was measured but the description failed. */
   shakes: Record<string, number>;
 }
+
+/** The fields of a record type that are named, without its index signature. */
+type NamedFields<T> = {
+  [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K];
+};
+
+/**
+ * A whole shoot day built as one session. It has no share token: it is never stored or looked
+ * up. `dayMarkers` holds each session's marks with their spans; `daySessions` the sessions merged.
+ */
+export interface MergedDaySession extends Omit<NamedFields<ShootSession>, 'shareToken'> {
+  shareToken: null;
+  dayMarkers: SessionMarker[];
+  daySessions: ShootSession[];
+  [extra: string]: unknown;
+}

@@ -4,6 +4,7 @@ import { configureLocator } from '../../lib/media/ffbin.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENV } from '../../lib/vocab.js';
+import { t as runningBuildTimer } from '../../lib/time/buildtiming.js';
 import { setHostHooks } from '../../resolve/host/hooks.js';
 import type { Shell, ShellWindow } from '../../shell/types.js';
 import { loadResolveBridge, workflowIntegration } from './bridge.js';
@@ -56,6 +57,7 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
   setShell(o.shell);
   setHostHooks({
     log: dlog,
+    t: runningBuildTimer,
     messageBox: async (request, parent) => {
       const over = (parent as ShellWindow | null | undefined) ?? getMainWindow();
       return (await o.shell.dialogs.showMessageBox(over, request)).response;

@@ -187,8 +187,11 @@ function markerView(m: SessionMarker): MarkerView {
   };
 }
 
-/** Labels into blank summaries of shot marks; text written on set stays, its label only in the cache. */
-function fillSummaries(session: ShootSession, labels: Record<string, string>): number {
+/**
+ * Labels into blank summaries of shot marks; text written on set stays, its label only in the
+ * cache. Answers how many marks took a label.
+ */
+export function fillSummaries(session: ShootSession, labels: Record<string, string>): number {
   let replaced = 0;
   for (const mark of Array.isArray(session.markers) ? session.markers : []) {
     if (!mark) continue;

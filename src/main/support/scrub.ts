@@ -4,8 +4,8 @@
 // so text scrubbed twice reads as text scrubbed once.
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { BUILD_TIMING_LOG_NAME, BUILD_TIMING_MARK, CONTENT_TAG } from '../../lib/vocab.js';
+import { LOG as TIMING_LOG } from '../../lib/time/buildtiming.js';
+import { BUILD_TIMING_MARK, CONTENT_TAG } from '../../lib/vocab.js';
 import { LOG_FILE, hideSecrets } from '../app/log.js';
 
 /** Stands where a quoted text was. */
@@ -58,7 +58,7 @@ export function resetScrub(options: { home?: string | null; timingLog?: string |
 }
 
 export function timingLogFile(): string {
-  return timingLogOverride ?? path.join(os.tmpdir(), BUILD_TIMING_LOG_NAME);
+  return timingLogOverride ?? TIMING_LOG;
 }
 
 function homeDir(): string {

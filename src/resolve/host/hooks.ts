@@ -2,10 +2,10 @@
 // debug log, the running build timer and the message box. Start-up fills the slot; until then
 // (and in tests that leave it) every hook does nothing.
 
-/** The running build timer's line writer. */
-export interface BuildTimer {
-  clipLine(name: string, ms: number, details?: Record<string, unknown>): void;
-}
+import type { BuildTimer as RunningTimer } from '../../lib/time/buildtiming.js';
+
+/** What host modules use of the running build timer: its line writer. */
+export type BuildTimer = Pick<RunningTimer, 'clipLine'>;
 
 export interface MessageBoxRequest {
   type?: 'none' | 'info' | 'error' | 'question' | 'warning';

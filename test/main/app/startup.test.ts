@@ -23,6 +23,8 @@ import type { MainServices, WinModule } from '../../../src/main/app/services.js'
 import { startMain, type StartOptions } from '../../../src/main/app/startup.js';
 import { resetState, state } from '../../../src/main/app/state.js';
 import { fakeShell, type FakeShell, type FakeShellOptions } from '../../../src/shell/fake.js';
+import { begin as beginBuildTiming, resetBuildTiming } from '../../../src/lib/time/buildtiming.js';
+import { note as noteHostStep, resetHostHooks } from '../../../src/resolve/host/hooks.js';
 
 let root: string;
 let shells: FakeShell[] = [];
@@ -441,5 +443,24 @@ describe('delayed tasks', () => {
     expect(keys).toEqual(['ffbin', 'win', 'dialog', 'onDir']);
     expect(state.ffmpegDir).toBe('C:\\ffmpeg\\bin');
     expect(saved).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the build timer hook', () => {
+  afterEach(() => {
+    resetBuildTiming();
+    resetHostHooks();
+  });
+
+  test('after start-up, host modules write into the running build and nowhere outside one', async () => {
+    const log = path.join(root, 'timing.log');
+    resetBuildTiming({ log });
+    await boot([]);
+    noteHostStep('outside', 3);
+    expect(fs.existsSync(log)).toBe(false);
+    const timer = beginBuildTiming('standard');
+    noteHostStep('create from clips', 12, { seed: 1 });
+    timer.done();
+    expect(fs.readFileSync(log, 'utf8')).toMatch(/create from clips +12ms +seed=1/);
   });
 });

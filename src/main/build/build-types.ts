@@ -1,0 +1,133 @@
+// The values a build carries from step to step under one set of names, and what each timeline
+// builder answers. The checks and inputs fill the first part of the context; the bin and import
+// step and the timeline builders fill the rest as they run.
+import type { AudioProofResult } from '../../lib/audio/audioproof-worker.js';
+import type { BuildTimer } from '../../lib/time/buildtiming.js';
+import type {
+  AiEditPlan,
+  MergedDaySession,
+  ScannedClip,
+  SessionMarker,
+  ShootSession,
+  SyncMap,
+  VisionCacheEntry,
+} from '../../lib/types.js';
+import type { AudioSyncResult } from '../../resolve/host/port_audio.js';
+import type {
+  FootageTally,
+  MarkerBuckets,
+  NamingOptions,
+  QuestionPlan,
+  TranscriptFailure,
+} from '../../resolve/plan/build.js';
+import type {
+  Folder,
+  MediaPool,
+  MediaPoolItem,
+  MediaStorage,
+  Project,
+  Resolve,
+  Timeline,
+} from '../../resolve/resolve-api.js';
+
+/** The session being built: the open one, or a whole shoot day merged into one. */
+export type BuildSession = ShootSession | MergedDaySession;
+
+/** The AI cut's options as the page sends them; every field may be absent. */
+export interface AiCutOptions {
+  targetSeconds?: unknown;
+  keepAll?: unknown;
+  pace?: unknown;
+  goal?: unknown;
+  markerIds?: unknown;
+  silences?: unknown;
+  breathe?: unknown;
+  format?: unknown;
+  reframe?: unknown;
+}
+
+/** A build that stops before anything is made; `offFootage` and `empty` say why where it matters. */
+export interface BuildRefusal {
+  ok: false;
+  message: string;
+  offFootage?: number;
+  empty?: true;
+}
+
+/** What one timeline builder answers for the timeline it tried to make; absent counts as 0 or none. */
+export interface TimelineOutcome {
+  label: string;
+  clips?: number;
+  markers?: number;
+  tracks?: number;
+  onClip?: number;
+  sound?: number;
+  dropped?: number;
+  missing?: number;
+  sections?: number;
+  marked?: number;
+  auto?: number;
+  error?: string;
+  tl?: Timeline;
+}
+
+export interface BuildContext {
+  /** The requested mode, or the default mode's name when none was asked for. */
+  mode: string;
+  binIndex: number | null;
+  syncAudio: boolean;
+  edit: AiCutOptions | null;
+
+  session: BuildSession;
+  isDay: boolean;
+  proof: AudioProofResult | null;
+  coverage: FootageTally;
+  project: Project;
+  mediaPool: MediaPool | null;
+  resolve: Resolve | null;
+  mediaStorage: MediaStorage | null;
+  /** Milliseconds it took to reach the project, media pool and media storage. */
+  connectMs: number;
+  fps: number;
+  timer: BuildTimer;
+  syncs: SyncMap;
+  vision: VisionCacheEntry | null;
+  marks: SessionMarker[];
+  buckets: MarkerBuckets;
+
+  aiPlan: AiEditPlan | null;
+  /** The clips the planners and the import use: the matched ones, or the widened set. */
+  clips: ScannedClip[];
+  questionPlan: QuestionPlan | null;
+  transcriptFailed: TranscriptFailure;
+
+  // The dated bin and its naming.
+  startTimecode?: string | null;
+  parentFolder?: Folder;
+  now?: Date;
+  naming?: NamingOptions;
+  binName?: string;
+  bin?: Folder;
+  footageBin?: Folder;
+  timelineBin?: Folder;
+
+  // The import and the media-pool lookup.
+  withSound?: boolean;
+  soundFiles?: ScannedClip[];
+  importPaths?: string[];
+  poolItems?: MediaPoolItem[];
+  byPath?: Map<string, MediaPoolItem>;
+  byName?: Map<string, MediaPoolItem>;
+  itemForClip?: (clip: ScannedClip) => MediaPoolItem | null;
+  itemForPath?: (filePath: string) => MediaPoolItem | null;
+
+  audioSync?: AudioSyncResult | null;
+  timelineRate?: number;
+  /** `timelineRate` over `fps`: frame positions planned at `fps` are multiplied by it. */
+  scale?: number;
+
+  /** In build order; a builder that answered nothing leaves an empty entry. */
+  results: (TimelineOutcome | null | undefined)[];
+  mainTimeline: Timeline | null;
+  secondTimeline: Timeline | null;
+}
