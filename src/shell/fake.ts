@@ -258,11 +258,19 @@ export function fakeShell(o: FakeShellOptions): FakeShell {
     dialogs: {
       async showOpenDialog(_win, options) {
         const scripted = overrideAnswer(options, core.isPackaged, o.env ?? process.env);
-        record('dialog.open', { title: options.title, scripted: scripted !== null });
+        record('dialog.open', {
+          title: options.title,
+          scripted: scripted !== null,
+          properties: options.properties,
+        });
         return scripted ?? answers.open.shift() ?? { canceled: true, filePaths: [] };
       },
       async showSaveDialog(_win, options) {
-        record('dialog.save', { title: options.title });
+        record('dialog.save', {
+          title: options.title,
+          defaultPath: options.defaultPath,
+          filters: options.filters,
+        });
         return answers.save.shift() ?? { canceled: true, filePath: undefined };
       },
       async showMessageBox(_win, options): Promise<MessageBoxResult> {

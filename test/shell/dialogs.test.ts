@@ -124,6 +124,60 @@ describe('osascript and PowerShell', () => {
   });
 });
 
+describe('save dialogs', () => {
+  const options = {
+    title: 'Export "subs"; rm -rf ~',
+    defaultPath: '/home/ed/Harbour interview.srt',
+    filters: [{ name: 'SubRip subtitles', extensions: ['srt'] }],
+  };
+  const argv = (c: Call): string[] => c.args.slice(c.args.lastIndexOf('end run') + 1);
+
+  test.each([
+    [
+      'linux',
+      '/home/ed/subs\n',
+      (c: Call) =>
+        expect(c.args).toEqual([
+          '--file-selection',
+          '--save',
+          '--confirm-overwrite',
+          '--title=Export "subs"; rm -rf ~',
+          '--filename=/home/ed/Harbour interview.srt',
+          '--file-filter=SubRip subtitles | *.srt',
+        ]),
+    ],
+    [
+      'darwin',
+      '/home/ed/subs\n',
+      (c: Call) => expect(argv(c)).toEqual(['Export "subs"; rm -rf ~', 'Harbour interview.srt', '/home/ed']),
+    ],
+    [
+      'win32',
+      '/home/ed/subs',
+      (c: Call) => {
+        expect(c.args.join(' ')).not.toContain('rm -rf');
+        expect(c.opts.env).toMatchObject({
+          VESKER_DLG_TITLE: 'Export "subs"; rm -rf ~',
+          VESKER_DLG_PATH: '/home/ed/Harbour interview.srt',
+          VESKER_DLG_FILTER: 'SubRip subtitles|*.srt',
+        });
+      },
+    ],
+  ] as const)(
+    '%s: values go as arguments and the chosen path comes back as typed',
+    async (platform, stdout, check) => {
+      const { d, calls } = await dialogs(platform, { stdout });
+      expect(await d.showSaveDialog(null, options)).toEqual({ canceled: false, filePath: '/home/ed/subs' });
+      check(calls[0]);
+    },
+  );
+
+  test('a missing tool cancels', async () => {
+    const { d } = await dialogs('darwin', { code: null, missing: true });
+    expect(await d.showSaveDialog(null, options)).toEqual({ canceled: true, filePath: undefined });
+  });
+});
+
 describe('scripted-run overrides', () => {
   test.each([
     [false, { VESKER_PICK_FOLDER: '/media/card' }, ['/media/card'], 0],

@@ -29,6 +29,13 @@ function cueText(text: string): string {
     .join('\n');
 }
 
+/** How many cues `transcriptToSRT` writes for these segments. */
+export function subRipCueCount(
+  segments: readonly (LogSegment | null | undefined)[] | null | undefined,
+): number {
+  return timedSegments(segments).length;
+}
+
 /** The cues of the segments with words and a readable time; null when there is none. */
 export function transcriptToSRT(
   segments: readonly (LogSegment | null | undefined)[] | null | undefined,

@@ -1,6 +1,6 @@
 // The open dialogs of the footage operations, attached to the main window. A dialog that cannot
 // be shown counts as cancelled, so the page gets its cancel answer instead of a failed call.
-import type { OpenDialogOptions } from '../../shell/types.js';
+import type { OpenDialogOptions, SaveDialogOptions } from '../../shell/types.js';
 import { dlog } from '../app/log.js';
 import { getMainWindow, getShell } from '../app/runtime.js';
 
@@ -15,5 +15,18 @@ export async function choosePaths(options: OpenDialogOptions): Promise<string[]>
   } catch (err) {
     dlog(DIALOG_TAG, options.title ?? '', err instanceof Error ? err.message : String(err));
     return [];
+  }
+}
+
+/** The chosen path to save to; null when cancelled, left empty or when the dialog failed. */
+export async function chooseSavePath(options: SaveDialogOptions): Promise<string | null> {
+  try {
+    const answer = await getShell().dialogs.showSaveDialog(getMainWindow(), options);
+    if (!answer || answer.canceled || typeof answer.filePath !== 'string' || answer.filePath === '')
+      return null;
+    return answer.filePath;
+  } catch (err) {
+    dlog(DIALOG_TAG, options.title ?? '', err instanceof Error ? err.message : String(err));
+    return null;
   }
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { gradedMarkerColor } from '../../lib/colours.js';
 import { generateResolveEDL } from '../../lib/match/matcher.js';
 import { clipText } from '../../lib/text.js';
+import { clipRate } from '../../lib/time/rate.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../../lib/types.js';
 import { writeFileAtomic } from '../../lib/atomic-file.js';
 import { CUT_FLAG_NAME, CUT_FLAG_TYPES } from '../../lib/vocab.js';
@@ -24,7 +25,7 @@ export interface MarkClipsInput {
   resolve?: Resolve | null;
   project: Project | null | undefined;
   mediaPool: MediaPool | null | undefined;
-  session: Pick<ShootSession, 'matchedClips' | 'markers' | 'fps'>;
+  session: Pick<ShootSession, 'matchedClips' | 'markers' | 'fps' | 'tcNominal'>;
   fps?: unknown;
   dlog?: Log | null;
 }
@@ -110,7 +111,9 @@ export async function markClips(input: MarkClipsInput): Promise<MarkClipsResult>
   if (clips.length === 0)
     return { ok: false, message: 'This session has no matched clips — link its footage first.' };
   if (marks.length === 0) return { ok: false, message: 'This session has no markers to put on clips.' };
-  const rate = wholeRate(input.fps, input.session.fps);
+  // Matching sets `fps` to the footage's timebase; the marks keep the rate they were written at.
+  const markRate = wholeRate(input.session.tcNominal, input.fps, input.session.fps);
+  const footageFallback = wholeRate(input.fps, input.session.fps);
 
   const pool = await buildPoolMaps(mediaPool, log);
   if (pool.byPath.size === 0 && pool.byBase.size === 0)
@@ -125,6 +128,12 @@ export async function markClips(input: MarkClipsInput): Promise<MarkClipsResult>
     const item = pool.byPath.get(clipPath) ?? pool.byBase.get(fileNameOf(clipPath).toLowerCase());
     if (!item) continue;
     matchedInPool += 1;
+    // Marker frames count in the clip's own frames.
+    const rate = wholeRate(clipRate(clip, footageFallback).timebase);
+    const atClipRate = (text: unknown): number | null => {
+      const frames = poolTcFrames(text, markRate);
+      return frames === null ? null : Math.round((frames * rate) / markRate);
+    };
     const start = poolTcFrames(clip.timecode, rate);
     if (start === null) continue;
     const seconds = Number(clip.duration);
@@ -132,14 +141,14 @@ export async function markClips(input: MarkClipsInput): Promise<MarkClipsResult>
     const taken = await existingFrames(item);
     let marked = false;
     for (const mark of marks) {
-      const at = poolTcFrames(mark.timecode, rate);
+      const at = atClipRate(mark.timecode);
       if (at === null || at < start || at >= end) continue;
       const frame = at - start;
       if (taken.has(frame)) {
         skipped += 1;
         continue;
       }
-      const out = poolTcFrames(mark.timecodeOut, rate);
+      const out = atClipRate(mark.timecodeOut);
       const duration = out !== null && out > at ? out - at : 1;
       const id = mark.id === null || mark.id === undefined ? '' : String(mark.id);
       try {

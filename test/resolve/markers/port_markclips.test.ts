@@ -170,7 +170,16 @@ describe('markClips', () => {
     await mark1(
       df,
       {
-        matchedClips: [clip({ path: B, timecode: '01:00:00;00', duration: 60 })],
+        matchedClips: [
+          clip({
+            path: B,
+            timecode: '01:00:00;00',
+            duration: 60,
+            fpsRational: '30000/1001',
+            fpsExact: 29.97,
+            detectedFps: 29.97,
+          }),
+        ],
         markers: [mark('df', '01:00:01;00'), mark('three', '01:00:02')],
       },
       29.97,
