@@ -25,10 +25,11 @@ import {
 import { SILENT_DB, type AudioRenderResult, type Progress } from './renders.js';
 import { pexec } from './run.js';
 
-const mixWavCache = new Map<string, string>();
 /** A temporary render older than the longest render may take belongs to a run that is gone. */
 const ABANDONED_MS = 2 * 60 * 60 * 1000;
 const PARTIAL_MARK = '.partial-';
+
+const mixWavCache = new Map<string, string>();
 const dialogueWavCache = new Map<string, string>();
 
 export function resetMixRenders(): void {
