@@ -368,6 +368,20 @@ describe('renders reused across runs', () => {
     expect(fs.readdirSync(path.dirname(output))).toEqual(['two-streams.wav']);
   });
 
+  test("a stopped run's leftover goes once it is older than any render; a running one's stays", async () => {
+    fakeTool({ otherLevel: '-20', render: { bytes: 3000 } });
+    const out = folder();
+    const dir = path.join(out, `vesker-bed-${sourceKeyHash(media.twoStreams)}`);
+    fs.mkdirSync(dir);
+    const stale = path.join(dir, 'two-streams.partial-1-aaaa.wav');
+    const running = path.join(dir, 'two-streams.partial-2-bbbb.wav');
+    for (const file of [stale, running]) fs.writeFileSync(file, Buffer.alloc(5000));
+    const threeHoursAgo = new Date(Date.now() - 3 * 3600_000);
+    fs.utimesSync(stale, threeHoursAgo, threeHoursAgo);
+    expect((await extractActiveMixWavAsync(media.twoStreams, out)).reason).toMatch(/^ok /);
+    expect(fs.readdirSync(dir).sort()).toEqual([path.basename(running), 'two-streams.wav']);
+  });
+
   test('a card reformatted with the same file names gets its own sound', async () => {
     n += 1;
     const card = path.join(tmp, `card-${n}`);
