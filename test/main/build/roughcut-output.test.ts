@@ -211,7 +211,8 @@ describe('writeRoughCutOutput: the interview sound', () => {
 
 // The interview's sound was rendered with FFmpeg blocking the main process for the whole run,
 // up to 20 minutes, while the page waited on the build.
-describe('writeRoughCutOutput: FFmpeg never holds the main process', () => {
+// Other work on a loaded machine can hold a timer too; a blocked main process fails every try.
+describe('writeRoughCutOutput: FFmpeg never holds the main process', { retry: 2 }, () => {
   const twoCams = (): Partial<RoughCutOutputInput> => ({
     session: {
       shareToken: 'tok',

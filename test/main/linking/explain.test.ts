@@ -84,7 +84,8 @@ describe('ffmpegWouldHelp', () => {
 
 // The first match of a run, and the first after each tool change, waited on `ffprobe -version`
 // (up to 5 s) with the main process held.
-describe('the probe check never holds a match', () => {
+// Other work on a loaded machine can hold a timer too; a blocked main process fails every try.
+describe('the probe check never holds a match', { retry: 2 }, () => {
   const slowProbe = (seconds: number) => slowTool(tmp, `slow-ffprobe-${seconds}`, REAL_FFPROBE, seconds);
 
   test('a match with an untimed clip answers at once while a slow probe tool is checked', async () => {

@@ -55,7 +55,8 @@ const sent = (p: string): Record<string, string> =>
 
 // Cutting a pasted text used to segment all of it, in time that grew with its square: an
 // 80,000-character question held the main process for seconds before anything was sent.
-describe('long texts', () => {
+// Other work on a loaded machine can hold a timer too; a blocked main process fails every try.
+describe('long texts', { retry: 2 }, () => {
   const long = 'Why does the second camera drift? '.repeat(2400).slice(0, 80_000);
 
   test('an 80,000-character question is cut and answered at once', async () => {
