@@ -33,6 +33,9 @@ const MARKS = /\p{M}/gu;
 const NOT_PRINTABLE_ASCII = /[^\x20-\x7E]/g;
 const SPACE_RUN = /\s+/g;
 
+/** UTF-16 units segmented past a cut's limit. */
+const CUT_MARGIN = 64;
+
 // Built on first use and kept; undefined means not yet looked for, null means the platform has none.
 let segmenter: Intl.Segmenter | null | undefined;
 
@@ -56,19 +59,40 @@ export function graphemes(text: TextInput): string[] {
   return out;
 }
 
+/** The longest run of whole clusters from the start of a clean text that fits in `max` units. */
+function cutClusters(t: string, max: number): string {
+  // Segmenting costs more than linear time in the text's length, and a pasted question or a log
+  // can be megabytes long. A break depends only on what precedes it and the unit after it, so the
+  // limit plus a margin yields the same clusters up to the cut; the last one, cut short, ends past
+  // the limit and is never taken.
+  let out = '';
+  for (const cluster of graphemes(t.slice(0, Math.max(0, max) + CUT_MARGIN))) {
+    if (out.length + cluster.length > max) break;
+    out += cluster;
+  }
+  return out;
+}
+
+const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
+
 /**
  * The text without broken surrogate halves, cut to at most `max` UTF-16 units on a cluster
  * boundary. Nothing is appended; a limit that is not a number leaves the text whole.
  */
 export function clipText(text: TextInput, max?: number | null): string {
-  const t = asText(text).replace(LONE_SURROGATE, '');
-  if (typeof max !== 'number' || Number.isNaN(max) || t.length <= max) return t;
-  let out = '';
-  for (const cluster of graphemes(t)) {
-    if (out.length + cluster.length > max) break;
-    out += cluster;
+  const raw = asText(text);
+  if (typeof max !== 'number' || Number.isNaN(max) || raw.length <= max)
+    return raw.replace(LONE_SURROGATE, '');
+  // Only the start of a long text can reach the cut, so only the start is cleaned: grown until
+  // its clean form is the whole text or runs a margin past the limit.
+  for (let reach = Math.max(0, max) + CUT_MARGIN; ; reach *= 2) {
+    let stop = Math.min(reach, raw.length);
+    // A pair split by the slice would read as a broken one.
+    if (stop < raw.length && isHighSurrogate(raw.charCodeAt(stop - 1))) stop += 1;
+    const head = raw.slice(0, stop).replace(LONE_SURROGATE, '');
+    if (stop >= raw.length) return head.length <= max ? head : cutClusters(head, max);
+    if (head.length >= max + CUT_MARGIN) return cutClusters(head, max);
   }
-  return out;
 }
 
 /**

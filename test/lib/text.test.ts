@@ -56,6 +56,39 @@ describe('clipText', () => {
   });
 });
 
+describe('clipText on long texts', () => {
+  /** The cut taken from the whole text's clusters. */
+  const wholeCut = (text: string, max: number): string => {
+    let out = '';
+    for (const cluster of graphemes(text)) {
+      if (out.length + cluster.length > max) break;
+      out += cluster;
+    }
+    return out;
+  };
+  const ZALGO = `e${'\u0301'.repeat(300)}`;
+  const FLAGS = FLAG.repeat(60);
+
+  // Only a prefix is segmented: a cluster that runs across the end of that prefix, or one longer
+  // than the margin, must still be judged whole.
+  test.each([
+    ['joined families', `ab${FAMILY.repeat(40)}`],
+    ['a row of flags', `a${FLAGS}`],
+    ['an accent pile longer than any margin', `abc${ZALGO}def`],
+    ['mixed', `x${E_ACUTE}${FLAG}${FAMILY}${ZALGO}${FLAGS}${'z'.repeat(200)}`],
+  ])('%s: the same cut as the whole text gives, at every limit', (_what, text) => {
+    for (let max = 0; max <= text.length; max++) expect(clipText(text, max)).toBe(wholeCut(text, max));
+  });
+
+  // Broken halves are dropped before measuring, so a text full of them is cleaned further than
+  // the limit first; a pair split at the edge of what is cleaned must stay a pair.
+  test('broken halves far past the limit and pairs across every edge', () => {
+    const text = `${'a\uDBFF'.repeat(150)}c${'\uDFFFb\u{1F600}'.repeat(120)}`;
+    const clean = text.replaceAll('\uDBFF', '').replaceAll('\uDFFF', '');
+    for (let max = 0; max <= clean.length + 1; max++) expect(clipText(text, max)).toBe(wholeCut(clean, max));
+  });
+});
+
 describe('foldASCII', () => {
   test.each([
     ['Café', 'Cafe'],

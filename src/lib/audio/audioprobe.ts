@@ -28,7 +28,15 @@ export {
   ffprobeJSONSync,
 } from './levels.js';
 export { pexec } from './run.js';
-export { extractAllWav, extractMicWav, muxAllToMov, muxMicToMov, muxMicToMovEx } from './renders.js';
+export {
+  extractAllWav,
+  extractMicWav,
+  extractMicWavAsync,
+  muxAllToMov,
+  muxMicToMov,
+  muxMicToMovEx,
+  muxMicToMovExAsync,
+} from './renders.js';
 export { extractActiveMixWavAsync, extractDialogueWavAsync } from './mix-renders.js';
 export { clipDims, detectAudioTrackOffset } from './clip-probes.js';
 export { setLimits } from './limits.js';

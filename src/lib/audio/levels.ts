@@ -164,27 +164,37 @@ export function channelInventory(filePath: string): ChannelLevel[] {
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+interface Measured {
+  inventory: ChannelLevel[];
+  /** The channel counts when they were probed on the way; null for a cached inventory. */
+  counts: number[] | null;
+}
+
+async function measureAsync(filePath: string): Promise<Measured> {
+  const hit = cached(filePath);
+  if (hit) return { inventory: hit, counts: null };
+  let counts: number[] = [];
+  if (ffprobe()) {
+    counts = await channelCountsAsync(filePath);
+    if (counts.length === 0) {
+      await wait(limits().retryWaitMs);
+      counts = await channelCountsAsync(filePath);
+    }
+  }
+  const wanted = channelsToMeasure(counts);
+  const inventory: ChannelLevel[] = [];
+  for (let start = 0; start < wanted.length; start += BATCH) {
+    const batch = wanted.slice(start, start + BATCH);
+    const levels = await Promise.all(batch.map((c) => channelLevelAsync(filePath, c.stream, c.channel)));
+    batch.forEach((c, i) => inventory.push({ ...c, level: levels[i] }));
+  }
+  return { inventory: keep(filePath, inventory), counts };
+}
+
 /** The same inventory with ffprobe and ffmpeg run as child processes, four levels at a time. */
 export async function channelInventoryAsync(filePath: string): Promise<ChannelLevel[]> {
   try {
-    const hit = cached(filePath);
-    if (hit) return hit;
-    let counts: number[] = [];
-    if (ffprobe()) {
-      counts = await channelCountsAsync(filePath);
-      if (counts.length === 0) {
-        await wait(limits().retryWaitMs);
-        counts = await channelCountsAsync(filePath);
-      }
-    }
-    const wanted = channelsToMeasure(counts);
-    const inventory: ChannelLevel[] = [];
-    for (let start = 0; start < wanted.length; start += BATCH) {
-      const batch = wanted.slice(start, start + BATCH);
-      const levels = await Promise.all(batch.map((c) => channelLevelAsync(filePath, c.stream, c.channel)));
-      batch.forEach((c, i) => inventory.push({ ...c, level: levels[i] }));
-    }
-    return keep(filePath, inventory);
+    return (await measureAsync(filePath)).inventory;
   } catch {
     return [];
   }
@@ -236,13 +246,18 @@ export function activeTrackIndices(filePath: string): number[] {
   return numbers;
 }
 
-/** The track numbers with the level measurements off the calling thread; never fails. */
+/** The track numbers with every probe and measurement off the calling thread; never fails. */
 export async function activeTrackIndicesAsync(filePath: string): Promise<number[]> {
   try {
     const hit = trackIndexCache.get(filePath);
     if (hit) return hit;
-    await channelInventoryAsync(filePath);
-    return activeTrackIndices(filePath);
+    const { inventory, counts: probed } = await measureAsync(filePath);
+    const counts = probed ?? (await channelCountsAsync(filePath));
+    const active =
+      inventory.length > 0 ? pickActive(inventory) : channelsToMeasure(counts).slice(0, MAX_CHANNELS);
+    const numbers = trackNumbers(active, counts);
+    if (numbers.length > 0) trackIndexCache.set(filePath, numbers);
+    return numbers;
   } catch {
     return [];
   }

@@ -1,5 +1,8 @@
 // Non-blocking renders of the live channels: a mono bed of all of them summed, and a two-channel
-// dialogue WAV of the first two. Both are kept in the temporary folder and reused by later runs.
+// dialogue WAV of the first two. Both are kept in the temporary folder and reused by later runs,
+// each under a name of the source's path, size and modification time.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { ffmpeg } from '../media/ffbin.js';
 import { channelInventoryAsync, loudest, pickActive, type ActiveChannel } from './levels.js';
@@ -16,10 +19,15 @@ import {
   judge,
   megabytes,
   outputFolder,
-  sourceHash,
+  removeOutput,
+  sourceKeyHash,
 } from './render-place.js';
 import { SILENT_DB, type AudioRenderResult, type Progress } from './renders.js';
 import { pexec } from './run.js';
+
+/** A temporary render older than the longest render may take belongs to a run that is gone. */
+const ABANDONED_MS = 2 * 60 * 60 * 1000;
+const PARTIAL_MARK = '.partial-';
 
 const mixWavCache = new Map<string, string>();
 const dialogueWavCache = new Map<string, string>();
@@ -27,6 +35,25 @@ const dialogueWavCache = new Map<string, string>();
 export function resetMixRenders(): void {
   mixWavCache.clear();
   dialogueWavCache.clear();
+}
+
+/** A temporary name beside the output that keeps its extension, so FFmpeg still writes a WAV. */
+const partialName = (output: string): string =>
+  `${output.slice(0, -'.wav'.length)}${PARTIAL_MARK}${process.pid}-${crypto.randomBytes(4).toString('hex')}.wav`;
+
+/** Removes temporary renders of this output that a stopped run left behind. */
+function removeAbandoned(output: string): void {
+  const dir = path.dirname(output);
+  const stem = `${path.basename(output, '.wav')}${PARTIAL_MARK}`;
+  try {
+    for (const name of fs.readdirSync(dir)) {
+      if (!name.startsWith(stem)) continue;
+      const file = path.join(dir, name);
+      if (Date.now() - fs.statSync(file).mtimeMs > ABANDONED_MS) removeOutput(file);
+    }
+  } catch {
+    // a leftover wastes space but is never reused
+  }
 }
 
 const mono = (c: ActiveChannel, label: string): string =>
@@ -73,9 +100,10 @@ async function renderLive(
     const tool = ffmpeg();
     if (!tool) return fail(REASON.noFfmpeg);
     if (!source) return fail(REASON.noSource);
-    const dir = path.join(outputFolder(folder), `${kind.prefix}${sourceHash(source)}`);
+    const dir = path.join(outputFolder(folder), `${kind.prefix}${sourceKeyHash(source)}`);
     ensureFolder(dir);
     const output = path.join(dir, `${baseName(source)}.wav`);
+    removeAbandoned(output);
     if (isComplete(output)) {
       kind.cache.set(source, output);
       return { wav: output, channels: kind.channels, reason: REASON.reused };
@@ -85,15 +113,24 @@ async function renderLive(
     if (!top) return fail(REASON.noAudio);
     if (top.level <= SILENT_DB) return fail(REASON.silent);
     const active = pickActive(inventory);
+    // Written under a temporary name and renamed once judged whole: a run stopped half-way
+    // leaves nothing under the name a later run would reuse.
+    const partial = partialName(output);
     const args = ['-y', '-i', source, '-filter_complex', kind.graph(active), '-map', '[a]'];
-    args.push('-ar', String(RENDER_RATE), '-c:a', PCM24, output);
+    args.push('-ar', String(RENDER_RATE), '-c:a', PCM24, partial);
     try {
       progress?.(kind.progressLine(active, output));
     } catch {
       // a progress sink never stops a render
     }
-    const outcome = judge(await pexec(tool, args, limits().longRenderMs), output, 'zero');
+    const outcome = judge(await pexec(tool, args, limits().longRenderMs), partial, 'zero');
     if (!outcome.ok) return fail(outcome.reason);
+    try {
+      fs.renameSync(partial, output);
+    } catch (err) {
+      removeOutput(partial);
+      throw err;
+    }
     kind.cache.set(source, output);
     return {
       wav: output,

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileSig } from './level-cache.js';
 import type { ExecResult } from './run.js';
 
 export const MIC_MOV_PREFIX = 'vesker-mic-';
@@ -35,6 +36,15 @@ export function resetRenderPlaces(): void {
 /** First 10 hex digits of the MD5 of the source path text. */
 export function sourceHash(source: string): string {
   return crypto.createHash('md5').update(source).digest('hex').slice(0, 10);
+}
+
+/**
+ * Names the renders kept across runs: the source's path, size and modification time, so a card
+ * reformatted with the same file names never gets an earlier card's render. A source that can't
+ * be examined goes by its path alone (FFmpeg then reports it).
+ */
+export function sourceKeyHash(source: string): string {
+  return sourceHash(fileSig(source) ?? source);
 }
 
 /** The last path component without its final extension. */

@@ -1,8 +1,15 @@
-// Blocking renders: the loudest channel as a WAV or laid into a copy of the clip, and every
-// channel of every audio stream gathered into one track.
+// Renders of the loudest channel, as a WAV or laid into a copy of the clip, and of every channel
+// of every audio stream gathered into one track. Each blocks the calling thread; the two
+// loudest-channel renders also have forms that run FFmpeg as a child process without blocking.
 import path from 'node:path';
 import { ffmpeg } from '../media/ffbin.js';
-import { audioStreamChannelCounts, channelInventory, loudest } from './levels.js';
+import {
+  audioStreamChannelCounts,
+  channelInventory,
+  channelInventoryAsync,
+  loudest,
+  type ChannelLevel,
+} from './levels.js';
 import { limits } from './limits.js';
 import {
   ALL_STREAMS_PREFIX,
@@ -17,7 +24,7 @@ import {
   baseName,
   sourceHash,
 } from './render-place.js';
-import { execSync } from './run.js';
+import { execSync, pexec, type ExecResult } from './run.js';
 
 /** What a render answers; `wav` or `mov` is null on failure. */
 export interface AudioRenderResult {
@@ -61,11 +68,8 @@ function tell(progress: Progress, line: string): void {
 
 const stereoFrom = (channel: number): string => `pan=stereo|c0=c${channel}|c1=c${channel}`;
 
-function renderMicWav(tool: string, source: string, folder: string): string | null {
-  const top = loudest(channelInventory(source));
-  if (!top || top.level <= SILENT_DB) return null;
-  const output = micWavPath(source, folder);
-  const args = [
+function micWavArgs(source: string, top: ChannelLevel, output: string): string[] {
+  return [
     '-y',
     '-i',
     source,
@@ -77,8 +81,12 @@ function renderMicWav(tool: string, source: string, folder: string): string | nu
     PCM24,
     output,
   ];
-  const outcome = judge(execSync(tool, args, limits().micWavMs), output, 'message');
-  return outcome.ok ? output : null;
+}
+
+/** The loudest channel when it is live; null for no audio or silence. */
+function liveTop(inventory: readonly ChannelLevel[]): ChannelLevel | null {
+  const top = loudest(inventory);
+  return top && top.level > SILENT_DB ? top : null;
 }
 
 /** The source's loudest channel on both sides of a WAV; null when silent or failed. Blocking. */
@@ -86,45 +94,98 @@ export function extractMicWav(source: string, folder?: string | null): string | 
   const hit = wavCache.get(source);
   if (hit !== undefined) return hit;
   const tool = ffmpeg();
-  const answer = tool && source ? renderMicWav(tool, source, outputFolder(folder)) : null;
+  let answer: string | null = null;
+  const top = tool && source ? liveTop(channelInventory(source)) : null;
+  if (tool && top) {
+    const output = micWavPath(source, outputFolder(folder));
+    const run = execSync(tool, micWavArgs(source, top, output), limits().micWavMs);
+    answer = judge(run, output, 'message').ok ? output : null;
+  }
   wavCache.set(source, answer);
   return answer;
 }
 
-/** A copy of the clip whose audio is its loudest channel, or the picture alone when all is silent. Blocking. */
-export function muxMicToMovEx(source: string, folder?: string | null, progress?: Progress): MicMovResult {
-  const hit = movCache.get(source);
-  if (hit) return { mov: hit, reason: REASON.cached };
+/** The mic WAV with the levels and the render run as child processes; never fails. */
+export async function extractMicWavAsync(source: string, folder?: string | null): Promise<string | null> {
+  const hit = wavCache.get(source);
+  if (hit !== undefined) return hit;
   const tool = ffmpeg();
-  if (!tool) return { mov: null, reason: REASON.noFfmpeg };
-  if (!source) return { mov: null, reason: REASON.noSource };
-  const output = path.join(outputFolder(folder), `${MIC_MOV_PREFIX}${sourceHash(source)}.mov`);
-  const top = loudest(channelInventory(source));
-  if (!top) return { mov: null, reason: REASON.micNoAudio };
-  const args =
-    top.level > SILENT_DB
-      ? [
-          '-y',
-          '-i',
-          source,
-          '-filter_complex',
-          `[0:a:${top.stream}]${stereoFrom(top.channel)}[a]`,
-          '-map',
-          VIDEO,
-          '-map',
-          '[a]',
-          '-c:v',
-          'copy',
-          '-c:a',
-          PCM24,
-          output,
-        ]
-      : ['-y', '-i', source, '-map', VIDEO, '-c:v', 'copy', '-an', output];
-  tell(progress, `${tool} a:${top.stream} c${top.channel} (${top.level}dB) → ${output}`);
-  const outcome = judge(execSync(tool, args, limits().micMovMs), output, 'message');
+  let answer: string | null = null;
+  const top = tool && source ? liveTop(await channelInventoryAsync(source)) : null;
+  if (tool && top) {
+    const output = micWavPath(source, outputFolder(folder));
+    const run = await pexec(tool, micWavArgs(source, top, output), limits().micWavMs);
+    answer = judge(run, output, 'message').ok ? output : null;
+  }
+  wavCache.set(source, answer);
+  return answer;
+}
+
+type MicMovStart = { done: MicMovResult } | { tool: string; output: string };
+
+function startMicMov(source: string, folder: string | null | undefined): MicMovStart {
+  const hit = movCache.get(source);
+  if (hit) return { done: { mov: hit, reason: REASON.cached } };
+  const tool = ffmpeg();
+  if (!tool) return { done: { mov: null, reason: REASON.noFfmpeg } };
+  if (!source) return { done: { mov: null, reason: REASON.noSource } };
+  return { tool, output: path.join(outputFolder(folder), `${MIC_MOV_PREFIX}${sourceHash(source)}.mov`) };
+}
+
+function micMovArgs(source: string, top: ChannelLevel, output: string): string[] {
+  if (top.level <= SILENT_DB) return ['-y', '-i', source, '-map', VIDEO, '-c:v', 'copy', '-an', output];
+  return [
+    '-y',
+    '-i',
+    source,
+    '-filter_complex',
+    `[0:a:${top.stream}]${stereoFrom(top.channel)}[a]`,
+    '-map',
+    VIDEO,
+    '-map',
+    '[a]',
+    '-c:v',
+    'copy',
+    '-c:a',
+    PCM24,
+    output,
+  ];
+}
+
+const micMovLine = (tool: string, top: ChannelLevel, output: string): string =>
+  `${tool} a:${top.stream} c${top.channel} (${top.level}dB) → ${output}`;
+
+function finishMicMov(source: string, output: string, run: ExecResult): MicMovResult {
+  const outcome = judge(run, output, 'message');
   if (!outcome.ok) return { mov: null, reason: outcome.reason };
   movCache.set(source, output);
   return { mov: output, reason: `ok ${megabytes(outcome.bytes)}` };
+}
+
+/** A copy of the clip whose audio is its loudest channel, or the picture alone when all is silent. Blocking. */
+export function muxMicToMovEx(source: string, folder?: string | null, progress?: Progress): MicMovResult {
+  const start = startMicMov(source, folder);
+  if ('done' in start) return start.done;
+  const top = loudest(channelInventory(source));
+  if (!top) return { mov: null, reason: REASON.micNoAudio };
+  tell(progress, micMovLine(start.tool, top, start.output));
+  const run = execSync(start.tool, micMovArgs(source, top, start.output), limits().micMovMs);
+  return finishMicMov(source, start.output, run);
+}
+
+/** The mic MOV with the levels and the render run as child processes; never fails. */
+export async function muxMicToMovExAsync(
+  source: string,
+  folder?: string | null,
+  progress?: Progress,
+): Promise<MicMovResult> {
+  const start = startMicMov(source, folder);
+  if ('done' in start) return start.done;
+  const top = loudest(await channelInventoryAsync(source));
+  if (!top) return { mov: null, reason: REASON.micNoAudio };
+  tell(progress, micMovLine(start.tool, top, start.output));
+  const run = await pexec(start.tool, micMovArgs(source, top, start.output), limits().micMovMs);
+  return finishMicMov(source, start.output, run);
 }
 
 export function muxMicToMov(source: string, folder?: string | null): string | null {

@@ -73,6 +73,39 @@ export function reusableFile(file: string, minBytes: number): boolean {
   }
 }
 
+const WAV_FORMS = new Set(['RIFF', 'RF64', 'BW64']);
+
+/**
+ * True when the file opens as a WAV does: "RIFF" (or a 64-bit form), a size, then "WAVE". A
+ * network's sign-in page answers 200 with HTML, which must never stand in for a recording.
+ */
+export function hasWavHeader(file: string): boolean {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(file, 'r');
+    const head = Buffer.alloc(12);
+    const got = fs.readSync(fd, head, 0, head.length, 0);
+    return (
+      got === head.length &&
+      WAV_FORMS.has(head.toString('latin1', 0, 4)) &&
+      head.toString('latin1', 8, 12) === 'WAVE'
+    );
+  } catch {
+    return false;
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}
+
+/** Removes an earlier download that failed a check; one that can't be removed is left to be replaced. */
+export function discardFile(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // the rename of the next download replaces it
+  }
+}
+
 function removeStaleParts(dir: string, base: string): void {
   try {
     const stem = `.${base}.`;
@@ -103,12 +136,20 @@ function declaredLength(res: HttpResponse): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+export interface SaveOptions {
+  /** The body must be a WAV file (the name promises one). */
+  wav?: boolean;
+}
+
+export const NOT_WAV = 'The download is not a WAV file';
+
 /**
  * Writes the reply's body to `file` through a temporary name in the same folder and renames it
  * into place once complete. Fails (leaving any earlier file untouched) when the connection is
- * cut, the body is shorter or longer than its content-length, or the disk refuses.
+ * cut, the body is shorter or longer than its content-length, a promised WAV is none, or the
+ * disk refuses.
  */
-export async function saveBody(res: HttpResponse, file: string): Promise<void> {
+export async function saveBody(res: HttpResponse, file: string, options: SaveOptions = {}): Promise<void> {
   const dir = path.dirname(file);
   const base = path.basename(file);
   removeStaleParts(dir, base);
@@ -137,6 +178,7 @@ export async function saveBody(res: HttpResponse, file: string): Promise<void> {
     await handle.sync();
     await handle.close();
     closed = true;
+    if (options.wav && !hasWavHeader(part)) throw new Error(NOT_WAV);
     await fs.promises.rename(part, file);
   } catch (err) {
     if (!closed) await handle.close().catch(() => {});

@@ -9,7 +9,14 @@ import { baseUrl, dataFolder, log, request } from './api-core.js';
 import { isRecord, readRecord, requireSuccess, serviceError, textOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
 import { DEFAULT_SESSION_TITLE, parseAPIDate } from './api-records.js';
-import { discardBody, downloadDir, reusableFile, saveBody } from './api-download-file.js';
+import {
+  discardBody,
+  discardFile,
+  downloadDir,
+  hasWavHeader,
+  reusableFile,
+  saveBody,
+} from './api-download-file.js';
 import { getTransport } from './http-transport.js';
 import type { HttpResponse } from './http-transport.js';
 
@@ -180,10 +187,20 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** An earlier download to reuse; one whose name promises a WAV that it is not is removed. */
+function usable(file: string, minBytes: number, wav: boolean): boolean {
+  if (!reusableFile(file, minBytes)) return false;
+  if (!wav || hasWavHeader(file)) return true;
+  log('[api] recording: an earlier download is not a WAV file; fetching it again');
+  discardFile(file);
+  return false;
+}
+
 /**
  * The session's phone recording as a local file: reused when an earlier download completed,
- * else fetched from the service's link, else from its WAV rendering. Null when the service has
- * none; fails only when the WAV rendering can't be fetched or written.
+ * else fetched from the service's link, else from its WAV rendering. A file named as a WAV is
+ * kept and reused only when it opens as one. Null when the service has none; fails only when
+ * the WAV rendering can't be fetched or written, or is no WAV.
  *
  * The file lands in `folder` only when no one else can write there; otherwise (the system
  * temporary folder) in the app's own downloads folder. Use the path this answers.
@@ -211,7 +228,8 @@ export async function downloadSessionAudio(
   }
 
   const file = path.join(dir, `${RECORDING_PREFIX}${encoded(token)}.${ext}`);
-  if (reusableFile(file, RECORDING_MIN_BYTES)) return file;
+  const isWav = ext === 'wav';
+  if (usable(file, RECORDING_MIN_BYTES, isWav)) return file;
 
   if (link) {
     try {
@@ -222,7 +240,7 @@ export async function downloadSessionAudio(
         stream: true,
       });
       if (res.status === 200) {
-        await saveBody(res, file);
+        await saveBody(res, file, { wav: isWav });
         return file;
       }
       await discardBody(res);
@@ -233,7 +251,7 @@ export async function downloadSessionAudio(
   }
 
   const fallback = path.join(dir, `${RECORDING_PREFIX}${encoded(token)}${FALLBACK_RECORDING_ENDING}`);
-  if (reusableFile(fallback, FALLBACK_MIN_BYTES)) return fallback;
+  if (usable(fallback, FALLBACK_MIN_BYTES, true)) return fallback;
   const res = await request(sessionPath(P.recordingPrefix, token, P.audioFallbackSuffix), {
     timeout: RECORDING_TIMEOUT_MS,
     stream: true,
@@ -243,7 +261,7 @@ export async function downloadSessionAudio(
     await discardBody(res);
     return null;
   }
-  await saveBody(res, fallback);
+  await saveBody(res, fallback, { wav: true });
   return fallback;
 }
 

@@ -6,7 +6,14 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import { setTransport } from './http-transport.js';
+import {
+  boundedBody,
+  bufferedReply,
+  declaredTooLarge,
+  MAX_REPLY_BYTES,
+  replyTooLargeError,
+  setTransport,
+} from './http-transport.js';
 import type { HttpHeaders, HttpRequestOptions, HttpResponse } from './http-transport.js';
 
 function abortError(signal: AbortSignal): Error {
@@ -21,23 +28,6 @@ function headerReader(res: IncomingMessage): HttpHeaders {
       const value = res.headers[String(name).toLowerCase()];
       if (value === undefined) return null;
       return Array.isArray(value) ? value.join(', ') : String(value);
-    },
-  };
-}
-
-function responseRecord(res: IncomingMessage, body: Buffer): HttpResponse {
-  const status = res.statusCode ?? 0;
-  return {
-    status,
-    ok: status >= 200 && status < 300,
-    headers: headerReader(res),
-    json: async () => JSON.parse(body.toString('utf8')) as unknown,
-    text: async () => body.toString('utf8'),
-    // A buffer of its own: Buffer.concat may hand back a slice of a shared pool.
-    arrayBuffer: async () => {
-      const out = new ArrayBuffer(body.byteLength);
-      new Uint8Array(out).set(body);
-      return out;
     },
   };
 }
@@ -67,12 +57,7 @@ function streamedRecord(res: IncomingMessage, done: () => void): HttpResponse {
     taken = true;
     return iterate();
   };
-  const collect = (): Promise<Buffer> =>
-    (whole ??= (async () => {
-      const parts: Uint8Array[] = [];
-      for await (const chunk of take()) parts.push(chunk);
-      return Buffer.concat(parts);
-    })());
+  const collect = (): Promise<Buffer> => (whole ??= boundedBody(take()));
   const status = res.statusCode ?? 0;
   return {
     status,
@@ -132,11 +117,28 @@ export function nodeFetch(url: string, options: HttpRequestOptions = {}): Promis
           finish(null, streamedRecord(res, release), true);
           return;
         }
+        const tooLarge = (): void => {
+          const err = replyTooLargeError();
+          finish(err);
+          req.destroy(err);
+          res.destroy(err);
+        };
+        if (declaredTooLarge(headerReader(res).get('content-length'))) {
+          tooLarge();
+          return;
+        }
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (bytes > MAX_REPLY_BYTES) tooLarge();
+          else chunks.push(chunk);
+        });
         res.on('end', () => {
           // Only a complete body counts; a cut connection is answered by 'close' below.
-          if (res.complete) finish(null, responseRecord(res, Buffer.concat(chunks)));
+          if (res.complete) {
+            finish(null, bufferedReply(res.statusCode ?? 0, headerReader(res), Buffer.concat(chunks)));
+          }
         });
         res.on('error', (err) => finish(err));
         const cut = (): void => finish(cutError());

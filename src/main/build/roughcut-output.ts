@@ -2,7 +2,7 @@
 // written for import, a record of what was placed, and the placement driver's answer.
 import os from 'node:os';
 import path from 'node:path';
-import { extractMicWav, muxMicToMovEx } from '../../lib/audio/audioprobe.js';
+import { extractMicWavAsync, muxMicToMovExAsync } from '../../lib/audio/audioprobe.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../../lib/types.js';
 import type { AiCutPlaced } from '../../resolve/broll/ai-cut.js';
 import type { ShotPlacement } from '../../resolve/broll/place-broll.js';
@@ -223,9 +223,10 @@ export async function writeRoughCutOutput(input: RoughCutOutputInput): Promise<P
     // The b-roll is the interview file's own tail: one file, its microphone as separate sound.
     sendProgress("Extracting the interview's microphone sound…");
     try {
-      const wav = await extractMicWav(aRoll.path, tempDir);
+      const wav = await extractMicWavAsync(aRoll.path, tempDir);
       aRoll.audioPath = wav ?? null;
-      outcome.audioNote = wav ? MIC_NOTE + (aRoll.path.split('/').pop() ?? aRoll.path) : NO_MIC_NOTE;
+      // The interview may sit on a Windows volume: its name ends at either separator.
+      outcome.audioNote = wav ? MIC_NOTE + path.win32.basename(aRoll.path) : NO_MIC_NOTE;
       dlog('[roughcut audio]', outcome.audioNote, wav ?? '(none)');
     } catch (err) {
       outcome.audioNote = EXTRACT_THREW + errorText(err);
@@ -235,7 +236,7 @@ export async function writeRoughCutOutput(input: RoughCutOutputInput): Promise<P
   } else {
     sendProgress("Preparing the interview's sound for the rough cut…");
     try {
-      const muxed = await muxMicToMovEx(aRoll.path, tempDir, (line) => dlog('[roughcut audio]', line));
+      const muxed = await muxMicToMovExAsync(aRoll.path, tempDir, (line) => dlog('[roughcut audio]', line));
       outcome.audioNote = muxed.reason;
       dlog('[roughcut audio]', muxed.reason, '→', muxed.mov ? path.basename(muxed.mov) : '(none)');
       if (muxed.mov) {

@@ -1,6 +1,6 @@
 // The match explanation the footage panel shows, the usage event of a match that found nothing,
 // and whether a working FFmpeg would let more clips be read.
-import { execFileSync } from 'node:child_process';
+import { execSync, pexec } from '../../lib/audio/run.js';
 import { ffprobe, userPathsChangeCount } from '../../lib/media/ffbin.js';
 import { rawFormatOf } from '../../lib/media/rawclips.js';
 import { matchSentence } from '../../lib/match/matchtext.js';
@@ -24,35 +24,65 @@ export type MatchWhyText = MatchWhy & { message: string; tone: string };
 let _ffprobeOK: boolean | null = null;
 // The user's tool choice the verdict was taken under: picking or installing FFmpeg retakes it.
 let _ffprobeChoice = -1;
+let pendingCheck: { choice: number; verdict: Promise<boolean> } | null = null;
 
 /** Tests only. */
 export function resetExplain(): void {
   _ffprobeOK = null;
   _ffprobeChoice = -1;
+  pendingCheck = null;
 }
+
+function keepVerdict(ok: boolean, choice: number): boolean {
+  // A check that ran while the user picked another tool speaks for the old one only.
+  if (choice === userPathsChangeCount()) {
+    _ffprobeOK = ok;
+    _ffprobeChoice = choice;
+  }
+  return ok;
+}
+
+const knownVerdict = (choice: number): boolean | null =>
+  _ffprobeOK !== null && _ffprobeChoice === choice ? _ffprobeOK : null;
 
 /** Whether FFmpeg's probe tool answers; asked once per tool choice, blocking for up to 5 s. */
 export function ffprobeOK(): boolean {
   const choice = userPathsChangeCount();
-  if (_ffprobeOK !== null && _ffprobeChoice === choice) return _ffprobeOK;
+  const known = knownVerdict(choice);
+  if (known !== null) return known;
   const tool = ffprobe();
-  let ok = false;
-  if (tool) {
-    try {
-      execFileSync(tool, ['-version'], {
-        stdio: 'ignore',
-        timeout: PROBE_CHECK_TIMEOUT_MS,
-        killSignal: 'SIGKILL',
-        windowsHide: true,
-      });
-      ok = true;
-    } catch {
-      ok = false;
-    }
-  }
-  _ffprobeOK = ok;
-  _ffprobeChoice = choice;
-  return ok;
+  return keepVerdict(tool ? !execSync(tool, ['-version'], PROBE_CHECK_TIMEOUT_MS).err : false, choice);
+}
+
+/** The same verdict with the tool run as a child process; one check at a time per tool choice. */
+export function ffprobeCheck(): Promise<boolean> {
+  const choice = userPathsChangeCount();
+  const known = knownVerdict(choice);
+  if (known !== null) return Promise.resolve(known);
+  if (pendingCheck?.choice === choice) return pendingCheck.verdict;
+  const tool = ffprobe();
+  if (!tool) return Promise.resolve(keepVerdict(false, choice));
+  const check: { choice: number; verdict: Promise<boolean> } = { choice, verdict: Promise.resolve(false) };
+  check.verdict = pexec(tool, ['-version'], PROBE_CHECK_TIMEOUT_MS).then((run) => {
+    // A reset meanwhile (tests) drops the answer.
+    if (pendingCheck !== check) return !run.err;
+    pendingCheck = null;
+    return keepVerdict(!run.err, choice);
+  });
+  pendingCheck = check;
+  return check.verdict;
+}
+
+/**
+ * The verdict as far as it is known, without waiting: a match must not hold the main process on
+ * the tool. A tool found but not yet checked counts as usable while its check runs.
+ */
+function ffprobeVerdictNow(): boolean {
+  const known = knownVerdict(userPathsChangeCount());
+  if (known !== null) return known;
+  if (!ffprobe()) return keepVerdict(false, userPathsChangeCount());
+  void ffprobeCheck();
+  return true;
 }
 
 const lacksTc = (clip: ScannedClip): boolean => !clip.timecode;
@@ -63,8 +93,8 @@ export function ffmpegWouldHelp(clips: readonly ScannedClip[] | null | undefined
   const wouldHelp = (clips ?? []).some(
     (c) => c && lacksTc(c) && !rawFormatOf(c.path) && c.inProcess !== true,
   );
-  // Checked before the probe so that a list FFmpeg cannot help never blocks on the tool.
-  return wouldHelp && !ffprobeOK();
+  // Checked before the probe so that a list FFmpeg cannot help never asks for the tool.
+  return wouldHelp && !ffprobeVerdictNow();
 }
 
 const rounded = (v: number | null | undefined): number | null =>

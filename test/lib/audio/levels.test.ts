@@ -27,8 +27,10 @@ import {
   pictureOnlyMov,
   silentStreams,
   sixteenChannelWav,
+  slowTool,
   twoStreamMov,
 } from '../../fixtures/audio-media.js';
+import { timerLag } from '../../fixtures/event-loop.js';
 
 const REAL_FFMPEG = ffmpeg() ?? 'ffmpeg';
 const REAL_FFPROBE = ffprobe() ?? 'ffprobe';
@@ -193,6 +195,30 @@ describe('real files', () => {
     resetAudioProbe();
     expect(await activeTrackIndicesAsync(media.twoStreams)).toEqual([1, 4]);
   });
+
+  // The track numbers ended in a blocking channel-count probe, run after every match.
+  // Other work on a loaded machine can hold a timer too; a blocked main process fails every try.
+  test(
+    'the non-blocking track numbers run no probe on the calling thread, measured or cached',
+    { retry: 2 },
+    async () => {
+      const slow = slowTool(tmp, 'ffprobe-slow', REAL_FFPROBE, 1);
+      setUserPaths(REAL_FFMPEG, slow.path);
+      const fresh = await timerLag(() => activeTrackIndicesAsync(media.twoStreams));
+      expect(fresh.value).toEqual([1, 4]);
+      expect(fresh.lagMs).toBeLessThan(50);
+
+      resetAudioProbe();
+      setUserPaths(REAL_FFMPEG, REAL_FFPROBE);
+      channelInventory(media.twoStreams);
+      setUserPaths(REAL_FFMPEG, slow.path);
+      const probes = slow.calls().length;
+      const cached = await timerLag(() => activeTrackIndicesAsync(media.twoStreams));
+      expect(cached.value).toEqual([1, 4]);
+      expect(slow.calls()).toHaveLength(probes + 1);
+      expect(cached.lagMs).toBeLessThan(50);
+    },
+  );
 
   test('16 channels: the first 8 measured and live, channel 15 never heard', () => {
     const inventory = channelInventory(media.sixteen);

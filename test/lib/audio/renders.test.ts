@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   clipDims,
   detectAudioTrackOffset,
@@ -10,13 +10,16 @@ import {
   extractAllWav,
   extractDialogueWavAsync,
   extractMicWav,
+  extractMicWavAsync,
   muxAllToMov,
   muxMicToMov,
   muxMicToMovEx,
+  muxMicToMovExAsync,
   resetAudioProbe,
   setLimits,
 } from '../../../src/lib/audio/audioprobe.js';
-import { sourceHash } from '../../../src/lib/audio/render-place.js';
+import { resetMixRenders } from '../../../src/lib/audio/mix-renders.js';
+import { sourceHash, sourceKeyHash } from '../../../src/lib/audio/render-place.js';
 import {
   configureLocator,
   ffmpeg,
@@ -132,7 +135,7 @@ function levelOf(file: string, channel: number): number {
 }
 
 describe('renders on a two-stream QuickTime', () => {
-  test('mic WAV and mic MOV carry the loudest channel on both sides, 24-bit', () => {
+  test('mic WAV and mic MOV carry the loudest channel on both sides, 24-bit', async () => {
     realTool();
     const out = folder();
     const wav = extractMicWav(media.twoStreams, out);
@@ -152,6 +155,19 @@ describe('renders on a two-stream QuickTime', () => {
     expect(streams[0].codec_name).toBe('mpeg4');
     expectPcm24(mov.mov, 2, 2);
     expect(muxMicToMov(media.twoStreams, out)).toBe(mov.mov);
+
+    // The forms that leave the calling thread free make the same files.
+    resetAudioProbe();
+    const tool = realTool();
+    fs.rmSync(wav as string);
+    fs.rmSync(mov.mov as string);
+    expect(await extractMicWavAsync(media.twoStreams, out)).toBe(wav);
+    expect(levelOf(wav as string, 1)).toBeCloseTo(-23, 0);
+    const again = await muxMicToMovExAsync(media.twoStreams, out, (line) => lines.push(line));
+    expect(again).toEqual({ mov: mov.mov, reason: expect.stringMatching(/^ok \d+MB$/) });
+    expectPcm24(again.mov, 2, 2);
+    expect(lines).toHaveLength(2);
+    expect(tool.calls().filter((c) => !c.includes('volumedetect'))).toHaveLength(2);
   });
 
   test('all-streams MOV and WAV gather 2 + 6 channels into one track', () => {
@@ -178,7 +194,7 @@ describe('renders on a two-stream QuickTime', () => {
     const lines: string[] = [];
     const mix = await extractActiveMixWavAsync(media.twoStreams, out, (line) => lines.push(line));
     expect(mix).toMatchObject({
-      wav: path.join(out, `vesker-bed-${sourceHash(media.twoStreams)}`, 'two-streams.wav'),
+      wav: path.join(out, `vesker-bed-${sourceKeyHash(media.twoStreams)}`, 'two-streams.wav'),
       channels: 1,
     });
     expect(mix.reason).toMatch(/^ok 2ch mixed \d+MB$/);
@@ -190,7 +206,7 @@ describe('renders on a two-stream QuickTime', () => {
 
     const dlg = await extractDialogueWavAsync(media.twoStreams, out);
     expect(dlg).toMatchObject({
-      wav: path.join(out, `vesker-dlg-${sourceHash(media.twoStreams)}`, 'two-streams.wav'),
+      wav: path.join(out, `vesker-dlg-${sourceKeyHash(media.twoStreams)}`, 'two-streams.wav'),
       channels: 2,
     });
     expect(dlg.reason).toMatch(/^ok \d+MB$/);
@@ -274,7 +290,7 @@ describe('judging, reuse and the run cache', () => {
       else expect(result).toMatchObject({ channels: 0, reason: 'output too small (1000b)' });
     }
     expect(
-      fs.existsSync(path.join(out, `vesker-bed-${sourceHash(media.twoStreams)}`, 'two-streams.wav')),
+      fs.existsSync(path.join(out, `vesker-bed-${sourceKeyHash(media.twoStreams)}`, 'two-streams.wav')),
     ).toBe(ok);
   });
 
@@ -288,7 +304,7 @@ describe('judging, reuse and the run cache', () => {
       render: { bytes: 2000 },
     });
     const out = folder();
-    const dir = path.join(out, `vesker-bed-${sourceHash(media.twoStreams)}`);
+    const dir = path.join(out, `vesker-bed-${sourceKeyHash(media.twoStreams)}`);
     fs.mkdirSync(dir);
     fs.writeFileSync(path.join(dir, 'two-streams.wav'), Buffer.alloc(bytes));
     const mix = await extractActiveMixWavAsync(media.twoStreams, out);
@@ -325,6 +341,67 @@ describe('judging, reuse and the run cache', () => {
     );
     expect(tool.calls()).toEqual([]);
     expect(fs.readdirSync(second)).toEqual([]);
+  });
+});
+
+// The mix and dialogue renders are reused across runs. They were written in place and named by
+// the source's path alone, so a run stopped mid-render left a partial file that later runs took
+// as finished, and a reformatted card's A001 got the previous card's A001 sound.
+describe('renders reused across runs', () => {
+  test('a render stopped half-way is made again, never reused', async () => {
+    const hung = fakeTool({ otherLevel: '-20', render: 'hang' });
+    setLimits({ longRenderMs: 1500 });
+    const out = folder();
+    const output = path.join(out, `vesker-bed-${sourceKeyHash(media.twoStreams)}`, 'two-streams.wav');
+    const first = extractActiveMixWavAsync(media.twoStreams, out);
+    // The hang writes 5000 bytes and waits: a run that is stopped now leaves them.
+    await vi.waitFor(() => expect(hung.calls().some((c) => c.includes('filter_complex'))).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(fs.existsSync(output)).toBe(false);
+
+    resetMixRenders();
+    fakeTool({ otherLevel: '-20', render: { bytes: 3000 } });
+    const second = await extractActiveMixWavAsync(media.twoStreams, out);
+    expect(second).toMatchObject({ wav: output, reason: expect.stringMatching(/^ok /) });
+    expect((await first).reason).toMatch(/timed out/);
+    expect(fs.statSync(output).size).toBe(3000);
+    expect(fs.readdirSync(path.dirname(output))).toEqual(['two-streams.wav']);
+  });
+
+  test("a stopped run's leftover goes once it is older than any render; a running one's stays", async () => {
+    fakeTool({ otherLevel: '-20', render: { bytes: 3000 } });
+    const out = folder();
+    const dir = path.join(out, `vesker-bed-${sourceKeyHash(media.twoStreams)}`);
+    fs.mkdirSync(dir);
+    const stale = path.join(dir, 'two-streams.partial-1-aaaa.wav');
+    const running = path.join(dir, 'two-streams.partial-2-bbbb.wav');
+    for (const file of [stale, running]) fs.writeFileSync(file, Buffer.alloc(5000));
+    const threeHoursAgo = new Date(Date.now() - 3 * 3600_000);
+    fs.utimesSync(stale, threeHoursAgo, threeHoursAgo);
+    expect((await extractActiveMixWavAsync(media.twoStreams, out)).reason).toMatch(/^ok /);
+    expect(fs.readdirSync(dir).sort()).toEqual([path.basename(running), 'two-streams.wav']);
+  });
+
+  test('a card reformatted with the same file names gets its own sound', async () => {
+    n += 1;
+    const card = path.join(tmp, `card-${n}`);
+    fs.mkdirSync(card);
+    const clip = path.join(card, 'A001.wav');
+    fs.copyFileSync(media.one, clip);
+    realTool();
+    const out = folder();
+    const first = await extractActiveMixWavAsync(clip, out);
+    expect(first.reason).toMatch(/^ok /);
+
+    // The next shoot on the same card, in a later run: a quieter, longer A001.
+    ff(['-f', 'lavfi', '-i', 'aevalsrc=0.02*sin(2*PI*440*t):s=8000:d=2', '-c:a', 'pcm_s16le', clip]);
+    resetAudioProbe();
+    realTool();
+    const second = await extractActiveMixWavAsync(clip, out);
+    expect(second.reason).toMatch(/^ok /);
+    expectPcm24(second.wav, 1, 2, '48000');
+    expect(levelOf(second.wav as string, 0)).toBeCloseTo(-37, 0);
+    expect(fs.statSync(first.wav as string).size).toBeLessThan(fs.statSync(second.wav as string).size);
   });
 });
 

@@ -34,6 +34,17 @@ const audioLink = (t: string): string => `${P.recordingPrefix}${t}${P.audioLinkS
 const fallbackPath = (t: string): string => `${P.recordingPrefix}${t}${P.audioFallbackSuffix}`;
 const mode = (file: string): number => fs.statSync(file).mode & 0o777;
 const reply200 = (body: unknown): Fault => ({ kind: 'status', status: 200, body });
+/** A file that opens as a WAV, padded to `size` bytes. */
+const wavOf = (size: number, fill = 0): Buffer => {
+  const bytes = Buffer.alloc(size, fill);
+  bytes.write('RIFF', 0, 'latin1');
+  bytes.writeUInt32LE(size - 8, 4);
+  bytes.write('WAVE', 8, 'latin1');
+  return bytes;
+};
+const PORTAL_PAGE = Buffer.from(
+  `<!doctype html><html><body>${'Sign in to the network. '.repeat(80)}</body></html>`,
+);
 
 let rig: ClientRig;
 let folder: string;
@@ -245,7 +256,7 @@ describe('recording download', () => {
       [1001, false],
     ])('a finished recording of %i bytes is fetched again: %s', async (size, again) => {
       const file = path.join(folder, `vesker-audio-${harbour}.wav`);
-      fs.writeFileSync(file, Buffer.alloc(size, 1));
+      fs.writeFileSync(file, wavOf(size, 1));
       expect(await downloadSessionAudio(harbour, folder)).toBe(file);
       expect(seen(recordingFile)).toBe(again ? 1 : 0);
       expect(fs.statSync(file).size).toBe(again ? total : size);
@@ -257,9 +268,41 @@ describe('recording download', () => {
     ])('without a link, a fallback file of %i bytes is fetched again: %s', async (size, again) => {
       rig.standin.failNext(audioLink(harbour), { kind: 'reset' });
       const file = path.join(folder, `vesker-audio-${harbour}.render.wav`);
-      fs.writeFileSync(file, Buffer.alloc(size));
+      fs.writeFileSync(file, wavOf(size));
       expect(await downloadSessionAudio(harbour, folder)).toBe(file);
       expect(seen(fallbackPath(harbour))).toBe(again ? 1 : 0);
+    });
+
+    // A network's sign-in page answering 200 on the fallback address was saved as the session's
+    // WAV and, being over 44 bytes, served as its recording from then on.
+    test('a fallback answering 200 with an HTML page is never kept; the next call fetches the WAV', async () => {
+      const fallback = path.join(folder, `vesker-audio-${harbour}.render.wav`);
+      rig.standin.failNext(audioLink(harbour), { kind: 'reset' }, 2);
+      rig.standin.failNext(fallbackPath(harbour), { kind: 'html', status: 200 });
+      await expect(downloadSessionAudio(harbour, folder)).rejects.toThrow(/not a WAV/);
+      expect(fs.readdirSync(folder)).toEqual([]);
+      expect(await downloadSessionAudio(harbour, folder)).toBe(fallback);
+      expect(fs.statSync(fallback).size).toBe(FALLBACK_WAV_BYTES);
+      expect(seen(fallbackPath(harbour))).toBe(2);
+    });
+
+    test.each([
+      ['recording', `vesker-audio-${harbour}.wav`, recordingFile, total],
+      ['fallback file', `vesker-audio-${harbour}.render.wav`, null, FALLBACK_WAV_BYTES],
+    ])('an earlier %s that is no WAV is removed and fetched again', async (_what, name, from, size) => {
+      if (!from) rig.standin.failNext(audioLink(harbour), { kind: 'reset' });
+      const file = path.join(folder, name);
+      fs.writeFileSync(file, PORTAL_PAGE);
+      expect(await downloadSessionAudio(harbour, folder)).toBe(file);
+      expect(fs.statSync(file).size).toBe(size);
+      expect(seen(from ?? fallbackPath(harbour))).toBe(1);
+    });
+
+    test('a WAV link answering an HTML page falls back to the WAV rendering', async () => {
+      rig.standin.failNext(recordingFile, { kind: 'html', status: 200 });
+      const file = await downloadSessionAudio(harbour, folder);
+      expect(file).toBe(path.join(folder, `vesker-audio-${harbour}.render.wav`));
+      expect(fs.readdirSync(folder)).toEqual([path.basename(file as string)]);
     });
 
     test('without a link, an earlier file under the default name is reused', async () => {

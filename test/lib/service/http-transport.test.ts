@@ -25,6 +25,7 @@ describe('the platform fetch, before a transport is installed', () => {
   // A reply without a body stream or headers once saved the recording as an empty file.
   test('a reply with whole-body reads only is written whole', async () => {
     const bytes = new Uint8Array(2000).fill(7);
+    bytes.set(Buffer.from('RIFF\xe8\x07\x00\x00WAVE', 'latin1'));
     vi.stubGlobal('fetch', async (url: string) => {
       seenUrls.push(url);
       if (url.endsWith(P.audioLinkSuffix)) {

@@ -5,8 +5,9 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { getTransport, resetTransport } from '../../../src/lib/service/http-transport.js';
+import { MAX_REPLY_BYTES, getTransport, resetTransport } from '../../../src/lib/service/http-transport.js';
 import { install, nodeFetch } from '../../../src/lib/service/net.js';
+import { fetchShootSessions, init, resetApi } from '../../../src/lib/service/api.js';
 
 interface Seen {
   method: string;
@@ -46,6 +47,20 @@ beforeAll(async () => {
         // headers and a first piece, then nothing more
         res.writeHead(200, { 'content-length': '100' });
         res.write('first');
+      } else if (route.startsWith('/huge')) {
+        // One megabyte sent over and over, so the server holds little however far it goes.
+        const piece = Buffer.alloc(1024 * 1024, 0x20);
+        const total = MAX_REPLY_BYTES + piece.length;
+        res.writeHead(200, route.startsWith('/huge-declared') ? { 'content-length': String(total) } : {});
+        let sent = 0;
+        const more = (): void => {
+          while (sent < total && !res.destroyed) {
+            sent += piece.length;
+            if (!res.write(piece)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
       } else if (route === '/cut') {
         res.writeHead(200, { 'content-length': '100' });
         res.write('{"ok":tr');
@@ -179,6 +194,44 @@ describe('streamed replies', () => {
     await expect(read(cut)).rejects.toThrow();
     const slow = await nodeFetch(`${base}/trickle`, { stream: true, signal: AbortSignal.timeout(100) });
     await expect(read(slow)).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+// A reply read whole was held in memory however large it grew: a runaway session list took
+// gigabytes before it failed to parse.
+describe('the size bound of a reply read whole', () => {
+  const TOO_LARGE = /larger than 64 MiB/;
+
+  test.each(['/huge', '/huge-declared'])('%s is refused with a clear error', async (route) => {
+    await expect(nodeFetch(`${base}${route}`)).rejects.toThrow(TOO_LARGE);
+    const streamed = await nodeFetch(`${base}${route}`, { stream: true });
+    await expect(streamed.text()).rejects.toThrow(TOO_LARGE);
+  });
+
+  test('the platform fetch used before a transport is installed is bounded alike', async () => {
+    resetTransport();
+    await expect(getTransport()(`${base}/huge`)).rejects.toThrow(TOO_LARGE);
+    const res = await getTransport()(`${base}/data`);
+    expect(await res.json()).toEqual({ echo: '/data' });
+  });
+
+  test('the session list fails with that error instead of reading as no sessions', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
+    try {
+      install();
+      init(dir, null, `${base}/huge`);
+      await expect(fetchShootSessions()).rejects.toThrow(TOO_LARGE);
+    } finally {
+      resetApi();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a streamed download is not bounded', async () => {
+    const res = await nodeFetch(`${base}/huge`, { stream: true });
+    let bytes = 0;
+    for await (const chunk of res.chunks?.() ?? []) bytes += chunk.byteLength;
+    expect(bytes).toBeGreaterThan(MAX_REPLY_BYTES);
   });
 });
 

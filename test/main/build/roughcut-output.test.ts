@@ -15,6 +15,9 @@ import {
   type RoughCutOutputInput,
 } from '../../../src/main/build/roughcut-output.js';
 import { resetLog } from '../../../src/main/app/log.js';
+import { ffmpeg, ffprobe, resetLocator, setUserPaths } from '../../../src/lib/media/ffbin.js';
+import { fakeFfmpeg, fakeFfprobe, slowTool } from '../../fixtures/audio-media.js';
+import { timerLag } from '../../fixtures/event-loop.js';
 import type { MediaPool, Timeline } from '../../../src/resolve/resolve-api.js';
 import {
   checkSequence,
@@ -33,6 +36,8 @@ const LOG = path.join(root, 'debug.log');
 let tempDir = '';
 let dataDir = '';
 let run = 0;
+const REAL_FFMPEG = ffmpeg() ?? 'ffmpeg';
+const REAL_FFPROBE = ffprobe() ?? 'ffprobe';
 
 const make = (args: string[]): void => {
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -201,6 +206,53 @@ describe('writeRoughCutOutput: the interview sound', () => {
     const tl = await imported(out.roughCutPath as string);
     expect(await tl.GetItemListInTrack('video', 2)).toHaveLength(1);
     expect(logText()).toMatch(/\[roughcut audio\] ok .* → vesker-mic-/);
+  });
+});
+
+// The interview's sound was rendered with FFmpeg blocking the main process for the whole run,
+// up to 20 minutes, while the page waited on the build.
+// Other work on a loaded machine can hold a timer too; a blocked main process fails every try.
+describe('writeRoughCutOutput: FFmpeg never holds the main process', { retry: 2 }, () => {
+  const twoCams = (): Partial<RoughCutOutputInput> => ({
+    session: {
+      shareToken: 'tok',
+      title: 'Two cams',
+      matchedClips: [clip(A001, '10:00:00:00', 12), clip(B001, '10:00:20:00', 6)],
+    },
+    cutaways: [mark('b', '10:00:21:00')],
+  });
+  afterEach(() => resetLocator());
+
+  test.each([
+    ['the microphone WAV', () => ({}), /A001\.mov$/],
+    ['the muxed interview', twoCams, /^ok /],
+  ])('%s with an FFmpeg that takes a second a run', async (_what, over, note) => {
+    const slow = slowTool(root, `slow-ffmpeg-${run}`, REAL_FFMPEG, 1);
+    setUserPaths(slow.path, REAL_FFPROBE);
+    const { value, lagMs } = await timerLag(() => writeRoughCutOutput(input(over())));
+    expect(value.audioNote).toMatch(note);
+    expect(slow.calls().length).toBeGreaterThan(1);
+    expect(lagMs).toBeLessThan(50);
+  });
+
+  test('an interview on a Windows volume: the note names its file alone', async () => {
+    const probe = fakeFfprobe(root, `ffprobe-${run}`, [2]);
+    const tool = fakeFfmpeg(root, `ffmpeg-${run}`, {
+      levels: { '0:1': '-20.0' },
+      otherLevel: '-91.0',
+      render: { bytes: 5000 },
+    });
+    setUserPaths(tool.path, probe.path);
+    const out = await writeRoughCutOutput(
+      input({
+        session: {
+          shareToken: 'tok',
+          title: 'Kitchen talk',
+          matchedClips: [clip('D:\\Shoot\\Day 1\\A001.mov', '10:00:00:00', 12)],
+        },
+      }),
+    );
+    expect(out.audioNote).toBe("The rough cut plays the interview's microphone channel from A001.mov");
   });
 });
 

@@ -8,6 +8,7 @@ import type { MatchReport } from '../../../src/lib/types.js';
 import { resetState, state } from '../../../src/main/app/state.js';
 import {
   ffmpegWouldHelp,
+  ffprobeCheck,
   ffprobeOK,
   manualMatchInfo,
   matchWhy,
@@ -15,7 +16,10 @@ import {
   reportMatchOutcome,
   resetExplain,
 } from '../../../src/main/linking/explain.js';
+import { runMatch } from '../../../src/main/linking/match.js';
+import { slowTool } from '../../fixtures/audio-media.js';
 import { startClient, type ClientRig } from '../../fixtures/api-client.js';
+import { timerLag } from '../../fixtures/event-loop.js';
 import { clip, mark, session } from '../../fixtures/shoot.js';
 
 const REAL_FFPROBE = execFileSync('which', ['ffprobe'], { encoding: 'utf8' }).trim();
@@ -75,6 +79,40 @@ describe('ffmpegWouldHelp', () => {
     setUserPaths('', REAL_FFPROBE);
     expect(ffprobeOK()).toBe(true);
     fs.rmSync(broken);
+  });
+});
+
+// The first match of a run, and the first after each tool change, waited on `ffprobe -version`
+// (up to 5 s) with the main process held.
+// Other work on a loaded machine can hold a timer too; a blocked main process fails every try.
+describe('the probe check never holds a match', { retry: 2 }, () => {
+  const slowProbe = (seconds: number) => slowTool(tmp, `slow-ffprobe-${seconds}`, REAL_FFPROBE, seconds);
+
+  test('a match with an untimed clip answers at once while a slow probe tool is checked', async () => {
+    const slow = slowProbe(2);
+    setUserPaths('', slow.path);
+    const s = session({ markers: [mark('a', '10:00:10:00')] });
+    state.sessions = [s];
+    state.current = { session: s };
+    state.scannedClips = [clip({ filename: 'A.mov', timecode: '10:00:00:00', duration: 60 }), untimedMov];
+    const { value, lagMs } = await timerLag(async () => runMatch());
+    expect(lagMs).toBeLessThan(50);
+    expect(value.why).toMatchObject({ noFfprobe: false });
+    expect(await ffprobeCheck()).toBe(true);
+    expect(slow.calls().filter((line) => line === '-version')).toHaveLength(1);
+  });
+
+  test('a tool that fails its check is advised against once the check has answered', async () => {
+    const broken = `${tmp}/failing-ffprobe`;
+    fs.writeFileSync(broken, '#!/bin/sh\nsleep 1\nexit 3\n', { mode: 0o755 });
+    setUserPaths('', broken);
+    const { value, lagMs } = await timerLag(async () => ffmpegWouldHelp([untimedMov]));
+    expect(lagMs).toBeLessThan(50);
+    expect(value).toBe(false);
+    const [first, second] = await Promise.all([ffprobeCheck(), ffprobeCheck()]);
+    expect([first, second]).toEqual([false, false]);
+    expect(ffmpegWouldHelp([untimedMov])).toBe(true);
+    expect(ffprobeOK()).toBe(false);
   });
 });
 
