@@ -286,6 +286,7 @@ describe('automatic scan', () => {
     await runAutoScan();
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({
+      token: null,
       cards: ['CARD'],
       clips: 3,
       label: 'CARD',
@@ -307,6 +308,7 @@ describe('automatic scan', () => {
     await runAutoScan();
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({
+      token: s.shareToken,
       matched: 1,
       why: expect.objectContaining({ picked: false }),
       link: null,

@@ -386,6 +386,7 @@ describe('runs of the tone worker', () => {
     ]);
     expect(sent).toHaveLength(1);
     const update = sent[0];
+    expect(update.token).toBe(token);
     expect(update.label).toBe(state.scanLabel);
     expect(update.synced).toEqual([token]);
     expect(update.syncTone).toEqual({ [token]: 2 });
