@@ -355,8 +355,12 @@ export type PageOpName = keyof PageOperations;
 export type PageArgs<K extends PageOpName> = PageOperations[K]['args'];
 export type PageReply<K extends PageOpName> = PageOperations[K]['reply'];
 
-/** The card-scan update: `label` and the sync fields always, the scan and match fields when present. */
-export type CardsUpdate = { label: string } & PageRecord;
+/**
+ * The card-scan update: `label` and the sync fields always, the scan and match fields when present.
+ * `token` names the session the update was made for (null when none was open); a match in it
+ * belongs to that session alone.
+ */
+export type CardsUpdate = { label: string; token?: string | null } & PageRecord;
 
 /** The notifications and their payloads. */
 export interface PageNotices {

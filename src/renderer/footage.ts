@@ -152,7 +152,9 @@ export function cardsUpdated(update: CardsUpdate): void {
   if (scanned) reportScan(update);
   if (Array.isArray(update.synced)) setLastSynced(tokensOf(update.synced));
   updateSyncDots(tokensOf(update.synced), 'syncAngles' in update ? anglesOf(update.syncAngles) : undefined);
-  if (getOpenToken() === null || !('why' in update)) return;
+  // A match belongs to the session it was made for: another may have been opened since.
+  const open = getOpenToken();
+  if (open === null || !('why' in update) || textOf(update.token) !== open) return;
   const manualFolder = textOf(update.manualFolder) || null;
   renderMatch({
     // A tone sync placed clips, so there is footage even without scan fields.

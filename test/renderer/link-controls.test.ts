@@ -267,6 +267,7 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
 
     const update = (nudgeSec: number) =>
       sendCardsUpdated({
+        token: DROPFRAME_TOKEN,
         label: '',
         synced: [],
         syncAngles: {},

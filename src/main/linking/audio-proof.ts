@@ -1,7 +1,9 @@
 // Footage that nothing vouches for, before a build: proven by the phone's sound where it can be,
 // otherwise confirmed by the user, whose answer is kept as the session's confirmed footage roots.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pexec } from '../../lib/audio/audioprobe.js';
 import type { AudioProofJob, AudioProofResult } from '../../lib/audio/audioproof-worker.js';
 import { clipTcEnd, clipTcStart, footageRange, tcToSeconds } from '../../lib/match/matcher.js';
 import { ffmpeg, ffprobe } from '../../lib/media/ffbin.js';
@@ -26,8 +28,11 @@ export const PROOF_WORKER = 'audioproof-worker';
 const MAX_MARK_CLIPS = 3;
 const LONGEST_CLIPS = 2;
 const DEFAULT_MARK_RATE = 25;
-/** A clip shorter than this gets one analysis window, and one window can never prove a match. */
+/** Audio shorter than this gets one analysis window, and one window can never prove a match. */
 export const PROVABLE_SEC = 25;
+// The rate the worker decodes clip audio at; only the length of what comes out is wanted here.
+const LENGTH_RATE = 4000;
+const LENGTH_LIMIT_MS = 60_000;
 
 export const FOOTAGE_CHOICE = { use: 'use', chooseFolder: 'chooseFolder', cancel: 'cancel' } as const;
 export type FootageChoice = (typeof FOOTAGE_CHOICE)[keyof typeof FOOTAGE_CHOICE];
@@ -172,17 +177,67 @@ function rootName(root: string): string {
 }
 
 /**
- * Whether the proof speaks against the footage: it tried clips and matched none, and a tried clip
- * was long enough to be proven at all (a shorter one gets a single window, which never proves).
+ * Seconds of the clip's sound as FFmpeg decodes it, counted no further than `PROVABLE_SEC` and a
+ * second; 0 for a clip without sound or one that cannot be read. The file's own length says
+ * nothing here: a minute of picture may carry seconds of sound, or none.
  */
-function proofFailed(
+async function decodedAudioSec(tool: string, clipPath: string): Promise<number> {
+  const out = path.join(
+    os.tmpdir(),
+    `vesker-prooflen-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.raw`,
+  );
+  try {
+    const run = await pexec(
+      tool,
+      [
+        '-nostdin',
+        '-v',
+        'error',
+        '-y',
+        '-i',
+        clipPath,
+        '-t',
+        String(PROVABLE_SEC + 1),
+        '-vn',
+        '-map',
+        '0:a:0',
+        '-ac',
+        '1',
+        '-ar',
+        String(LENGTH_RATE),
+        '-f',
+        's16le',
+        '-acodec',
+        'pcm_s16le',
+        out,
+      ],
+      LENGTH_LIMIT_MS,
+    );
+    return run.err ? 0 : fs.statSync(out).size / (2 * LENGTH_RATE);
+  } catch {
+    return 0;
+  } finally {
+    fs.rmSync(out, { force: true });
+  }
+}
+
+/**
+ * Whether the proof speaks against the footage: it tried clips and matched none, and a tried clip
+ * had sound long enough to be proven at all (shorter sound gets a single window, which never proves).
+ */
+async function proofFailed(
   session: ShootSession,
   clips: readonly ScannedClip[],
   proof: AudioProofResult | null,
-): boolean {
+): Promise<boolean> {
   if (!proof || proof.matched || !(proof.tried >= 1)) return false;
   const tried = marksClips(session, clips).slice(0, proof.tried);
-  return tried.some((clip) => durationOf(clip) >= PROVABLE_SEC);
+  const tool = ffmpeg();
+  if (!tool) return false;
+  for (const clip of tried) {
+    if ((await decodedAudioSec(tool, clip.path)) >= PROVABLE_SEC) return true;
+  }
+  return false;
 }
 
 /** Asks the user whether to use the session's matched footage; "use" stores its roots as confirmed. */
@@ -195,7 +250,7 @@ export async function confirmFootage(
   const names = roots.map(rootName).join(', ');
   const range = footageRange(clips);
   const rangeText = range.start !== null ? `, ${tcText(range.start)} – ${tcText(range.end)}` : '';
-  const failed = proofFailed(session, clips, proof);
+  const failed = await proofFailed(session, clips, proof);
   const count = `${clips.length} ${clips.length === 1 ? 'clip' : 'clips'}`;
   const explain = failed
     ? 'The phone’s sound did not match these clips, so they may be from another shoot. Check them before building.'

@@ -13,7 +13,7 @@ import { FOOTAGE_SOURCE, LINKED_MAX } from '../app/constants.js';
 import { state } from '../app/state.js';
 import { sessionFolderFor, soundFor } from './folders.js';
 import { linkProof } from './proof.js';
-import { applyToneSyncs } from './tone-sync.js';
+import { toneSyncedClips } from './tone-sync.js';
 
 export type { ClipBrief, ClipSyncKind, LinkedClips, SyncPayload } from '../../lib/types.js';
 export { LINKED_MAX } from '../app/constants.js';
@@ -102,7 +102,7 @@ export function syncPayload(): SyncPayload {
     try {
       const { folder, pool } = poolFor(session);
       if (pool.length === 0) continue;
-      const clips = applyToneSyncs(session, freshMatch(session, folder, pool), pool);
+      const clips = toneSyncedClips(session, freshMatch(session, folder, pool), pool);
       if (clips.length === 0 || linkProof(session, clips) === null) continue;
       const fps = typeof session.fps === 'number' && session.fps > 0 ? session.fps : DEFAULT_FPS;
       // Everything is worked out before anything is written, so a failure leaves no half entry.

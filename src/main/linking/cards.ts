@@ -70,7 +70,11 @@ function realDiskInfo(volumePath: string, timeoutMs: number): Promise<string | n
 
 let volumesDir = DEFAULT_VOLUMES_DIR;
 let diskInfo: DiskInfoRunner = realDiskInfo;
-let autoScanBusy = false;
+// One scan at a time: a second full scan asked for meanwhile joins it, and an automatic scan asked
+// for meanwhile marks that one more runs once it ends, so no change is left unscanned.
+let scanning: Promise<ScanFields> | null = null;
+let autoRun: Promise<void> | null = null;
+let runAgain = false;
 let watching = false;
 let watcher: fs.FSWatcher | null = null;
 let pending: ReturnType<typeof setTimeout> | null = null;
@@ -96,7 +100,9 @@ export function resetCards(): void {
   watcher?.close();
   watcher = null;
   watching = false;
-  autoScanBusy = false;
+  scanning = null;
+  autoRun = null;
+  runAgain = false;
   volumesDir = DEFAULT_VOLUMES_DIR;
   diskInfo = realDiskInfo;
 }
@@ -244,33 +250,7 @@ function onePerPath(clips: ScannedClip[]): ScannedClip[] {
   });
 }
 
-/** Scans every card, then every saved folder that is there, into the state. */
-export async function scanCardsAndSaved(options: { importMissing?: boolean } = {}): Promise<ScanFields> {
-  const progress = throttledProgress();
-  const cards = await detectCards();
-  const sources: string[] = [];
-  let clips: ScannedClip[] = [];
-  const sound: ScannedClip[] = [];
-  const treeOptions = { ...options, deferRaw: true };
-  for (const root of cards) {
-    sources.push(path.basename(root));
-    for (const sub of signatureSubdirs(root)) clips.push(...(await scanTree(sub, progress, treeOptions)));
-    sound.push(...scanSound(root));
-  }
-  for (const folder of [...state.savedFolders]) {
-    if (typeof folder !== 'string' || folder === '' || !somethingAt(folder)) continue;
-    sources.push(path.basename(folder));
-    clips.push(...(await scanTree(folder, progress, treeOptions)));
-    sound.push(...scanSound(folder));
-  }
-  state.scannedSound = onePerPath(sound);
-  state.soundNear = {};
-  clips = onePerPath(clips);
-  await readRawTimecode(clips, { importMissing: options.importMissing });
-  state.scannedClips = clips;
-  forgetToneKeys();
-  state.scanLabel = sources.join(', ');
-  state.cardScanned = true;
+function scanFields(cards: string[], sources: string[], clips: ScannedClip[]): ScanFields {
   return {
     cards: cards.map((root) => path.basename(root)),
     sources,
@@ -282,17 +262,81 @@ export async function scanCardsAndSaved(options: { importMissing?: boolean } = {
   };
 }
 
-/** A scan of its own accord after a volume change or a saved-folder change; never overlaps itself. */
-export async function runAutoScan(): Promise<void> {
-  if (autoScanBusy) return;
-  autoScanBusy = true;
+interface SourceScan {
+  name: string;
+  /** The saved folder scanned, or null for a card. */
+  saved: string | null;
+  clips: ScannedClip[];
+  sound: ScannedClip[];
+}
+
+async function scanOnce(options: { importMissing?: boolean }): Promise<ScanFields> {
+  const progress = throttledProgress();
+  const cards = await detectCards();
+  const scans: SourceScan[] = [];
+  const treeOptions = { ...options, deferRaw: true };
+  for (const root of cards) {
+    const clips: ScannedClip[] = [];
+    for (const sub of signatureSubdirs(root)) clips.push(...(await scanTree(sub, progress, treeOptions)));
+    scans.push({ name: path.basename(root), saved: null, clips, sound: scanSound(root) });
+  }
+  for (const folder of [...state.savedFolders]) {
+    if (typeof folder !== 'string' || folder === '' || !somethingAt(folder)) continue;
+    // Removed while earlier sources were scanned: not scanned at all.
+    if (!state.savedFolders.includes(folder)) continue;
+    const clips = await scanTree(folder, progress, treeOptions);
+    scans.push({ name: path.basename(folder), saved: folder, clips, sound: scanSound(folder) });
+  }
+  // A folder removed while it was scanned leaves nothing behind that could be matched.
+  const kept = (): SourceScan[] =>
+    scans.filter((scan) => scan.saved === null || state.savedFolders.includes(scan.saved));
+  await readRawTimecode(onePerPath(kept().flatMap((scan) => scan.clips)), {
+    importMissing: options.importMissing,
+  });
+  // The read through Resolve may take a while: a folder removed meanwhile goes too.
+  const final = kept();
+  const clips = onePerPath(final.flatMap((scan) => scan.clips));
+  const sources = final.map((scan) => scan.name);
+  state.scannedSound = onePerPath(final.flatMap((scan) => scan.sound));
+  state.soundNear = {};
+  state.scannedClips = clips;
+  forgetToneKeys();
+  state.scanLabel = sources.join(', ');
+  state.cardScanned = true;
+  return scanFields(cards, sources, clips);
+}
+
+/**
+ * Scans every card, then every saved folder that is there, into the state. A call while a scan
+ * runs joins that scan; one that may import RAW files for their timecode then tops up its clips.
+ */
+export function scanCardsAndSaved(options: { importMissing?: boolean } = {}): Promise<ScanFields> {
+  const running = scanning;
+  if (running) {
+    if (!options.importMissing) return running;
+    return running.then(async (fields) => {
+      await topUpRawTimecode(state.scannedClips);
+      const clips = state.scannedClips;
+      return { ...fields, noTc: clips.filter((c) => !c.timecode).length, ...hostScanInfo(clips) };
+    });
+  }
+  const run = scanOnce(options).finally(() => {
+    if (scanning === run) scanning = null;
+  });
+  scanning = run;
+  return run;
+}
+
+async function autoScanOnce(): Promise<void> {
   try {
     const scan = await scanCardsAndSaved();
-    const match = state.current ? runMatch(null) : { groups: [], matched: 0, why: null };
+    const open = state.current?.session ?? null;
+    const match = open ? runMatch(null) : { groups: [], matched: 0, why: null };
     const win = getMainWindow();
     if (win && !win.isDestroyed()) {
       sendCardsUpdated({
         ...scan,
+        token: open?.shareToken ?? null,
         label: state.scanLabel,
         ...syncPayload(),
         ...matchNotice(match),
@@ -300,9 +344,31 @@ export async function runAutoScan(): Promise<void> {
     }
   } catch (err) {
     dlog(AUTO_SCAN_TAG, messageOf(err));
-  } finally {
-    autoScanBusy = false;
   }
+}
+
+/**
+ * A scan of its own accord after a volume change or a saved-folder change; never fails. Asked for
+ * while any scan runs, it runs once after that scan, however often it was asked meanwhile.
+ */
+export function runAutoScan(): Promise<void> {
+  if (autoRun) {
+    runAgain = true;
+    return autoRun;
+  }
+  const run = (async () => {
+    do {
+      runAgain = false;
+      // A full scan from the page is under way: this one starts after it, on what changed since.
+      const before = scanning;
+      if (before) await before.catch(() => undefined);
+      await autoScanOnce();
+    } while (runAgain);
+  })().finally(() => {
+    if (autoRun === run) autoRun = null;
+  });
+  autoRun = run;
+  return run;
 }
 
 /** A volume came or went: one automatic scan 1.5 s after the last change of a burst. */

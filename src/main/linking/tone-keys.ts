@@ -1,6 +1,8 @@
 // Keys of the tone cache: one per session recording and one per camera file (path, size and
-// modification time), and the memo that spares examining a file twice within one scan.
+// modification time), the memo that spares examining a file twice within one scan, and the pruning
+// that keeps the cache to sessions and files the app still knows.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { ToneHit } from '../../lib/audio/tonesync.js';
 import type { ScannedClip } from '../../lib/types.js';
 import { state } from '../app/state.js';
@@ -48,4 +50,45 @@ export function hitAt(key: string): ToneHit | null {
   if (typeof value !== 'object' || value === null) return null;
   const { clapSec, score } = value as Record<string, unknown>;
   return finite(clapSec) && finite(score) ? { clapSec, score } : null;
+}
+
+// A clip key ends in "|size|mtime"; paths may hold "|" themselves, so only that tail is cut.
+const KEY_TAIL = /\|\d+\|-?\d+$/;
+
+const pathOfKey = (key: string): string => key.replace(KEY_TAIL, '');
+
+const under = (filePath: string, folder: string): boolean => {
+  const rel = path.relative(folder, filePath);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+};
+
+/**
+ * Drops the answers of sessions no longer listed and of files the app no longer knows: neither
+ * among the scanned or folder clips nor under a folder the user keeps (a saved or picked folder,
+ * even one not plugged in now). A file known under a newer key loses its older answers.
+ */
+export function pruneToneResults(runToken: string, runClips: readonly Pick<ScannedClip, 'path'>[]): void {
+  const tokens = new Set(state.sessions.map((s) => s?.shareToken).filter(Boolean));
+  tokens.add(runToken);
+  const paths = new Set<string>();
+  const add = (list: readonly Pick<ScannedClip, 'path'>[] | undefined): void => {
+    for (const clip of list ?? []) if (typeof clip?.path === 'string') paths.add(clip.path);
+  };
+  add(runClips);
+  add(state.scannedClips);
+  for (const list of Object.values(state.folderClips)) add(list);
+  const folders = [...state.savedFolders, ...Object.values(state.sessionFolders)].filter(
+    (f): f is string => typeof f === 'string' && f !== '',
+  );
+  const results = state.toneResults;
+  for (const key of Object.keys(results)) {
+    if (key.startsWith(RECORDING_KEY_PREFIX)) {
+      if (!tokens.has(key.slice(RECORDING_KEY_PREFIX.length))) delete results[key];
+      continue;
+    }
+    const filePath = pathOfKey(key);
+    const current = keyMemo.get(filePath);
+    const known = paths.has(filePath) || folders.some((folder) => under(filePath, folder));
+    if (!known || (current !== undefined && current !== key)) delete results[key];
+  }
 }

@@ -13,7 +13,7 @@ import { sendProgress } from '../app/progress.js';
 import { state } from '../app/state.js';
 import { saveSettings } from '../settings/settings.js';
 import { copyPathFor, makeCopy } from './recording-copy.js';
-import { recordingKey, searched, toneKey } from './tone-keys.js';
+import { pruneToneResults, recordingKey, searched, toneKey } from './tone-keys.js';
 import { startWorker, type WorkerEnd } from './worker-launch.js';
 
 const TAG = '[tone]';
@@ -103,24 +103,30 @@ async function runOnce(session: ShootSession, candidates: readonly ScannedClip[]
   const toSend = candidates.filter((clip) => !searched(toneKey(clip)));
   const started = Date.now();
   let found = false;
+  // Either ends the worker: placements need the recording's chime, so clips would be searched in vain.
   let toneless = false;
   let answered = 0;
+  const errorOf = (reply: Record<string, unknown>): string | null =>
+    typeof reply.error === 'string' ? reply.error : null;
 
   const onLine = (line: string, kill: () => void): void => {
     const reply = parseLine(line);
     if (!reply) return;
     if (Object.hasOwn(reply, 'recording')) {
       const hit = hitOf(reply.recording);
-      state.toneResults[recKey] = hit;
+      const failure = hit ? null : errorOf(reply);
+      // A search that failed is no answer: the recording stays unsearched and the next run tries again.
+      if (failure === null) state.toneResults[recKey] = hit;
       dlog(
         TAG,
         tokenTag(token),
         hit
           ? `recording chime at ${two(hit.clapSec)} s, score ${two(hit.score)}`
-          : 'recording has no usable tone',
+          : failure !== null
+            ? `recording search failed: ${failure}`
+            : 'recording has no usable tone',
       );
       if (!hit) {
-        // Placements need the recording's chime: searching the clips would be in vain.
         toneless = true;
         kill();
       }
@@ -128,14 +134,15 @@ async function runOnce(session: ShootSession, candidates: readonly ScannedClip[]
     }
     if (typeof reply.path !== 'string') return;
     const hit = hitOf(reply);
-    state.toneResults[toneKey({ path: reply.path })] = hit;
+    // Only a finished search is remembered; a clip whose search failed is sent again next run.
+    if (hit || errorOf(reply) === null) state.toneResults[toneKey({ path: reply.path })] = hit;
     if (hit) found = true;
     answered += 1;
     sendProgress(`Sync tone: ${answered} of ${toSend.length} clip(s) searched…`);
     const what = hit
       ? `chime at ${two(hit.clapSec)} s, score ${two(hit.score)}`
-      : typeof reply.error === 'string'
-        ? `error: ${reply.error}`
+      : errorOf(reply) !== null
+        ? `error: ${errorOf(reply)}`
         : 'no tone';
     dlog(TAG, path.basename(reply.path), what, `${finite(reply.ms) ? Math.round(reply.ms) : '?'}ms`);
   };
@@ -170,6 +177,7 @@ async function runOnce(session: ShootSession, candidates: readonly ScannedClip[]
   if (end.kind === 'timeout') dlog(TAG, tokenTag(token), 'worker stopped after its time limit');
   if (end.kind === 'failed') dlog(TAG, tokenTag(token), 'worker could not start:', end.error);
   const completed = end.kind === 'closed' && !toneless;
+  pruneToneResults(token, candidates);
   saveSettings();
   dlog(
     TAG,

@@ -70,6 +70,24 @@ export function applyToneSyncs(
   matched: ScannedClip[],
   clips: readonly ScannedClip[] | null | undefined,
 ): ScannedClip[] {
+  return placeByTone(session, matched, clips, true);
+}
+
+/** The same clips as `applyToneSyncs`, for a summary that only reads: nothing is kept on the session. */
+export function toneSyncedClips(
+  session: ShootSession,
+  matched: ScannedClip[],
+  clips: readonly ScannedClip[] | null | undefined,
+): ScannedClip[] {
+  return placeByTone(session, matched, clips, false);
+}
+
+function placeByTone(
+  session: ShootSession,
+  matched: ScannedClip[],
+  clips: readonly ScannedClip[] | null | undefined,
+  keep: boolean,
+): ScannedClip[] {
   try {
     const candidates = candidatesFrom(session, matched, clips);
     if (candidates.length === 0) return matched;
@@ -79,7 +97,7 @@ export function applyToneSyncs(
     if (!results) return matched;
     const placements = placeClips(session, working, results);
     // The session record keeps the last placements for the page and the builds.
-    session.tonePlacements = placements;
+    if (keep) session.tonePlacements = placements;
     if (Object.keys(placements).length === 0) return matched;
     const marks = markerRange(session);
     const fallbackKey = matched[0]?.groupKey ?? FALLBACK_GROUP_KEY;
@@ -127,13 +145,14 @@ export function scheduleToneSync(session: ShootSession | null | undefined): void
         const match = runMatch(null);
         if (!win || win.isDestroyed()) return;
         sendCardsUpdated({
+          token,
           label: state.scanLabel,
           ...syncPayload(),
           ...matchNotice(match),
         });
         return;
       }
-      if (win && !win.isDestroyed()) sendCardsUpdated({ label: state.scanLabel, ...syncPayload() });
+      if (win && !win.isDestroyed()) sendCardsUpdated({ token, label: state.scanLabel, ...syncPayload() });
     })
     .catch((err: unknown) => dlog(`${TAG} run failed`, messageOf(err)));
 }

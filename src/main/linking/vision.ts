@@ -41,6 +41,8 @@ let labeller: Labeller = labelCutawaysForPlacement;
 let trackProbe: TrackProbe = activeTrackIndicesAsync;
 let visionCache: { key: string; request: Promise<VisionCacheEntry | null> } | null = null;
 let enrichKey: string | null = null;
+// The cache file as read once, with the file it came from; every write goes through it.
+let disk: { file: string; entries: Record<string, unknown> } | null = null;
 
 /** Tests put a fake labeller here; null restores the real one. */
 export function setLabeller(fn: Labeller | null): void {
@@ -58,6 +60,7 @@ export function resetVision(): void {
   trackProbe = activeTrackIndicesAsync;
   visionCache = null;
   enrichKey = null;
+  disk = null;
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -82,19 +85,24 @@ export function visionKey(session: ShootSession): string {
   return [session.shareToken, paths.join('|'), ids.join(',')].join('::');
 }
 
-function readWhole(): Record<string, unknown> | null {
+/** The file's entries, read from disk once per file; an unreadable or malformed file counts as empty. */
+function held(): Record<string, unknown> {
+  if (disk && disk.file === VISION_CACHE_FILE) return disk.entries;
+  let entries: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(VISION_CACHE_FILE, 'utf8'));
-    return isRecord(parsed) ? parsed : null;
+    if (isRecord(parsed)) entries = parsed;
   } catch {
-    return null;
+    /* no file yet, or one that cannot be read: the next write starts afresh */
   }
+  disk = { file: VISION_CACHE_FILE, entries };
+  return entries;
 }
 
 /** The cached labels of one key; null when the file is missing, unreadable or lacks the key. */
 export function readVisionDisk(key: string): VisionCacheEntry | null {
-  const all = readWhole();
-  if (!all || !Object.hasOwn(all, key)) return null;
+  const all = held();
+  if (!Object.hasOwn(all, key)) return null;
   const entry = all[key];
   return isRecord(entry) ? (entry as unknown as VisionCacheEntry) : null;
 }
@@ -102,7 +110,7 @@ export function readVisionDisk(key: string): VisionCacheEntry | null {
 /** Sets one key's labels and rewrites the file; an unreadable file is replaced, a failed write ignored. */
 export function writeVisionDisk(key: string, entry: VisionCacheEntry): void {
   try {
-    const all = readWhole() ?? {};
+    const all = held();
     // Defined, not assigned: a key of "__proto__" must stay a plain entry.
     Object.defineProperty(all, key, { value: entry, enumerable: true, writable: true, configurable: true });
     writeFileAtomic(VISION_CACHE_FILE, JSON.stringify(all));

@@ -249,14 +249,37 @@ describe('confirmFootage', () => {
     expect(linkProof(s, s.matchedClips)).toBe(PROOF.confirmed);
   });
 
+  // Camera files of a minute of picture with as many seconds of sound (none for null).
+  let media: string;
+  beforeAll(() => {
+    media = fs.mkdtempSync(path.join(root, 'lengths-'));
+  });
+  const made = new Map<number | null, string>();
+  const cameraFile = (soundSec: number | null): string => {
+    const known = made.get(soundSec);
+    if (known) return known;
+    const out = path.join(media, `sound-${soundSec ?? 'none'}.mov`);
+    made.set(soundSec, out);
+    const picture = ['-f', 'lavfi', '-i', 'testsrc=size=64x36:rate=1:duration=60'];
+    const sound = soundSec === null ? [] : ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${soundSec}`];
+    const maps = soundSec === null ? ['-map', '0:v'] : ['-map', '0:v', '-map', '1:a'];
+    execFileSync('ffmpeg', ['-v', 'error', '-y', ...picture, ...sound, ...maps, '-c:v', 'mpeg4', out]);
+    return out;
+  };
+
   test.each([
-    ['a failed proof over clips of a minute', 60, { tried: 2, matched: null }, 'warning', 2],
-    // Fault guarded: clips under 25 s get one window and can never match, so no match there is no evidence.
-    ['a proof that matched nothing in clips under 25 s', 20, { tried: 2, matched: null }, 'question', 0],
-    ['a proof whose recording gave no samples', 60, { tried: 0, matched: null }, 'question', 0],
-  ])('%s', async (_what, duration, proof, type, defaultId) => {
+    ['a failed proof over clips with a minute of sound', 60, 60, { tried: 2, matched: null }, 'warning', 2],
+    // Fault guarded: sound under 25 s gets one window and can never match, so no match there is no evidence.
+    ['a proof that matched nothing in clips under 25 s', 20, 20, { tried: 2, matched: null }, 'question', 0],
+    // Fault guarded: the file's length was counted, not its sound's.
+    ['a minute of picture with 10 s of sound', 60, 10, { tried: 2, matched: null }, 'question', 0],
+    ['a minute of picture without sound', 60, null, { tried: 2, matched: null }, 'question', 0],
+    ['sound of a minute in clips whose length is unknown', 0, 60, { tried: 2, matched: null }, 'warning', 2],
+    ['a proof whose recording gave no samples', 60, 60, { tried: 0, matched: null }, 'question', 0],
+  ])('%s', async (_what, duration, soundSec, proof, type, defaultId) => {
     withAnswers();
     const s = twoCards(duration);
+    for (const c of s.matchedClips ?? []) c.path = cameraFile(soundSec);
     expect(await confirmFootage(s, proof)).toBe(FOOTAGE_CHOICE.cancel);
     expect(box()).toMatchObject({ type, defaultId, cancelId: 2 });
     expect(String(box().detail)).toMatch(type === 'warning' ? /did not match/ : /shooting day/);

@@ -29,6 +29,7 @@ import {
   watchVolumes,
 } from '../../../src/main/linking/cards.js';
 import { resetExplain } from '../../../src/main/linking/explain.js';
+import { footageHandlers } from '../../../src/main/page/handlers/footage.js';
 import { FFPROBE_FIX } from '../../../src/lib/match/matchtext.js';
 import { resetPoolTimecode } from '../../../src/resolve/host/pool-timecode.js';
 import type { ScannedClip } from '../../../src/lib/types.js';
@@ -285,6 +286,7 @@ describe('automatic scan', () => {
     await runAutoScan();
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({
+      token: null,
       cards: ['CARD'],
       clips: 3,
       label: 'CARD',
@@ -306,6 +308,7 @@ describe('automatic scan', () => {
     await runAutoScan();
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({
+      token: s.shareToken,
       matched: 1,
       why: expect.objectContaining({ picked: false }),
       link: null,
@@ -333,28 +336,100 @@ describe('automatic scan', () => {
     expect(asked.filter((n) => n === 'CARD')).toHaveLength(1);
   });
 
-  test('a timer that fires while an automatic scan runs gives no second scan', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { sent } = fakeWindow();
-    const held: Array<() => void> = [];
+  /** Every volume question waits until `go` answers the ones asked so far. */
+  function holdDetection(): { held: () => number; go: () => void } {
+    const waiting: Array<() => void> = [];
     setDiskInfoRunner((volume) => {
       asked.push(path.basename(volume));
       return new Promise((resolve) =>
-        held.push(() => resolve(diskInfoByName[path.basename(volume)] ?? null)),
+        waiting.push(() => resolve(diskInfoByName[path.basename(volume)] ?? null)),
       );
     });
-    volumesChanged();
-    vi.advanceTimersByTime(AUTO_SCAN_DELAY_MS);
-    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), { interval: 5 });
-    volumesChanged();
-    vi.advanceTimersByTime(AUTO_SCAN_DELAY_MS);
-    // Now let the first scan go on, answering every volume it asks about.
-    for (let i = 0; i < 100 && sent.length === 0; i++) {
-      held.splice(0).forEach((go) => go());
-      await new Promise((r) => setImmediate(r));
+    return { held: () => waiting.length, go: () => waiting.splice(0).forEach((answer) => answer()) };
+  }
+
+  async function drain(hold: { go: () => void }, done: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !done(); i++) {
+      hold.go();
+      await new Promise((r) => setTimeout(r, 5));
     }
-    await vi.waitFor(() => expect(sent).toHaveLength(1), { timeout: 20000, interval: 20 });
+  }
+
+  // Fault guarded: a request during a scan was dropped, so the change that caused it was never scanned.
+  test('requests during an automatic scan run one more scan after it, however many came', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { sent } = fakeWindow();
+    const hold = holdDetection();
+    volumesChanged();
+    vi.advanceTimersByTime(AUTO_SCAN_DELAY_MS);
+    await vi.waitFor(() => expect(hold.held()).toBeGreaterThan(0), { interval: 5 });
+    volumesChanged();
+    vi.advanceTimersByTime(AUTO_SCAN_DELAY_MS);
+    void runAutoScan();
+    vi.useRealTimers();
+    const all = runAutoScan();
+    await drain(hold, () => sent.length >= 2);
+    await all;
+    expect(sent).toHaveLength(2);
+    expect(asked.filter((n) => n === 'CARD')).toHaveLength(2);
+  });
+
+  // Fault guarded: the page's scan raced the automatic one and the last to end set the clips.
+  test('a scan from the page joins the running one and still reads RAW timecode it may import', async () => {
+    const { sent } = fakeWindow();
+    const props = { 'File Path': card.r3d, FPS: '25', 'Start TC': '12:00:00:00', Frames: '50' };
+    const standin = createStandin({ projects: [{ name: 'Show' }], files: { [card.r3d]: props } });
+    useBridge(standin.bridge);
+    setProcessSearch((file, args, ms) => standin.processSearch(file, args, ms));
+    const hold = holdDetection();
+    const auto = runAutoScan();
+    await vi.waitFor(() => expect(hold.held()).toBeGreaterThan(0), { interval: 5 });
+    const manual = scanCardsAndSaved({ importMissing: true });
+    let report: Awaited<typeof manual> | null = null;
+    void manual.then((r) => (report = r));
+    await drain(hold, () => report !== null);
+    await auto;
     expect(asked.filter((n) => n === 'CARD')).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+    expect(report).toMatchObject({ cards: ['CARD'], clips: 3, noTc: 1 });
+    expect(state.scannedClips.find((c) => c.path === card.r3d)).toMatchObject({ timecode: '12:00:00:00' });
+  });
+
+  // Fault guarded: the scan under way kept the removed folder's clips, and its rescan was dropped.
+  test('a saved folder removed during its scan leaves none of its clips to match', async () => {
+    const { sent } = fakeWindow();
+    const pickups = path.join(root, 'Pickups');
+    fs.mkdirSync(pickups, { recursive: true });
+    fs.copyFileSync(card.mov, path.join(pickups, 'P001.mov'));
+    fs.copyFileSync(card.r3d, path.join(pickups, 'P002.R3D'));
+    state.savedFolders = [pickups];
+    const s = session({ markers: [mark('a', '10:00:00:12'), mark('b', '10:00:01:00')] });
+    state.sessions = [s];
+    state.current = { session: s };
+    // The read through Resolve comes after every source is scanned: the folder goes while it waits.
+    let release: () => void = () => {};
+    let first = true;
+    setProcessSearch(() => {
+      if (!first) return Promise.resolve({ ok: false, stdout: '' });
+      first = false;
+      return new Promise((resolve) => {
+        release = () => resolve({ ok: false, stdout: '' });
+      });
+    });
+    const scan = runAutoScan();
+    await vi.waitFor(() => expect(first).toBe(false), { timeout: 20000, interval: 5 });
+    footageHandlers.removeSavedFolder(pickups);
+    release();
+    await scan;
+    const fromPickups = (paths: unknown[]): unknown[] => paths.filter((p) => String(p).startsWith(pickups));
+    expect(fromPickups(state.scannedClips.map((c) => c.path))).toEqual([]);
+    expect(fromPickups((s.matchedClips ?? []).map((c) => c.path))).toEqual([]);
+    expect(sent.length).toBeGreaterThan(0);
+    for (const update of sent) {
+      expect(update.sources).toEqual(['CARD']);
+      const linked = Object.values(update.linked as Record<string, Array<{ path: string }>>).flat();
+      expect(fromPickups(linked.map((b) => b.path))).toEqual([]);
+    }
   });
 
   test('on Windows the drive poll starts the debounce and the drive check, not the volume listing, finds cards', async () => {

@@ -19,6 +19,7 @@ import {
   setDiskInfoRunner,
   setVolumesDir,
 } from '../../../src/main/linking/cards.js';
+import { syncPayload } from '../../../src/main/linking/briefs.js';
 import { sessionContextFor } from '../../../src/main/linking/context.js';
 import { resetExplain } from '../../../src/main/linking/explain.js';
 import { runMatch } from '../../../src/main/linking/match.js';
@@ -222,6 +223,23 @@ describe('applying known answers', () => {
     ]);
   });
 
+  // Fault guarded: the summary of every listed session wrote placements onto each of them.
+  test('the sync summary reads placements without storing them on the sessions it lists', () => {
+    const s = marked();
+    state.current = null;
+    state.toneResults[recordingKey(s.shareToken)] = { clapSec: 10, score: 0.9 };
+    const matched = clip('M.mov', { timecode: '11:00:00:00', duration: 120 });
+    const near = clip('NEAR.mov');
+    put(matched, 10.5);
+    put(near, 869);
+    state.scannedClips = [matched, near];
+    state.confirmedLinks[s.shareToken] = ['/shoot'];
+    const payload = syncPayload();
+    expect(payload.synced).toEqual([s.shareToken]);
+    expect(payload.syncTone).toEqual({ [s.shareToken]: 2 });
+    expect(Object.hasOwn(s, 'tonePlacements')).toBe(false);
+  });
+
   test('with no timed mark every clip placed by tone joins', () => {
     const s = open(
       session({ shareToken: 'place-0002', audioEpochMs: todayAt(10, 58, 20), markers: [mark('m', '')] }),
@@ -368,6 +386,7 @@ describe('runs of the tone worker', () => {
     ]);
     expect(sent).toHaveLength(1);
     const update = sent[0];
+    expect(update.token).toBe(token);
     expect(update.label).toBe(state.scanLabel);
     expect(update.synced).toEqual([token]);
     expect(update.syncTone).toEqual({ [token]: 2 });
@@ -419,6 +438,96 @@ describe('runs of the tone worker', () => {
       toneResults: Record<string, unknown>;
     };
     expect(saved.toneResults).toEqual(state.toneResults);
+  });
+
+  interface SentJob {
+    recording: string | null;
+    clips: Array<{ path: string }>;
+  }
+
+  /** A stand-in worker answering by `script` (its job in `j`, `say` writes a line); lists the jobs sent. */
+  function scriptedWorker(script: string): () => SentJob[] {
+    const jobs = path.join(fs.mkdtempSync(path.join(root, 'jobs-')), 'jobs.ndjson');
+    const code = `const fs=require('fs');let t='';process.stdin.on('data',d=>t+=d).on('end',()=>{const j=JSON.parse(t);
+      fs.appendFileSync(${JSON.stringify(jobs)},JSON.stringify(j)+'\\n');
+      const say=o=>process.stdout.write(JSON.stringify(o)+'\\n');${script}})`;
+    setWorkerCommand(() => ({ command: process.execPath, args: ['-e', code] }));
+    return () =>
+      fs.existsSync(jobs)
+        ? fs
+            .readFileSync(jobs, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as SentJob)
+        : [];
+  }
+
+  const savedResults = (): Record<string, unknown> =>
+    (
+      JSON.parse(fs.readFileSync(path.join(data, 'settings.json'), 'utf8')) as {
+        toneResults: Record<string, unknown>;
+      }
+    ).toneResults;
+
+  // Fault guarded: a failed search was cached as "no tone", so the file was never searched again.
+  test('a clip whose search failed stays unsearched and is sent again; one without tone is not', async () => {
+    const jobs = scriptedWorker(`for(const c of j.clips) say(c.path.endsWith('A.mov')
+      ? {path:c.path,error:'ffmpeg exited with code 1',ms:2} : {path:c.path,none:true,silent:false,ms:2});say({done:true});`);
+    const s = open(shootSession('tone-0005'));
+    state.toneResults[recordingKey(s.shareToken)] = { clapSec: 7.5, score: 0.9 };
+    const clips = [clip('A.mov', { path: shoot.a }), clip('B.mov', { path: shoot.b })];
+    expect(await ensureToneSync(s, clips)).toBe(false);
+    expect(Object.hasOwn(state.toneResults, toneKey(clips[0]))).toBe(false);
+    expect(state.toneResults[toneKey(clips[1])]).toBeNull();
+    expect(savedResults()).toEqual(state.toneResults);
+    await ensureToneSync(s, clips);
+    expect(jobs().map((job) => job.clips.map((c) => path.basename(c.path)))).toEqual([
+      ['A.mov', 'B.mov'],
+      ['A.mov'],
+    ]);
+  });
+
+  test('a recording whose search failed stays unsearched: the worker stops and the next match tries again', async () => {
+    const token = 'tone-0006';
+    rig.standin.serveRecording(token, shoot.recording);
+    const jobs = scriptedWorker(`say({recording:null,error:'invalid data found'});setInterval(()=>{},1000);`);
+    const s = open(shootSession(token));
+    const clips = [clip('A.mov', { path: shoot.a })];
+    s.matchedClips = clips;
+    state.scannedClips = clips;
+    expect(await ensureToneSync(s, clips)).toBe(false);
+    expect(jobs()).toHaveLength(1);
+    expect(jobs()[0].recording).toEqual(expect.any(String));
+    expect(state.toneResults).toEqual({});
+    expect(savedResults()).toEqual({});
+    scheduleToneSync(s);
+    expect(toneRunActive(token)).toBe(true);
+    await ensureToneSync(s, clips);
+  });
+
+  // Fault guarded: answers of deleted sessions and removed cards were kept in the settings for good.
+  test('a run keeps only answers of listed sessions and of files still known', async () => {
+    scriptedWorker(`for(const c of j.clips) say({path:c.path,none:true,silent:true,ms:1});`);
+    const s = open(shootSession('tone-0007'));
+    const picked = path.join(root, 'picked-not-scanned');
+    const saved = path.join(root, 'saved-unplugged');
+    state.sessionFolders['tone-other'] = picked;
+    state.savedFolders = [saved];
+    const a = clip('A.mov', { path: shoot.a });
+    state.scannedClips = [a];
+    const keep = {
+      [recordingKey(s.shareToken)]: { clapSec: 7.5, score: 0.9 },
+      [`${path.join(picked, 'P.mov')}|10|20`]: null,
+      [`${path.join(saved, 'deep', 'S.mov')}|10|20`]: { clapSec: 1, score: 0.8 },
+    };
+    Object.assign(state.toneResults, keep, {
+      [recordingKey('deleted-session')]: null,
+      ['/Volumes/GONE/DCIM/X.mov|10|20']: null,
+      [`${shoot.a}|1|2`]: null,
+      [`${picked}-sibling/Q.mov|10|20`]: null,
+    });
+    await ensureToneSync(s, [a]);
+    expect(savedResults()).toEqual({ ...keep, [toneKey(a)]: null });
   });
 
   // Fault guarded: the key memo outlived scans, so a second card at the same path inherited the first card's answers.

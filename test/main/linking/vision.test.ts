@@ -220,6 +220,26 @@ describe('the cache file', () => {
     });
   });
 
+  // Fault guarded: every miss and every write read and parsed the whole file again.
+  test('the file is read once and held: misses, hits and writes after that never read it again', () => {
+    fs.writeFileSync(cacheFile, JSON.stringify({ 'a::1::x': { labels: { x: 'one' }, shakes: {} } }));
+    const reads = vi.spyOn(fs, 'readFileSync');
+    try {
+      expect(readVisionDisk('b::2::y')).toBeNull();
+      expect(readVisionDisk('c::3::z')).toBeNull();
+      writeVisionDisk('b::2::y', { labels: { y: 'two' }, shakes: {} });
+      expect(readVisionDisk('a::1::x')).toEqual({ labels: { x: 'one' }, shakes: {} });
+      expect(readVisionDisk('b::2::y')).toEqual({ labels: { y: 'two' }, shakes: {} });
+      expect(reads.mock.calls.filter(([file]) => file === cacheFile)).toHaveLength(1);
+    } finally {
+      reads.mockRestore();
+    }
+    expect(Object.keys(JSON.parse(fs.readFileSync(cacheFile, 'utf8')) as object).sort()).toEqual([
+      'a::1::x',
+      'b::2::y',
+    ]);
+  });
+
   test('entries are added beside the others, without indentation; a missing key reads null', () => {
     writeVisionDisk('a::1::x', { labels: { x: 'one' }, shakes: {} });
     writeVisionDisk('b::2::y', { labels: { y: 'two' }, shakes: { y: 0.1 } });
