@@ -257,7 +257,7 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     await signIn();
     const box = page.locator('#saved-drives');
     expect(await box.isHidden()).toBe(true);
-    // The start-up scan first: a folder added while it runs waits for the next automatic scan.
+    // The start-up scan first: a folder added while it runs is scanned by the one scan that follows.
     await expect.poll(() => scanLine().textContent()).toBe('Found 2 clips on A001.');
     await page.getByRole('button', { name: 'Add footage' }).click();
     const name = box.locator('.drive-name');
