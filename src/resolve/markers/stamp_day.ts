@@ -3,7 +3,7 @@
 // pool and reports what would be placed; a commit run places the markers, skipping taken frames.
 import { type DayMarker, mergedDayMarkers } from '../../lib/export/dayreel.js';
 import { clipText } from '../../lib/text.js';
-import { marksWrittenRate, tcToSeconds } from '../../lib/time/timing.js';
+import { DAY_SEC, dayClockOffset, marksWrittenRate, tcToSeconds } from '../../lib/time/timing.js';
 import type { ShootSession } from '../../lib/types.js';
 import type { MediaPool, MediaPoolItem } from '../resolve-api.js';
 import { CUT_FLAG_NAME, DEFAULT_NAME } from '../plan/build.js';
@@ -155,13 +155,16 @@ function plan(marks: DayMarker[], clips: PoolClip[]): Map<PoolClip, Placement[]>
   for (const day of marks) {
     const rate = marksRateOf(day.session);
     for (const clip of clips) {
-      if (day.todSec < clip.startSec || day.todSec >= clip.endSec) continue;
-      const relFrame = whole((day.todSec - clip.startSec) * clip.fps);
+      // On the day's clock: a clip rolling past midnight holds the marks after it.
+      const intoSec = dayClockOffset(day.todSec, clip.startSec);
+      if (intoSec >= clip.endSec - clip.startSec) continue;
+      const relFrame = whole(intoSec * clip.fps);
       if (relFrame < 0 || relFrame >= clip.frameCount) continue;
       const outSec = tcToSeconds(day.marker.timecodeOut ?? '', rate);
+      // An out point is after its in point by less than half a day, midnight or not.
+      const spanSec = outSec === null ? 0 : dayClockOffset(outSec, day.todSec, DAY_SEC, DAY_SEC / 2);
       let length = 1;
-      if (outSec !== null && outSec > day.todSec)
-        length = Math.min(whole((outSec - day.todSec) * clip.fps), clip.frameCount - relFrame);
+      if (spanSec > 0) length = Math.min(whole(spanSec * clip.fps), clip.frameCount - relFrame);
       const list = placements.get(clip) ?? [];
       list.push({ day, relFrame, durFrames: Math.max(1, length) });
       placements.set(clip, list);
