@@ -110,7 +110,7 @@ const WINDOW_EPS = 1e-9;
 const MIN_CORRECTION_SEC = 1;
 const MIN_WINDOW = 2;
 const COVER_SLACK_SEC = 0.5;
-const DAY_SEC = 86400;
+export const DAY_SEC = 86400;
 const HALF_DAY_SEC = 43200;
 const DEFAULT_FPS = 25;
 
@@ -151,6 +151,15 @@ const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
 /** Seconds brought into one day, [0, 86400): a true modulo, so a negative time gains a day. */
 export function wrapDay(sec: number): number {
   return ((sec % DAY_SEC) + DAY_SEC) % DAY_SEC;
+}
+
+/**
+ * How far a moment lies after a start on a clock that wraps at midnight, in
+ * [−lead, day − lead): a clip from 23:59:00 holds 00:00:30 at 90 s. Both in one unit, with
+ * `day` of them in a day (seconds by default); `lead` lets a moment just before the start count.
+ */
+export function dayClockOffset(at: number, start: number, day: number = DAY_SEC, lead = 0): number {
+  return ((((at - start + lead) % day) + day) % day) - lead;
 }
 
 const marksRate = (session: AnchorSession): number =>

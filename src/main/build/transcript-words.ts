@@ -2,10 +2,11 @@
 // interview clip that a cutaway is cut to: a sentence's end for a spoken word, the first
 // spoken word for a whole segment.
 import type { WordTiming } from '../../lib/types.js';
+import { wordNorm } from '../../resolve/broll/place-broll.js';
 
 /** One word of the transcript, in segment order then word order. */
 export interface TranscriptWord {
-  /** Lower case, a–z and 0–9 only; may be empty. */
+  /** Lower case, letters and digits only; may be empty. */
   norm: string;
   /** Seconds into the session recording; null when the segment has no timing at this position. */
   tSec: number | null;
@@ -59,7 +60,7 @@ export function buildWordIndex(segments: readonly IndexedSegment[]): WordIndex {
     const first = words.length;
     parts.forEach((word, i) => {
       words.push({
-        norm: word.toLowerCase().replace(/[^a-z0-9]/g, ''),
+        norm: wordNorm(word),
         tSec: timeOf(timings[i]),
         segId: seg.id ?? null,
         sentEnd: SENTENCE_END.test(word),

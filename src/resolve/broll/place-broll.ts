@@ -171,10 +171,21 @@ function firstGiven<T>(...choices: (T | null | undefined)[]): T | null {
   return null;
 }
 
-/** Lower-cased runs of a–z and 0–9 of at least three characters that are not stop words, in order. */
+// Letters of any script (with their accents) and digits make words: "Bäckerei" stays whole.
+const NOT_WORD = /[^\p{L}\p{M}\p{N}]+/u;
+const NOT_WORD_ALL = /[^\p{L}\p{M}\p{N}]+/gu;
+
+const folded = (text: string): string => text.normalize('NFC').toLowerCase();
+
+/** Lower-cased runs of letters and digits of at least three characters that are not stop words, in order. */
 export function tokens(text: string | null | undefined): string[] {
-  const t = isSet(text) ? String(text).toLowerCase() : '';
-  return t.split(/[^a-z0-9]+/).filter((w) => w.length >= 3 && !STOP.has(w));
+  const t = isSet(text) ? folded(String(text)) : '';
+  return t.split(NOT_WORD).filter((w) => [...w].length >= 3 && !STOP.has(w));
+}
+
+/** A spoken word as `tokens` would give it, without the length and stop-word rules; may be empty. */
+export function wordNorm(word: string): string {
+  return folded(word).replace(NOT_WORD_ALL, '');
 }
 
 /** How much of the probe the pool holds: null for no probe, 0 for no hit, else from 0.5 up to 1. */

@@ -5,6 +5,7 @@ import { clipTcEnd, clipTcStart } from '../../lib/match/matcher.js';
 import { fetchTranscript } from '../../lib/service/api.js';
 import { marksWrittenRate, tcToSeconds } from '../../lib/time/timing.js';
 import type { ScannedClip, ShootSession, Transcript, WordTiming } from '../../lib/types.js';
+import { fileNameOf } from '../markers/pool-walk.js';
 import { NO_PROJECT } from '../markers/resolve-reads.js';
 import type { Folder, MediaPool, MediaPoolItem, Project, Resolve } from '../resolve-api.js';
 import { RESOLVE_NAMES } from '../resolve-api.js';
@@ -83,7 +84,6 @@ export const TAG = {
 
 const DEFAULT_FPS = 25;
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
-const afterSlash = (p: string): string => p.slice(p.lastIndexOf('/') + 1);
 
 /** The first matched clip whose span holds the time (both ends count); null for none. */
 export function clipForTC(
@@ -197,7 +197,7 @@ async function walkPool(mediaPool: MediaPool, log?: TranscriptLog | null): Promi
 function find(entries: TranscriptPoolEntry[], clip: ScannedClip, base: string): TranscriptPoolEntry | null {
   return (
     entries.find((e) => e.filePath === clip.path) ??
-    entries.find((e) => e.filePath !== null && afterSlash(e.filePath) === base) ??
+    entries.find((e) => e.filePath !== null && fileNameOf(e.filePath) === base) ??
     entries.find((e) => e.name !== null && e.name === clip.filename) ??
     null
   );
@@ -222,8 +222,8 @@ export async function openClipForSegment(o: OpenClipOptions): Promise<OpenClipRe
     say(log, TAG.page, err);
   }
 
-  // Only "/" separates here, as the pool's own paths are written; see the file-name match below.
-  const base = afterSlash(clip.path);
+  // Either separator: on Windows the paths use "\", and a moved clip is still found by its file name.
+  const base = fileNameOf(clip.path);
   let entry = find(await walkPool(mediaPool, log), clip, base);
   let imported = false;
   if (!entry) {

@@ -7,6 +7,7 @@ import { gradedMarkerColor } from '../../lib/colours.js';
 import { generateResolveEDL } from '../../lib/match/matcher.js';
 import { clipText } from '../../lib/text.js';
 import { clipRate } from '../../lib/time/rate.js';
+import { DAY_SEC, dayClockOffset } from '../../lib/time/timing.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../../lib/types.js';
 import { writeFileAtomic } from '../../lib/atomic-file.js';
 import { CUT_FLAG_NAME, CUT_FLAG_TYPES } from '../../lib/vocab.js';
@@ -142,14 +143,18 @@ export async function markClips(input: MarkClipsInput): Promise<MarkClipsResult>
     let marked = false;
     for (const mark of marks) {
       const at = atClipRate(mark.timecode);
-      if (at === null || at < start || at >= end) continue;
-      const frame = at - start;
+      if (at === null) continue;
+      // On the day's clock: a clip rolling past midnight holds the marks after it.
+      const frame = dayClockOffset(at, start, DAY_SEC * rate);
+      if (frame >= end - start) continue;
       if (taken.has(frame)) {
         skipped += 1;
         continue;
       }
       const out = atClipRate(mark.timecodeOut);
-      const duration = out !== null && out > at ? out - at : 1;
+      // An out point is after its in point by less than half a day, midnight or not.
+      const span = out === null ? 0 : dayClockOffset(out, at, DAY_SEC * rate, (DAY_SEC * rate) / 2);
+      const duration = span > 0 ? span : 1;
       const id = mark.id === null || mark.id === undefined ? '' : String(mark.id);
       try {
         const ok = await item.AddMarker?.(

@@ -1,7 +1,7 @@
 // Which of a session's marks survived into the cut on the current timeline: a mark is kept when
 // its time of day lies in the stretch of source some video item uses, widened by a few frames.
 // The web service hears one outcome per readable mark, sent without waiting for its answer.
-import { tcToSeconds } from '../../lib/time/timing.js';
+import { dayClockOffset, tcToSeconds } from '../../lib/time/timing.js';
 import type { SessionMarker, ShootSession } from '../../lib/types.js';
 import { SERVICE_PATH } from '../../lib/vocab.js';
 import type { Project, Resolve, TimelineItem } from '../resolve-api.js';
@@ -151,7 +151,10 @@ export async function readback(input: ReadbackInput): Promise<ReadbackResult> {
   for (const m of marks) {
     const sec = tcToSeconds(m.timecode, rate);
     if (sec === null) continue;
-    const isKept = ranges.some((r) => r.start - tol - EDGE <= sec && sec <= r.end + tol + EDGE);
+    // On the day's clock: a clip rolling past midnight holds the marks after it.
+    const isKept = ranges.some(
+      (r) => dayClockOffset(sec, r.start, undefined, tol + EDGE) <= r.end - r.start + tol + EDGE,
+    );
     const outcome = { markerId: m.id, type: m.markerType, timecode: m.timecode };
     if (isKept) kept.push(m.id);
     else dropped.push(outcome);

@@ -1,9 +1,8 @@
 // The rough cut as an FCP7 XML sequence: the general form through the sequence writer, and the
 // hybrid form for cutaways that all come from the interview's own file.
 import { rateInfo, workingRate } from '../../lib/time/rate.js';
-import { tcToFrames } from '../../lib/time/timing.js';
 import type { ARollEntry, CutawayEntry } from './roughcut.js';
-import { aRollSpan, clampFrame, planRoughCut } from './roughcut.js';
+import { aRollSpan, clampFrame, dropAxis, labelFrames, planRoughCut } from './roughcut.js';
 import {
   XML_HEAD,
   audioCharacteristics,
@@ -107,7 +106,8 @@ export function roughCutXmemlHybrid(input: RoughCutXmlInput): string | undefined
   const span = aRollSpan(aRoll);
   const fileLength = aRoll.fileDurFrames || span.outF;
   const aTc = aRoll.timecode ?? '';
-  const start = tcToFrames(aTc, f);
+  const drop = dropAxis(aTc, f);
+  const start = labelFrames(aTc, f, drop);
 
   const aRollItem = videoItem(
     h,
@@ -127,7 +127,7 @@ export function roughCutXmemlHybrid(input: RoughCutXmlInput): string | undefined
     const wanted = Number.isFinite(c.recordStart)
       ? (c.recordStart as number)
       : c.atTc
-        ? tcToFrames(c.atTc, f) - start
+        ? labelFrames(c.atTc, f, drop) - start
         : 0;
     return videoItem(
       h,

@@ -1,8 +1,8 @@
 // Rough-cut decisions over a session's matched clips, counted in frames at the working rate:
 // which clip is the interview, which clip holds a given moment, each cutaway's window and the
 // clip list of the rough-cut sequence.
-import { workingRate } from '../../lib/time/rate.js';
-import { tcToFrames } from '../../lib/time/timing.js';
+import { parseTC, workingRate } from '../../lib/time/rate.js';
+import { dfFrameIndex, tcToFrames } from '../../lib/time/timing.js';
 import type { ScannedClip, SessionMarker, XmemlClip } from '../../lib/types.js';
 
 /** How the A-roll was chosen: it runs at the asked moment, or it is merely the longest clip. */
@@ -17,6 +17,22 @@ const wholeSeconds = (clip: ScannedClip): number => {
   const d = clip.duration;
   return typeof d === 'number' && Number.isFinite(d) && d > 0 ? Math.floor(d) : 0;
 };
+
+/**
+ * Whether a cut counts its labels by drop frame: its axis, the A-roll's start, is a drop-frame
+ * label at a working rate that drops frames. Every label of the cut is then read that way, so
+ * ten minutes from 10:00:00;00 are 17,982 frames, not 18,000.
+ */
+export function dropAxis(timecode: string | null | undefined, f: number): boolean {
+  return (f === 30 || f === 60) && parseTC(timecode)?.drop === true;
+}
+
+/** A label's frame count at the working rate; by drop frame on a drop-frame axis. */
+export function labelFrames(tc: string | null | undefined, f: number, drop: boolean): number {
+  const text = tc ?? '';
+  const counted = drop ? dfFrameIndex(text, f) : null;
+  return counted ?? tcToFrames(text, f);
+}
 
 /** The clip with the most whole seconds; the first listed among equals. */
 export function longestClip(clips: readonly ScannedClip[] | null | undefined): ScannedClip | null {
@@ -37,12 +53,22 @@ export function clipCovering(
   clips: readonly ScannedClip[] | null | undefined,
   fps: number,
 ): ScannedClip | null {
-  const moment = tcToFrames(tc ?? '', fps);
+  return coveringOnAxis(tc, clips, fps, false);
+}
+
+/** `clipCovering` with the labels counted by drop frame when `drop` is set (see `dropAxis`). */
+function coveringOnAxis(
+  tc: string | null | undefined,
+  clips: readonly ScannedClip[] | null | undefined,
+  fps: number,
+  drop: boolean,
+): ScannedClip | null {
+  const moment = labelFrames(tc, fps, drop);
   let best: ScannedClip | null = null;
   let bestStart = 0;
   for (const clip of clips ?? []) {
     if (!clip) continue;
-    const start = tcToFrames(clip.timecode ?? '', fps);
+    const start = labelFrames(clip.timecode, fps, drop);
     if (moment < start) continue;
     const lengthFrames = wholeSeconds(clip) * fps;
     if (lengthFrames > 0 && moment >= start + lengthFrames) continue;
@@ -145,9 +171,15 @@ export function cutawaySpan(
   return [inF, outF];
 }
 
-function cutawayWindow(mark: SessionMarker, start: number, length: number, f: number): [number, number] {
-  const markIn = tcToFrames(mark.timecode ?? '', f);
-  const markOut = mark.timecodeOut ? tcToFrames(mark.timecodeOut, f) : markIn + 10 * f;
+function cutawayWindow(
+  mark: SessionMarker,
+  start: number,
+  length: number,
+  f: number,
+  drop: boolean,
+): [number, number] {
+  const markIn = labelFrames(mark.timecode, f, drop);
+  const markOut = mark.timecodeOut ? labelFrames(mark.timecodeOut, f, drop) : markIn + 10 * f;
   return cutawaySpan(markIn, markOut, start, start + length, f);
 }
 
@@ -166,6 +198,7 @@ export function assembleRoughCut(req: RoughCutRequest): RoughCut {
   const pick = pickARoll(clips, req.aRollTc, req.fps);
   if (!pick.clip) return { aRoll: null, cutaways: [], diag };
   diag.aRollFrom = pick.from;
+  const drop = dropAxis(pick.clip.timecode, f);
   const aRoll: ARollEntry = {
     path: pick.clip.path,
     timecode: pick.clip.timecode,
@@ -179,14 +212,14 @@ export function assembleRoughCut(req: RoughCutRequest): RoughCut {
       diag.skippedNoPlacement++;
       continue;
     }
-    const clip = clipCovering(mark?.timecode, clips, f);
+    const clip = coveringOnAxis(mark?.timecode, clips, f, drop);
     if (!clip) {
       diag.skippedNoClip++;
       continue;
     }
-    const start = tcToFrames(clip.timecode ?? '', f);
+    const start = labelFrames(clip.timecode, f, drop);
     const length = lengthFrames(clip, f, CUTAWAY_FALLBACK_SEC);
-    const [inF, outF] = cutawayWindow(mark, start, length, f);
+    const [inF, outF] = cutawayWindow(mark, start, length, f, drop);
     cutaways.push({
       path: clip.path,
       timecode: clip.timecode,
@@ -224,7 +257,8 @@ export function planRoughCut(cut: {
   const { aRoll } = cut;
   if (!aRoll || !aRoll.path) return [];
   const f = workingRate(cut.fps);
-  const start = tcToFrames(aRoll.timecode ?? '', f);
+  const drop = dropAxis(aRoll.timecode, f);
+  const start = labelFrames(aRoll.timecode, f, drop);
   const { inF, outF, length } = aRollSpan(aRoll);
   const list: XmemlClip[] = [
     {
@@ -247,7 +281,7 @@ export function planRoughCut(cut: {
       timecode: c.timecode || DEFAULT_TC,
       srcIn,
       srcOut,
-      recordStart: clampFrame(tcToFrames(c.atTc, f) - start, length),
+      recordStart: clampFrame(labelFrames(c.atTc, f, drop) - start, length),
       track: 1,
       fileDurFrames: c.fileDurFrames || srcOut,
       audioTracks: c.audioTracks,

@@ -2,7 +2,7 @@
 // custom data, so a second run skips what is already there; a new marker never lands on a frame
 // that already holds one and moves later one frame at a time instead.
 import { rateInfo, tcLabelSeconds } from '../../lib/time/rate.js';
-import { tcToSeconds } from '../../lib/time/timing.js';
+import { dayClockOffset, tcToSeconds } from '../../lib/time/timing.js';
 import { clipText } from '../../lib/text.js';
 import type { SessionMarker, ShootSession } from '../../lib/types.js';
 import { markerColor, markerName } from '../plan/build.js';
@@ -78,9 +78,11 @@ export function stampPlan(input: StampPlanInput): StampPlan {
       already += 1;
       continue;
     }
-    const range = input.items.find((r) => r.srcStart - SLACK_SEC <= sec && sec < r.srcEnd + SLACK_SEC);
+    // On the day's clock: a clip rolling past midnight holds the marks after it.
+    const into = (r: StampRange): number => dayClockOffset(sec, r.srcStart, undefined, SLACK_SEC);
+    const range = input.items.find((r) => into(r) < r.srcEnd - r.srcStart + SLACK_SEC);
     if (!range) continue;
-    const frame = Math.round(range.tlStart - start + (sec - range.srcStart) * range.cf);
+    const frame = Math.round(range.tlStart - start + into(range) * range.cf);
     planned.push({ frame: Math.max(0, frame), m });
   }
   planned.sort((a, b) => a.frame - b.frame);

@@ -3,7 +3,7 @@
 // pool and reports what would be placed; a commit run places the markers, skipping taken frames.
 import { type DayMarker, mergedDayMarkers } from '../../lib/export/dayreel.js';
 import { clipText } from '../../lib/text.js';
-import { marksWrittenRate, tcToSeconds } from '../../lib/time/timing.js';
+import { DAY_SEC, dayClockOffset, marksWrittenRate, tcToSeconds } from '../../lib/time/timing.js';
 import type { ShootSession } from '../../lib/types.js';
 import type { MediaPool, MediaPoolItem } from '../resolve-api.js';
 import { CUT_FLAG_NAME } from '../../lib/vocab.js';
@@ -133,14 +133,45 @@ export async function collectPoolClips(
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+// Resolve writes "Date Created" in one form whatever the machine's language: "Tue Jun 11 2024
+// 18:00:00" (weekday and time optional). ISO dates are read too; nothing else, so a "11/06/2024"
+// never turns into a different day on a machine set up for another country.
+const RESOLVE_DATE =
+  /^(?:[a-z]{3,}\.?,?\s+)?([a-z]{3,})\.?\s+(\d{1,2}),?\s+(\d{4})(?:,?\s+\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:\s*[ap]m)?)?$/i;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(z|[+-]\d{2}:?\d{2})?)?$/i;
+
+const dayKey = (y: number, m: number, d: number): string => `${y}-${pad2(m)}-${pad2(d)}`;
+
+function calendarDay(y: number, m: number, d: number): string | null {
+  const at = new Date(y, m - 1, d);
+  return at.getFullYear() === y && at.getMonth() === m - 1 && at.getDate() === d ? dayKey(y, m, d) : null;
+}
+
+/** The local calendar day a "Date Created" text names, year-month-day; null when it does not read. */
+function createdDay(text: string): string | null {
+  const t = text.trim();
+  const named = RESOLVE_DATE.exec(t);
+  if (named) {
+    const month = MONTHS.indexOf(named[1].slice(0, 3).toLowerCase());
+    return month < 0 ? null : calendarDay(Number(named[3]), month + 1, Number(named[2]));
+  }
+  const iso = ISO_DATE.exec(t);
+  if (!iso) return null;
+  const written = calendarDay(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+  if (written === null || iso[4] === undefined) return written;
+  // A moment given in another zone falls on this machine's day.
+  const at = new Date(t);
+  return Number.isNaN(at.getTime()) ? null : dayKey(at.getFullYear(), at.getMonth() + 1, at.getDate());
+}
+
 export function sameDayOrUnknown(
   dateCreated: string | null | undefined,
   day: string | null | undefined,
 ): boolean {
   if (!dateCreated || !day || day === NO_DATE) return true;
-  const at = new Date(dateCreated);
-  if (Number.isNaN(at.getTime())) return true;
-  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}` === day;
+  const created = createdDay(dateCreated);
+  return created === null || created === day;
 }
 
 // Each session's marks are read at the rate they were written at, which matching may have
@@ -156,13 +187,16 @@ function plan(marks: DayMarker[], clips: PoolClip[]): Map<PoolClip, Placement[]>
   for (const day of marks) {
     const rate = marksRateOf(day.session);
     for (const clip of clips) {
-      if (day.todSec < clip.startSec || day.todSec >= clip.endSec) continue;
-      const relFrame = whole((day.todSec - clip.startSec) * clip.fps);
+      // On the day's clock: a clip rolling past midnight holds the marks after it.
+      const intoSec = dayClockOffset(day.todSec, clip.startSec);
+      if (intoSec >= clip.endSec - clip.startSec) continue;
+      const relFrame = whole(intoSec * clip.fps);
       if (relFrame < 0 || relFrame >= clip.frameCount) continue;
       const outSec = tcToSeconds(day.marker.timecodeOut ?? '', rate);
+      // An out point is after its in point by less than half a day, midnight or not.
+      const spanSec = outSec === null ? 0 : dayClockOffset(outSec, day.todSec, DAY_SEC, DAY_SEC / 2);
       let length = 1;
-      if (outSec !== null && outSec > day.todSec)
-        length = Math.min(whole((outSec - day.todSec) * clip.fps), clip.frameCount - relFrame);
+      if (spanSec > 0) length = Math.min(whole(spanSec * clip.fps), clip.frameCount - relFrame);
       const list = placements.get(clip) ?? [];
       list.push({ day, relFrame, durFrames: Math.max(1, length) });
       placements.set(clip, list);

@@ -6,6 +6,7 @@ import {
   segmentStartSec,
   type IndexedSegment,
 } from '../../../src/main/build/transcript-words.js';
+import { tokens } from '../../../src/resolve/broll/place-broll.js';
 
 const words = (startSec: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ start: startSec + i, end: startSec + i + 0.5 }));
@@ -57,6 +58,12 @@ describe('the word index', () => {
     expect(firstWordAmong(index, new Set(['kettle']))).toBe(0);
     expect(firstWordAmong(buildWordIndex([{ id: 'x', text: '-- tea' }]), new Set(['', 'tea']))).toBe(1);
     expect(firstWordAmong(index, new Set())).toBe(-1);
+  });
+
+  test('a label word with letters beyond a–z hits the same spoken word', () => {
+    const spoken = buildWordIndex([{ id: 'x', text: 'Wir gehen zur Bäckerei, dann Straße.' }]);
+    expect(spoken.words.map((w) => w.norm).slice(3)).toEqual(['bäckerei', 'dann', 'straße']);
+    expect(firstWordAmong(spoken, new Set(tokens('BÄCKEREI am Morgen')))).toBe(3);
   });
 
   test('no timings anywhere: no audio start', () => {

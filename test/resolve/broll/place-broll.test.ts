@@ -34,8 +34,13 @@ describe('tokens', () => {
     ['one- and two-letter pieces dropped', 'a go to the sea', ['sea']],
     ['stop words dropped', 'your dog, that take of this cat which are', ['dog', 'cat']],
     ['apostrophes split, leaving stop pieces', "don't panic", ['panic']],
-    ['an accented letter ends a word', 'cafés crèmerie', ['caf', 'merie']],
-    ['other scripts separate words', 'tea\u65e5\u672ccup', ['tea', 'cup']],
+    ['accented letters stay in their word', 'Cafés, Bäckerei crèmerie', ['cafés', 'bäckerei', 'crèmerie']],
+    ['a letter written with a combining accent', 'Ba\u0308ckerei', ['bäckerei']],
+    [
+      'other scripts are words too',
+      'Москва \u65e5\u672c\u8a9e tea\u3001cup',
+      ['москва', '\u65e5\u672c\u8a9e', 'tea', 'cup'],
+    ],
     ['digits count, repeats kept', 'dog 4x4 dog 2024', ['dog', '4x4', 'dog', '2024']],
   ])('%s', (_name, text, want) => {
     expect(tokens(text)).toEqual(want);

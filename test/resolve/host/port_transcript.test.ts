@@ -139,6 +139,8 @@ const DAY1 = '/Volumes/A001/DCIM/A001.mov';
 const MOVED = '/Backup/elsewhere/B001.mov';
 const PROXY = '/Render/proxy_0003.mov';
 const NEW_FILE = '/Volumes/N/NEW.mov';
+// Renamed in the pool, so only its file name can find it.
+const WINDOWS = 'D:\\Shoot\\Day 2\\D001.mov';
 
 function poolSeed(): Seed {
   return {
@@ -152,6 +154,7 @@ function poolSeed(): Seed {
             clips: [
               seedClip(MOVED),
               seedClip(PROXY, { name: 'C003.mov' }),
+              seedClip(WINDOWS, { name: 'Interview' }),
               { props: { 'Clip Name': 'Title' } },
             ],
           },
@@ -200,6 +203,14 @@ describe('opening a segment’s clip', () => {
       '/Volumes/C/C003.mov',
       'C003.mov',
       'C003.mov',
+      'Other',
+    ],
+    ['its file name, moved on a Windows drive', 'E:\\Backup\\D001.mov', 'D001.mov', 'Interview', 'Other'],
+    [
+      'its file name, a "/" path against a Windows pool',
+      '/Volumes/E/D001.mov',
+      'D001.mov',
+      'Interview',
       'Other',
     ],
   ])('finds the pool clip by %s and makes its bin current', async (_why, path, filename, name, bin) => {

@@ -182,3 +182,19 @@ describe('planRoughCut', () => {
     });
   });
 });
+
+describe('a drop-frame interview', () => {
+  test('cutaway windows and record starts count its labels by drop frame', () => {
+    const a = clip('df', '10:00:00;00', 3600);
+    const cut = assembleRoughCut({
+      matchedClips: [a],
+      cutawayMarkers: [mark('10:10:00;00', '10:10:05;00')],
+      aRollTc: '10:00:00;00',
+      fps: 29.97,
+      placementFor: () => '10:20:00;00',
+    });
+    // In at the mark less a second, out at its end plus one: 17,982 frames from the start.
+    expect(cut.cutaways.map((c) => [c.srcInFrame, c.srcOutFrame])).toEqual([[17952, 18162]]);
+    expect(planRoughCut({ ...cut, fps: 29.97 }).map((c) => c.recordStart)).toEqual([0, 35964]);
+  });
+});

@@ -122,3 +122,24 @@ describe('roughCutXmemlHybrid', () => {
     expect(kids(seq.videoTracks[1], 'clipitem').map((c) => num(c, 'start'))).toEqual([0, 42]);
   });
 });
+
+// Ten minutes of 29.97 drop frame are 17,982 frames: labels skip two numbers a minute, nine
+// minutes in ten. Placement times may come as ":" labels on that axis.
+describe('cutaway positions count labels as the A-roll does', () => {
+  const hour = 30 * 3600;
+  test.each([
+    ['drop frame', '10:00:00;00', '10:10:00;00', 29.97, 17982],
+    ['drop frame, placed by a ":" label', '10:00:00;00', '10:10:00:00', 29.97, 17982],
+    ['drop frame across a minute', '10:00:59;29', '10:01:00;02', 29.97, 1],
+    ['drop frame at 59.94', '10:00:00;00', '10:10:00;00', 59.94, 35964],
+    ['non-drop 29.97', '10:00:00:00', '10:10:00:00', 29.97, 18000],
+    ['a ";" label at 25 counts every frame', '10:00:00;00', '10:10:00;00', 25, 15000],
+  ])('%s', (_name, aTc, atTc, fps, start) => {
+    const a = { path: '/card/A001.mov', timecode: aTc, fileDurFrames: 2 * hour };
+    const c = { ...cut(atTc), timecode: aTc, fileDurFrames: 2 * hour };
+    const general = sound(roughCutXmeml({ aRoll: a, cutaways: [c], fps }));
+    const hybrid = sound(roughCutXmemlHybrid({ aRoll: a, cutaways: [c], fps }));
+    for (const seq of [general, hybrid])
+      expect(num(kids(seq.videoTracks[1], 'clipitem')[0], 'start')).toBe(start);
+  });
+});

@@ -295,6 +295,13 @@ describe('stampDay', () => {
     [ON_DAY, DAY, true],
     ['Tue Jun 11 2024 23:59:00', DAY, false],
     ['2024-03-05T10:00:00', '2024-03-05', true],
+    ['2024-03-04T23:30:00', '2024-03-05', false],
+    ['Jun 12 2024', DAY, true],
+    ['Tue Jun 12 2024 23:59:59', '2024-06-11', false],
+    // Neither Resolve's form nor ISO: day-first or month-first is a guess, so the clip is kept.
+    ['11/06/2024', '2024-06-11', true],
+    ['06/12/2024 09:15:00', '2024-12-06', true],
+    ['Fri Feb 30 2024 10:00:00', '2024-03-01', true],
   ])('sameDayOrUnknown(%j, %j) is %s', (text, day, same) => {
     expect(sameDayOrUnknown(text, day)).toBe(same);
   });

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../lib/atomic-file.js';
 import { ffmpeg } from '../../../lib/media/ffbin.js';
-import { tcToFrames } from '../../../lib/time/timing.js';
+import { clipRate, labelFrameCount, tcToFrameCount } from '../../../lib/time/rate.js';
+import { marksWrittenRate, tcToSeconds } from '../../../lib/time/timing.js';
 import type { ScannedClip } from '../../../lib/types.js';
 import { grabFrameJpegBase64 } from '../../../resolve/broll/cutaway-vision.js';
 import { clipCovering } from '../../../resolve/markers/roughcut.js';
@@ -47,6 +48,26 @@ export function thumbFileFor(clip: ScannedClip, timecode: string): string | null
   return path.join(folder, `${digest}${THUMB_FILE_EXT}`);
 }
 
+/**
+ * Seconds into the clip at which a mark plays. The mark's label is read at the rate marks were
+ * written at and the clip's start at the clip's own; the frames between them run at the clip's
+ * exact rate, so an hour of labels on a 23.976 clip is 3,603.6 s of picture, not 3,600.
+ */
+export function markSecondsInClip(clip: ScannedClip, timecode: string, marksRate: number): number {
+  const label = tcToSeconds(timecode, marksRate);
+  if (label === null) return 0;
+  const r = clipRate(clip, marksRate);
+  const whole = Math.floor(label);
+  const fields = {
+    h: Math.floor(whole / 3600),
+    m: Math.floor(whole / 60) % 60,
+    s: whole % 60,
+    f: Math.round((label - whole) * r.timebase),
+  };
+  const frames = labelFrameCount(fields, r.timebase, r.drop) - tcToFrameCount(clip.timecode ?? '', r);
+  return Math.max(0, frames / r.fps);
+}
+
 function readThumbFile(file: string): string | null {
   try {
     const bytes = fs.readFileSync(file);
@@ -65,13 +86,13 @@ function writeThumbFile(file: string, base64: string): void {
   }
 }
 
-async function frameAt(clip: ScannedClip, timecode: string, rate: number): Promise<string | null> {
+async function frameAt(clip: ScannedClip, timecode: string, marksRate: number): Promise<string | null> {
   const file = thumbFileFor(clip, timecode);
   const kept = file !== null ? readThumbFile(file) : null;
   if (kept !== null) return kept;
   const tool = ffmpeg();
   if (!tool) return null;
-  const atSeconds = Math.max(0, (tcToFrames(timecode, rate) - tcToFrames(clip.timecode ?? '', rate)) / rate);
+  const atSeconds = markSecondsInClip(clip, timecode, marksRate);
   const base64 = await grabFrameJpegBase64({
     ffmpeg: tool,
     clipPath: clip.path,
@@ -92,9 +113,9 @@ export async function markerThumb(shareToken: unknown, timecode: unknown): Promi
     const key = thumbKey(token, tc);
     if (hasRememberedThumb(key)) return rememberedThumb(key);
     const clips = Array.isArray(open.matchedClips) ? open.matchedClips : [];
-    const rate = thumbRate(open.fps);
-    const clip = clips.length > 0 ? clipCovering(tc, clips, rate) : null;
-    const answer = clip ? await frameAt(clip, tc, rate) : null;
+    const marksRate = marksWrittenRate(open);
+    const clip = clips.length > 0 ? clipCovering(tc, clips, thumbRate(marksRate)) : null;
+    const answer = clip ? await frameAt(clip, tc, marksRate) : null;
     rememberThumb(key, answer);
     return answer;
   } catch (err) {

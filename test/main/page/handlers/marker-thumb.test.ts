@@ -21,12 +21,15 @@ import {
   rememberedThumbCount,
   resetScope,
 } from '../../../../src/main/page/handlers/scope.js';
+import { markSecondsInClip } from '../../../../src/main/page/handlers/marker-thumb.js';
 import { registerHandlers, resetPageApi } from '../../../../src/main/page/page-api.js';
+import type { ScannedClip } from '../../../../src/lib/types.js';
 import { resetSettings } from '../../../../src/main/settings/settings.js';
 import { resetVisionState, setGrabRunner } from '../../../../src/resolve/broll/cutaway-vision.js';
 import { runMotionTool } from '../../../../src/resolve/broll/motion-run.js';
 import { fakeShell, type FakeWindow } from '../../../../src/shell/fake.js';
 import { signInByCode, startClient, type ClientRig } from '../../../fixtures/api-client.js';
+import { clip } from '../../../fixtures/shoot.js';
 
 const { harbour, rooftop } = SEED_TOKENS;
 // The clip starts 10 frames before the harbour session's first mark (10:02:03:12).
@@ -193,13 +196,14 @@ describe('grabbing', () => {
     expect(fs.readFileSync(path.join(thumbDir(), files[0]))).toEqual(jpeg);
   });
 
-  test('a 23.976 session times the grab at the rate 24', async () => {
+  test('marks are read at the rate they were written at, not the rate matching moved the session to', async () => {
     await call('openSession', harbour);
     const open = state.current?.session;
     if (!open) throw new Error('not open');
     open.fps = 24000 / 1001;
-    bytesOf(await thumb(harbour, '10:02:03:14'));
-    expect(grabs.map(seekOf)).toEqual(['0.5']);
+    open.tcNominal = 25;
+    bytesOf(await thumb(harbour, FIRST_MARK));
+    expect(grabs.map(seekOf)).toEqual(['0.4']);
   });
 
   test('a second request answers from memory: no file read, no ffmpeg', async () => {
@@ -258,6 +262,33 @@ describe('grabbing', () => {
     } finally {
       if (fs.statSync(thumbDir()).isDirectory()) fs.chmodSync(thumbDir(), 0o755);
     }
+  });
+});
+
+describe('where a mark plays in its clip', () => {
+  const at = (timecode: string, fps: number, over: Partial<ScannedClip> = {}): ScannedClip =>
+    clip({ timecode, detectedFps: fps, fpsExact: fps, fpsRational: undefined, ...over });
+  test.each([
+    [
+      'an hour of a 23.976 clip runs at its exact rate',
+      at('10:00:00:00', 24000 / 1001),
+      '11:00:00:00',
+      24,
+      3603.6,
+    ],
+    ['10 frames at 25', at('10:00:00:00', 25), '10:00:00:10', 25, 0.4],
+    ['a 50 fps start under 25 fps marks', at('10:00:00:49', 50), '10:00:01:00', 25, 0.02],
+    [
+      'ten minutes of 29.97 drop frame',
+      at('10:00:00;00', 29.97, { dropFrame: true }),
+      '10:10:00;00',
+      29.97,
+      // 17,982 frames of 1001/30000 s each.
+      (17982 * 1001) / 30000,
+    ],
+    ['a mark before the clip', at('10:00:00:00', 25), '09:59:59:00', 25, 0],
+  ])('%s', (_what, c, tc, marksRate, seconds) => {
+    expect(markSecondsInClip(c, tc, marksRate)).toBeCloseTo(seconds, 6);
   });
 });
 
