@@ -152,6 +152,10 @@ export function cardsUpdated(update: CardsUpdate): void {
   if (scanned) reportScan(update);
   if (Array.isArray(update.synced)) setLastSynced(tokensOf(update.synced));
   updateSyncDots(tokensOf(update.synced), 'syncAngles' in update ? anglesOf(update.syncAngles) : undefined);
+  const openToken = getOpenToken();
+  // A scan lists every session that still has footage: a pulled card takes the pill with it.
+  if (scanned && openToken !== null && Array.isArray(update.synced))
+    setDetailSync(tokensOf(update.synced).includes(openToken));
   if (getOpenToken() === null || !('why' in update)) return;
   const manualFolder = textOf(update.manualFolder) || null;
   renderMatch({
