@@ -84,9 +84,9 @@ async function build() {
   return true;
 }
 
-// npm runs this script through a shell that does not pass a signal on: npm signals the shell,
-// the shell dies and leaves us behind. Our parent changing means whoever started us is gone;
-// on Linux, when the parent is that shell, its own parent (npm, killed outright) is watched too.
+// The npm script hands its shell's process to us, so npm's signals reach us directly. npm killed
+// outright leaves us behind: our parent changing means whoever started us is gone. When we
+// still run under a shell (one that does not pass signals on), its own parent is watched too.
 function parentOf(pid) {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');

@@ -6,7 +6,7 @@ import { renderMatch } from './later.js';
 import { anglesOf, countOf, isRecord, orThrow, textOf, tokensOf, type Loose } from './records.js';
 import { scanLine } from './scan-line.js';
 import { getSyncAngles, loadSessions, setLastSynced, setSyncAngles, syncCellHTML } from './sessions.js';
-import { $, api, esc, getOpenToken, messageOf, status, type StatusKind } from './shell.js';
+import { $, api, esc, getOpenToken, messageOf, refusedStatus, status, type StatusKind } from './shell.js';
 
 const SCAN_FIELDS = ['clips', 'cards', 'sources'];
 
@@ -100,7 +100,7 @@ async function removeFolder(folder: string): Promise<void> {
   try {
     orThrow(await api().removeSavedFolder(folder));
   } catch (err) {
-    status('scan-status', `Couldn't remove the folder: ${messageOf(err)}`, 'err');
+    refusedStatus('scan-status', `Couldn't remove the folder: ${messageOf(err)}`);
     return;
   }
   // The automatic scan that follows writes the line; until then the working text goes.
@@ -120,7 +120,7 @@ async function addFootage(): Promise<void> {
     void loadSavedDrives();
     status('scan-status', 'Folder saved. Scanning it…');
   } catch (err) {
-    status('scan-status', `Couldn't add the folder: ${messageOf(err)}`, 'err');
+    refusedStatus('scan-status', `Couldn't add the folder: ${messageOf(err)}`);
   }
 }
 
@@ -136,7 +136,7 @@ async function refreshAll(button: HTMLButtonElement): Promise<void> {
       reportScan(r);
       updateSyncDots(tokensOf(r.synced), anglesOf(r.syncAngles));
     } catch (err) {
-      status('scan-status', `Couldn't scan for footage: ${messageOf(err)}`, 'err');
+      refusedStatus('scan-status', `Couldn't scan for footage: ${messageOf(err)}`);
     }
   } finally {
     button.disabled = false;
@@ -152,8 +152,11 @@ export function cardsUpdated(update: CardsUpdate): void {
   if (scanned) reportScan(update);
   if (Array.isArray(update.synced)) setLastSynced(tokensOf(update.synced));
   updateSyncDots(tokensOf(update.synced), 'syncAngles' in update ? anglesOf(update.syncAngles) : undefined);
-  // A match belongs to the session it was made for: another may have been opened since.
   const open = getOpenToken();
+  // A scan lists every session that still has footage: a pulled card takes the pill with it.
+  if (scanned && open !== null && Array.isArray(update.synced))
+    setDetailSync(tokensOf(update.synced).includes(open));
+  // A match belongs to the session it was made for: another may have been opened since.
   if (open === null || !('why' in update) || textOf(update.token) !== open) return;
   const manualFolder = textOf(update.manualFolder) || null;
   renderMatch({

@@ -3,7 +3,7 @@
 import { applyFolderResult } from './footage.js';
 import { renderMatch } from './later.js';
 import { countOf, isRecord, orThrow, textOf, type Loose, type MatchView } from './records.js';
-import { $, api, getOpenToken, messageOf, status, toast } from './shell.js';
+import { $, api, getOpenToken, messageOf, refusedStatus, status, toast } from './shell.js';
 
 const NO_FOOTAGE = 'No footage scanned';
 const WAIT_FOLDER = 'Choose a folder of footage…';
@@ -86,7 +86,7 @@ function folderView(r: Loose, withLink: boolean): MatchView {
 
 function failed(prefix: string, err: unknown): void {
   const text = `${prefix} ${messageOf(err)}`;
-  status('match-status', text, 'err');
+  refusedStatus('match-status', text);
   // The match sentence sits in a block the page never shows.
   toast(text);
 }

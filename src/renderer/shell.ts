@@ -150,6 +150,19 @@ export function status(id: string, text: string | null, kind?: StatusKind): void
   el.className = kind ? `${base} ${kind}` : base;
 }
 
+/** A refusal or failure of something the user did: shown as an error until the user's next action. */
+export function refusedStatus(id: string, text: string): void {
+  status(id, text, 'err');
+  const clear = (): void => {
+    document.removeEventListener('click', clear, true);
+    document.removeEventListener('keydown', clear, true);
+    // Cleared once the click has its target, so nothing moves under the pointer; a newer text stays.
+    if ($(id)?.textContent === text) status(id, '');
+  };
+  document.addEventListener('click', clear, true);
+  document.addEventListener('keydown', clear, true);
+}
+
 export function fmtDate(ms: number | null | undefined): string {
   if (!ms) return '';
   try {

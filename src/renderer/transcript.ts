@@ -5,7 +5,7 @@ import { getLastMarkers, segIdForMarker } from './marks.js';
 import { typeHex } from './mark-types.js';
 import { seekAudioSec } from './playbar.js';
 import { isRecord, refusalOf, textOf, type Loose } from './records.js';
-import { $, api, getOpenToken, messageOf, status, toast } from './shell.js';
+import { $, api, getOpenToken, messageOf, refusedStatus, status, toast } from './shell.js';
 import {
   applyDrag,
   isWordSelected,
@@ -202,9 +202,9 @@ async function openClip(clipId: string): Promise<void> {
       toast(textOf(r.message) || OPENED);
       return;
     }
-    status('transcript-status', refusalOf(reply) ?? (textOf(r?.message) || OPEN_FAILED), 'err');
+    refusedStatus('transcript-status', refusalOf(reply) ?? (textOf(r?.message) || OPEN_FAILED));
   } catch (err) {
-    status('transcript-status', `${OPEN_FAILED_PREFIX} ${messageOf(err)}`, 'err');
+    refusedStatus('transcript-status', `${OPEN_FAILED_PREFIX} ${messageOf(err)}`);
   }
 }
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { ENV } from '../lib/vocab.js';
 import { appCore } from './app-core.js';
-import { blankPage, locateBrowser, runningAsRoot, windowSwitches } from './chromium.js';
+import { blankPage, launchFailure, locateBrowser, runningAsRoot, windowSwitches } from './chromium.js';
 import { chromiumWindow, type ChromiumWindow } from './chromium-window.js';
 import { systemDialogs } from './dialogs.js';
 import { errText } from './events.js';
@@ -83,8 +83,9 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
   }
 
   async function launch(options: WindowOptions): Promise<{ ctx: BrowserContext; page: Page }> {
+    const configured = o.executablePath ?? (env[ENV.chromium] || null);
     const found = locateBrowser({
-      configured: o.executablePath ?? (env[ENV.chromium] || null),
+      configured,
       env,
       platform,
       headless,
@@ -112,8 +113,11 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
         }),
       })
       .catch((err: unknown) => {
-        // The library's message carries its call log and the browser's output: keep them apart.
-        throw new Error(`Chromium could not be started (${firstLine(errText(err))}).`, { cause: err });
+        // The library's message carries its call log and the browser's output: one sentence
+        // from them here, the whole text kept as the cause for the log.
+        throw new Error(launchFailure(errText(err), { env, configured, executable: found.path }), {
+          cause: err,
+        });
       });
     ctx.on('close', () => {
       context = null;
@@ -168,8 +172,9 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
   }
 
   // The browser library's own handlers would kill the browser before it saves the page's
-  // cookies and storage; these quit through the same path as closing the window.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => quit());
+  // cookies and storage; these quit through the same path as closing the window. A signal can
+  // come twice (Ctrl-C reaches npm, which passes it on too): the second must not kill us midway.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => quit());
   setImmediate(() => core.markReady());
 
   const shell: Shell = {
@@ -210,13 +215,6 @@ export function chromiumShell(o: ChromiumShellOptions = {}): Shell {
     revealFile: (filePath) => revealFile(filePath, platform),
   };
   return shell;
-}
-
-function firstLine(text: string): string {
-  return text
-    .split('\n')[0]
-    .replace(/^[\w.]+: /, '')
-    .trim();
 }
 
 function sameSiteWord(s: SameSite | undefined): 'Lax' | 'Strict' | 'None' {

@@ -76,17 +76,51 @@ export function locateBrowser(o: LocateOptions = {}): Located {
         message: `${ENV.chromium} names no browser: ${o.configured} is not an executable file; correct the path or unset ${ENV.chromium}.`,
       };
     }
-    if (!o.headless && needsDisplay(platform, env)) return { ok: false, message: NO_DISPLAY };
+    if (!o.headless && needsDisplay(platform, env)) return { ok: false, message: noDisplay(env) };
     return { ok: true, path: found };
   }
   const found = findChromium({ env, platform });
   if (!found) return { ok: false, message: notFound(platform, o.debian ?? isDebian()) };
-  if (!o.headless && needsDisplay(platform, env)) return { ok: false, message: NO_DISPLAY };
+  if (!o.headless && needsDisplay(platform, env)) return { ok: false, message: noDisplay(env) };
   return { ok: true, path: found };
 }
 
-const NO_DISPLAY =
-  'There is no display to open the window on: run Vesker Sync in a desktop session, or with `xvfb-run -a npm start`.';
+/** The command to run again under a virtual display: the demo's own when it started us. */
+function rerunCommand(env: NodeJS.ProcessEnv): string {
+  return env.npm_lifecycle_event === 'demo' ? 'npm run demo' : 'npm start';
+}
+
+function noDisplay(env: NodeJS.ProcessEnv): string {
+  return `There is no display to open the window on: run Vesker Sync in a desktop session, or with \`xvfb-run -a ${rerunCommand(env)}\`.`;
+}
+
+/** The browser's own words when the display it was given has no X server behind it. */
+const NO_X_SERVER = /Missing X server or \$DISPLAY|cannot open display/i;
+
+/**
+ * Why a browser that was found did not start, as one sentence: a display without an X server,
+ * a configured program that is no browser, or else the library's first line.
+ */
+export function launchFailure(
+  output: string,
+  o: { env: NodeJS.ProcessEnv; configured: string | null; executable: string },
+): string {
+  const display = o.env.DISPLAY ?? '';
+  if (NO_X_SERVER.test(output)) {
+    return `The display ${display || '(none)'} named by DISPLAY has no X server to open the window on: start one or correct DISPLAY, or run \`xvfb-run -a ${rerunCommand(o.env)}\`.`;
+  }
+  if (o.configured) {
+    return `${ENV.chromium} names no browser: ${o.executable} did not start as Chromium; set it to the full path of a Chromium-based browser, or unset it.`;
+  }
+  return `Chromium could not be started (${firstLine(output)}).`;
+}
+
+function firstLine(text: string): string {
+  return text
+    .split('\n')[0]
+    .replace(/^[\w.]+: /, '')
+    .trim();
+}
 
 function notFound(platform: NodeJS.Platform, debian: boolean): string {
   const how =

@@ -181,6 +181,38 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
     await expect.poll(() => readout().textContent()).toBe('No footage scanned');
   }
 
+  /** How many lines the top bar's visible controls take, and which stick out or are cut short. */
+  const topBarLayout = () =>
+    page.evaluate(() => {
+      const bar = document.getElementById('detail-top')!;
+      const barBox = bar.getBoundingClientRect();
+      const shown = Array.from(
+        bar.querySelectorAll<HTMLElement>('.detail-matched, button, label, input, .sync-pill'),
+      ).filter((el) => el.getClientRects().length > 0);
+      const middles = shown.map((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top + r.height / 2;
+      });
+      const name = (el: HTMLElement) => el.id || el.textContent?.trim() || el.tagName;
+      return {
+        lines: Math.max(...middles) - Math.min(...middles) < 6 ? 1 : 2,
+        outside: shown
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.left < barBox.left || r.right > barBox.right;
+          })
+          .map(name),
+        cut: shown.filter((el) => el.tagName !== 'INPUT' && el.scrollWidth > el.clientWidth).map(name),
+        overlaps: shown.flatMap((a, i) =>
+          shown.slice(i + 1).flatMap((b) => {
+            const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+            const apart = p.right <= q.left || q.right <= p.left || p.bottom <= q.top || q.bottom <= p.top;
+            return apart || a.contains(b) || b.contains(a) ? [] : [`${name(a)} / ${name(b)}`];
+          }),
+        ),
+      };
+    });
+
   async function chooseFolder(folder: string): Promise<void> {
     dialogEnv.VESKER_PICK_FOLDER = folder;
     await page.getByRole('button', { name: 'Choose folder' }).click();
@@ -204,6 +236,11 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
     expect(await hidden('btn-clear-folder')).toBe(false);
     expect(await hidden('link-nudge')).toBe(true);
     await expect.poll(() => page.locator('#detail-sync').getAttribute('class')).toContain('on');
+    // The readout and every button a chosen folder brings, at the window's default width: one line.
+    await page.evaluate(() => document.getElementById('btn-multicam-top')!.classList.remove('hidden'));
+    expect(await page.evaluate(() => innerWidth)).toBe(1060);
+    expect(await topBarLayout()).toEqual({ lines: 1, outside: [], cut: [], overlaps: [] });
+    await page.evaluate(() => document.getElementById('btn-multicam-top')!.classList.add('hidden'));
 
     await chooseFolder(`${footage.day}/`);
     await expect.poll(() => readout().getAttribute('title')).toBe(`${footage.day}/`);
@@ -239,6 +276,11 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
     expect(await nudge().inputValue()).toBe('0');
     expect(state.sessionLinks[DROPFRAME_TOKEN]?.files).toEqual(['D1C001.mov', 'D1C002.mov']);
     expect(await readout().textContent()).toMatch(/· Day1$/);
+
+    // With the nudge as well the bar may take two lines, but nothing overlaps or is cut.
+    await page.evaluate(() => document.getElementById('btn-multicam-top')!.classList.remove('hidden'));
+    expect(await topBarLayout()).toMatchObject({ outside: [], cut: [], overlaps: [] });
+    await page.evaluate(() => document.getElementById('btn-multicam-top')!.classList.add('hidden'));
 
     for (const [typed, stored] of [
       ['5000', '3600'],
@@ -302,6 +344,37 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
     expect(await hidden('btn-clear-folder')).toBe(true);
     expect(await hidden('link-nudge')).toBe(true);
     expect(await readout().getAttribute('title')).toBeNull();
+  });
+
+  test('a scan without the footage takes the pill away; a failed action is cleared by the next one', async () => {
+    await openDropFrame();
+    await chooseFolder(footage.day);
+    const pill = () => page.locator('#detail-sync').getAttribute('class');
+    await expect.poll(pill).toContain('on');
+    // The card and its clips went: the automatic scan's report no longer lists the session.
+    sendCardsUpdated({
+      label: '',
+      clips: 0,
+      cards: [],
+      sources: [],
+      synced: [],
+      syncAngles: {},
+    } as unknown as Parameters<typeof sendCardsUpdated>[0]);
+    await expect.poll(pill).not.toContain('on');
+    expect(await page.locator('#detail-sync').textContent()).toBe('');
+
+    const line = () => page.locator('#scan-status');
+    overrides.set('vesker:addSavedFolder', () => {
+      throw new Error('the settings disk went away');
+    });
+    await page.locator('#btn-add-drive').click();
+    await expect
+      .poll(() => line().textContent())
+      .toBe("Couldn't add the folder: the settings disk went away");
+    expect(await line().getAttribute('class')).toContain('err');
+    await readout().click();
+    await expect.poll(() => line().textContent()).toBe('');
+    expect(await line().getAttribute('class')).not.toContain('err');
   });
 
   test("a folder answered after another session opened leaves that session's readout alone", async () => {

@@ -320,6 +320,23 @@ describe.skipIf(!chromiumPath)('the local page', () => {
     const collapsed = () => page.evaluate(() => document.body.classList.contains('sidebar-collapsed'));
     await page.getByRole('button', { name: 'Hide the sidebar' }).click();
     expect(await collapsed()).toBe(true);
+    // The tab sits clear of an open session's title and its top bar.
+    await page.evaluate(() => {
+      for (const id of ['detail-top', 'view-detail']) document.getElementById(id)!.classList.remove('hidden');
+      document.getElementById('detail-empty')?.classList.add('hidden');
+      document.getElementById('detail-title')!.textContent = 'Harbour interview';
+      document.getElementById('detail-matched')!.textContent = '2 clips matched';
+    });
+    const tab = (await page.locator('#btn-expand').boundingBox())!;
+    for (const other of ['#detail-title', '#detail-matched', '#btn-pick-folder']) {
+      const box = (await page.locator(other).boundingBox())!;
+      const apart =
+        box.x >= tab.x + tab.width ||
+        tab.x >= box.x + box.width ||
+        box.y >= tab.y + tab.height ||
+        tab.y >= box.y + box.height;
+      expect(apart, other).toBe(true);
+    }
     await page.getByRole('button', { name: 'Show the sidebar' }).click();
     expect(await collapsed()).toBe(false);
     expect(await page.locator('#btn-expand').isHidden()).toBe(true);

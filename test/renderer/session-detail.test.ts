@@ -75,6 +75,8 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
   const exit = vi.fn();
   const thumbCalls: Array<{ token: string; tc: string; at: number }> = [];
   const inFlight = new Map<string, number>();
+  /** Share tokens of the openings answered so far, in the order their answers left. */
+  const answeredOpenings: string[] = [];
   let maxInFlight = 0;
 
   beforeAll(async () => {
@@ -106,12 +108,16 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
         return token === DROPFRAME_TOKEN ? red : blue;
       },
       'vesker:openSession': async (real, token) => {
-        if (token === BROKEN) throw new Error('The footage index is damaged');
-        if (token === LATE_BROKEN) {
-          await new Promise((r) => setTimeout(r, 1500));
-          throw new Error('Too late to matter');
+        try {
+          if (token === BROKEN) throw new Error('The footage index is damaged');
+          if (token === LATE_BROKEN) {
+            await new Promise((r) => setTimeout(r, 1500));
+            throw new Error('Too late to matter');
+          }
+          return await real(token);
+        } finally {
+          answeredOpenings.push(String(token));
         }
-        return real(token);
       },
     });
     setShell(shell);
@@ -162,6 +168,12 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
     await page.locator('#email-block').getByLabel('Verification code').fill(SEED_LOGIN_CODE);
     await page.getByRole('button', { name: 'Verify & sign in' }).click();
     await row(DROPFRAME_TOKEN).waitFor();
+  }
+
+  /** Until the next answer to an opening of `token` has reached the page and been handled. */
+  async function openingAnswered(token: string, after: number): Promise<void> {
+    await expect.poll(() => answeredOpenings.slice(after).includes(token), { timeout: 5000 }).toBe(true);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
   }
 
   async function open(token: string, heading: string): Promise<void> {
@@ -338,9 +350,10 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
   test('a delayed opening leaves the newer one; a rejected one toasts, a late rejection does not', async () => {
     await signIn();
     rig.standin.failNext(`${P.marksPrefix}${DROPFRAME_TOKEN}${P.marksSuffix}`, { kind: 'delay', ms: 1500 });
+    let before = answeredOpenings.length;
     await row(DROPFRAME_TOKEN).click();
     await open(SEED_TOKENS.harbour, 'Harbour interview');
-    await new Promise((r) => setTimeout(r, 2000));
+    await openingAnswered(DROPFRAME_TOKEN, before);
     expect(await title().textContent()).toBe('Harbour interview');
     expect(await markRow('10:02:03:12').count()).toBe(1);
     expect(await row(SEED_TOKENS.harbour).getAttribute('class')).toContain('active');
@@ -355,9 +368,10 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
     expect(await title().textContent()).toBe('Harbour interview');
 
     await page.evaluate(() => document.getElementById('toast')!.classList.add('hidden'));
+    before = answeredOpenings.length;
     await row(LATE_BROKEN).click();
     await open(SEED_TOKENS.harbour, 'Harbour interview');
-    await new Promise((r) => setTimeout(r, 2000));
+    await openingAnswered(LATE_BROKEN, before);
     expect(await toast().isHidden()).toBe(true);
   });
 });

@@ -285,6 +285,17 @@ describe.skipIf(!chromiumPath)('the transcript and the playbar', () => {
     await expect.poll(currentTime, { timeout: 2000 }).toBeGreaterThan(1.9);
     await expect.poll(() => page.locator('.tr-word.tr-wnow').textContent()).toMatch(/^(every|day\.) ?$/);
     expect(await line('df-1').getAttribute('class')).toContain('tr-playing');
+    // The line being played looks other than it does when not playing.
+    const look = (playing: boolean) =>
+      line('df-1').evaluate((el, on) => {
+        const was = el.classList.contains('tr-playing');
+        el.classList.toggle('tr-playing', on);
+        const s = getComputedStyle(el);
+        const seen = [s.backgroundColor, s.boxShadow, s.color, s.outlineStyle].join(' | ');
+        el.classList.toggle('tr-playing', was);
+        return seen;
+      }, playing);
+    expect(await look(true)).not.toBe(await look(false));
     expect(await page.locator('#pb-tc').textContent()).toMatch(/^0:0[12] \/ 0:08$/);
     await page.getByRole('button', { name: 'Play/pause' }).click();
     await expect.poll(paused).toBe(true);

@@ -247,8 +247,13 @@ export async function labelCutawaysForPlacement(
     }
   };
 
-  await Promise.all(Array.from({ length: Math.min(workers, todo.length) }, () => worker()));
-  await Promise.all(renames);
+  try {
+    await Promise.all(Array.from({ length: Math.min(workers, todo.length) }, () => worker()));
+    await Promise.all(renames);
+  } finally {
+    // An empty text ends the run, so the page's line does not stay on the last count.
+    if (todo.length > 0) sendProgress('');
+  }
   const elapsed = ((Date.now() - started) / 1000).toFixed(1);
   dlog(
     TAG,

@@ -31,7 +31,13 @@ beforeAll(() => {
     VESKER_PAGE_URL: 'http://127.0.0.1:9/',
     DISPLAY: ':99',
   };
-  for (const name of ['VK_BETA', 'VESKER_LOCAL_PAGE', 'VESKER_CHROMIUM', 'WAYLAND_DISPLAY'])
+  for (const name of [
+    'VK_BETA',
+    'VESKER_LOCAL_PAGE',
+    'VESKER_CHROMIUM',
+    'WAYLAND_DISPLAY',
+    'npm_lifecycle_event',
+  ])
     delete base[name];
 });
 
@@ -83,13 +89,45 @@ describe.skipIf(!linux)('a start that cannot open its window', () => {
     );
   });
 
-  test.skipIf(!chromiumPath)('no display: run under a desktop session or xvfb-run', async () => {
-    const env = { ...base };
-    delete env.DISPLAY;
-    const { code, stderr } = await failedStart(env);
+  test.skipIf(!chromiumPath)(
+    'no display: run under a desktop session or xvfb-run, as npm start or the demo',
+    async () => {
+      const env = { ...base };
+      delete env.DISPLAY;
+      for (const [event, command] of [
+        [undefined, 'npm start'],
+        ['demo', 'npm run demo'],
+      ] as const) {
+        const { code, stderr } = await failedStart({
+          ...env,
+          ...(event ? { npm_lifecycle_event: event } : {}),
+        });
+        expect(code).toBe(1);
+        expect(oneLine(stderr)).toBe(
+          `Vesker Sync: There is no display to open the window on: run Vesker Sync in a desktop session, or with \`xvfb-run -a ${command}\`.`,
+        );
+      }
+    },
+  );
+
+  test.skipIf(!chromiumPath)('a DISPLAY with no X server behind it says so', async () => {
+    // A display number nothing listens on.
+    let n = 170;
+    while (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) n += 1;
+    const { code, stderr } = await failedStart({ ...base, DISPLAY: `:${n}` });
     expect(code).toBe(1);
     expect(oneLine(stderr)).toBe(
-      'Vesker Sync: There is no display to open the window on: run Vesker Sync in a desktop session, or with `xvfb-run -a npm start`.',
+      `Vesker Sync: The display :${n} named by DISPLAY has no X server to open the window on: start one or correct DISPLAY, or run \`xvfb-run -a npm start\`.`,
+    );
+  });
+
+  test('a VESKER_CHROMIUM that is a program but no browser says so', async () => {
+    const notBrowser = path.join(root, 'not-a-browser');
+    fs.writeFileSync(notBrowser, '#!/bin/sh\necho "just a script"\n', { mode: 0o755 });
+    const { code, stderr } = await failedStart({ ...base, VESKER_CHROMIUM: notBrowser });
+    expect(code).toBe(1);
+    expect(oneLine(stderr)).toBe(
+      `Vesker Sync: VESKER_CHROMIUM names no browser: ${notBrowser} did not start as Chromium; set it to the full path of a Chromium-based browser, or unset it.`,
     );
   });
 });
@@ -114,6 +152,19 @@ function alive(pid: number): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** npm's exit, or a failure when it does not come in 20 s. */
+async function ended(exited: Promise<number | null>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('npm did not end within 20 s')), 20000);
+  });
+  try {
+    await Promise.race([exited, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -173,7 +224,7 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => 
       expect(ours().length).toBeGreaterThan(0);
 
       stop(npm);
-      await run.exited;
+      await ended(run.exited);
       await until('the app and its browser to end', () => !alive(app) && ours().length === 0, 20000);
       expect(fs.existsSync(path.join(storage, 'instance.lock'))).toBe(false);
       expect(fs.existsSync(path.join(storage, 'instance.sock'))).toBe(false);
@@ -192,5 +243,54 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => 
     // Ctrl-C in a terminal: SIGINT to the whole process group.
     await startAndStop((npm) => process.kill(-npm.pid!, 'SIGINT'));
     expect(seen[2]).toContain('pref=kept');
+    // SIGINT to npm alone, which npm hands on to the script's process.
+    await startAndStop((npm) => npm.kill('SIGINT'));
+    expect(seen[3]).toContain('pref=kept');
   }, 300000);
+
+  test('npm run demo ends on a SIGINT to npm alone, with nothing of it left running', async () => {
+    const wrapper = path.join(root, 'bin', 'chromium-headless');
+    const npm = spawn('npm', ['run', 'demo'], {
+      cwd: REPO,
+      env: { ...base, VESKER_CHROMIUM: wrapper },
+      stdio: 'pipe',
+      detached: true,
+    });
+    const run = collect(npm);
+    const lock = (): string | null => {
+      for (const name of fs.readdirSync(path.join(root, 'tmp'))) {
+        const file = path.join(root, 'tmp', name, 'shell-storage', 'instance.lock');
+        if (name.startsWith('vesker-demo-') && fs.existsSync(file)) return file;
+      }
+      return null;
+    };
+    try {
+      await until('the demo window', () => lock() !== null && ours().length > 0, 150000);
+      await new Promise((r) => setTimeout(r, 1000));
+      const demo = started();
+      expect(demo.length).toBeGreaterThan(1);
+      npm.kill('SIGINT');
+      await ended(run.exited);
+      await until('the demo, the app and its browser to end', () => started().length === 0, 20000);
+      // The demo's data folder goes with it.
+      expect(fs.readdirSync(path.join(root, 'tmp')).filter((n) => n.startsWith('vesker-demo-'))).toEqual([]);
+    } catch (err) {
+      throw new Error(`${(err as Error).message}\n${run.stderr()}`);
+    }
+  }, 200000);
 });
+
+/** Ids of live processes started with this test's environment: npm's script and all it started. */
+function started(): number[] {
+  const mark = `TMPDIR=${path.join(root, 'tmp')}\0`;
+  const found: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${name}/environ`, 'utf8').includes(mark)) found.push(Number(name));
+    } catch {
+      /* gone meanwhile, or not ours to read */
+    }
+  }
+  return found;
+}

@@ -6,8 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { VisionLog } from '../../../dev/service-standin/index.js';
 import { configureLocator, resetLocator } from '../../../src/lib/media/ffbin.js';
 import type { ScannedClip, SessionMarker, ShootSession, VisionCacheEntry } from '../../../src/lib/types.js';
-import { ENV } from '../../../src/lib/vocab.js';
+import { ENV, NOTIFY_CHANNEL } from '../../../src/lib/vocab.js';
 import { resetLog } from '../../../src/main/app/log.js';
+import { resetRuntime, setMainWindow } from '../../../src/main/app/runtime.js';
 import { resetState, state } from '../../../src/main/app/state.js';
 import { labelCutawaysForPlacement, visionWorkerCount } from '../../../src/main/build/cutaway-labels.js';
 import { scrubDiagnosticLog } from '../../../src/main/support/scrub.js';
@@ -235,10 +236,24 @@ describe('labelCutawaysForPlacement', () => {
     expect(scrubDiagnosticLog(logText())).not.toContain('[vision]');
   });
 
-  test('without lens data or a shot the label is the subject alone', async () => {
+  test('without lens data or a shot the label is the subject alone; the progress run is ended', async () => {
     rig.standin.scriptVision({ still: { body: { shot: '', subject: 'red chair' } } });
-    const result = await labelCutawaysForPlacement(session([mark('b', 'cutaway', '11:00:02:00')]), 25, 'x');
-    expect({ ...result.labels }).toEqual({ b: 'red chair' });
+    const sent: unknown[] = [];
+    setMainWindow({
+      isDestroyed: () => false,
+      send: (channel: string, text: unknown) => {
+        if (channel === NOTIFY_CHANNEL.progress) sent.push(text);
+      },
+    } as never);
+    try {
+      const marks = [mark('a', 'cutaway', '11:00:01:00'), mark('b', 'cutaway', '11:00:02:00')];
+      const result = await labelCutawaysForPlacement(session(marks), 25, 'x');
+      expect({ ...result.labels }).toEqual({ a: 'red chair', b: 'red chair' });
+    } finally {
+      resetRuntime();
+    }
+    expect(sent.at(-2)).toBe('Labelling cutaways 2/2…');
+    expect(sent.at(-1)).toBe('');
   });
 
   test('a failed grab or description gives no label and no rename; the call goes on', async () => {

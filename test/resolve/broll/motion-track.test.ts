@@ -154,7 +154,10 @@ describe('parseTrack', () => {
 });
 
 describe('rotateByQuat and deriveChannels', () => {
-  const close = (got: number[], want: number[]) => got.forEach((v, i) => expect(v).toBeCloseTo(want[i], 12));
+  const close = (got: number[], want: number[]) => {
+    expect(got).toHaveLength(want.length);
+    got.forEach((v, i) => expect(v).toBeCloseTo(want[i], 12));
+  };
 
   test.each<[string, number[], number[], number[]]>([
     ['90° about the vertical', [C45, 0, 0, C45], [1, 0, 0], [0, 1, 0]],
