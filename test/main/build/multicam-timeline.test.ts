@@ -19,7 +19,7 @@ import {
 import type { PlanClip, PlanMarker } from '../../../src/resolve/plan/plan-types.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, type BuildRig } from '../../fixtures/build-rig.js';
-import { cardClip, localMs, mark, session } from '../../fixtures/shoot.js';
+import { cardClip, localMs, session } from '../../fixtures/shoot.js';
 import { camera, captureXml, pool, recording, type Pool } from '../../fixtures/xml-build.js';
 import { kid, kidText, kids, num, type XNode } from '../../fixtures/xmeml-check.js';
 
