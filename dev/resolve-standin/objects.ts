@@ -35,6 +35,7 @@ import {
 import { type Piece, addMarker, appendPieces, markerRecord } from './timeline-ops.js';
 import { recOf, wrap } from './wrap.js';
 import { importTimeline } from './xml-import.js';
+import { addItemMarker, itemMarkerRecord, itemMarkers, setTrackName } from './track-names-markers.js';
 
 const PAGES = ['media', 'cut', 'edit', 'fusion', 'color', 'fairlight', 'deliver'];
 const TRACK_TYPES: TrackType[] = ['video', 'audio', 'subtitle'];
@@ -348,6 +349,7 @@ export function timelineObject(w: World, p: SProject, t: STimeline, gen: number)
     AddMarker: (...args) => addMarker(t.markers, args),
     GetMarkers: () => markerRecord(t.markers, w.options.markerKeys),
     DeleteMarkerAtFrame: (frame) => typeof frame === 'number' && t.markers.delete(frame),
+    SetTrackName: (...args) => setTrackName(t, args),
     GetSetting: (name) =>
       name === undefined
         ? { ...p.settings, ...t.settings }
@@ -375,6 +377,9 @@ export function itemObject(w: World, _p: SProject, it: SItem, gen: number): Time
       return true;
     },
     GetUniqueId: () => it.id,
+    AddMarker: (...args) => addItemMarker(it, args),
+    GetMarkers: () => itemMarkerRecord(it, w.options.markerKeys),
+    DeleteMarkerAtFrame: (frame) => typeof frame === 'number' && itemMarkers(it).delete(frame),
   });
 }
 

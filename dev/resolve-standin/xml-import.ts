@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import { XMLParser } from 'fast-xml-parser';
 import {
+  type Props,
   type SClip,
   type SFolder,
   type SProject,
@@ -68,15 +69,44 @@ interface XmlFile {
   name: string;
   /** Its media hold audio and no video: a sound file. */
   audioOnly: boolean;
+  /** The file's length in frames as written; -1 when not written. */
+  duration: number;
+  timecode: string;
+  timebase: number;
 }
 
 function xmlFile(f: Node): XmlFile {
   const media = isNode(f.media) ? f.media : {};
+  const tc = isNode(f.timecode) ? f.timecode : {};
+  const rate = isNode(f.rate) ? f.rate : {};
   return {
     path: pathOfUrl(text(f.pathurl)),
     name: text(f.name),
     audioOnly: media.audio !== undefined && media.video === undefined,
+    duration: num(f.duration),
+    timecode: text(tc.string),
+    timebase: num(rate.timebase),
   };
+}
+
+/** What Resolve shows of a clip it knows only from the XML: its name, length and start. */
+function declaredProps(file: XmlFile): Props {
+  const name = file.name || file.path.split(/[\\/]/).pop() || 'Offline';
+  const props: Props = {
+    'Clip Name': name,
+    'File Path': file.path,
+    Type: file.audioOnly ? 'Audio' : 'Video + Audio',
+  };
+  if (file.duration > 0) props['Frames'] = String(file.duration);
+  if (file.timecode) props['Start TC'] = file.timecode;
+  if (file.timebase > 0) props['FPS'] = String(file.timebase);
+  return props;
+}
+
+/** A file on disk that the world does not describe is imported as the XML declares it. */
+function sourceClipFromDisk(w: World, p: SProject, file: XmlFile): SClip | null {
+  if (!file.path || !fs.existsSync(file.path)) return null;
+  return newClip(w, declaredProps(file), p.current);
 }
 
 function filesOf(doc: unknown): Map<string, XmlFile> {
@@ -143,18 +173,10 @@ function freeName(p: SProject, wanted: string): string {
   }
 }
 
+// An offline clip keeps the length the XML declares, so its items are cut to it.
 function offlineClip(w: World, file: XmlFile): SClip {
-  const name = file.name || file.path.split(/[\\/]/).pop() || 'Offline';
-  return newClip(
-    w,
-    {
-      'Clip Name': name,
-      'File Path': file.path,
-      Type: file.audioOnly ? 'Audio' : 'Video',
-      'Offline Reference': name,
-    },
-    null,
-  );
+  const props = declaredProps(file);
+  return newClip(w, { ...props, 'Offline Reference': props['Clip Name'] }, null);
 }
 
 export function importTimeline(w: World, p: SProject, path: unknown, options: unknown): STimeline | null {
@@ -197,6 +219,7 @@ export function importTimeline(w: World, p: SProject, path: unknown, options: un
     if (!clip && withSource) {
       const props = w.files.get(file.path);
       if (props) clip = newClip(w, { ...props, 'File Path': file.path }, p.current);
+      else clip = sourceClipFromDisk(w, p, file);
     }
     clip ??= offlineClip(w, file);
     linked.set(file.path, clip);

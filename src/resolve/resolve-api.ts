@@ -140,9 +140,12 @@ export interface Timeline extends Marked {
   DeleteMarkerAtFrame?(frame: number): Answer<boolean | Nothing>;
   GetSetting?(name?: string): Answer<unknown>;
   SetSetting?(name: string, value: string): Answer<boolean | Nothing>;
+  /** Index from 1. */
+  SetTrackName?(trackType: string, index: number, name: string): Answer<boolean | Nothing>;
 }
 
-export interface TimelineItem {
+/** Markers on an item count from the item's first frame. */
+export interface TimelineItem extends Marked {
   GetName?(): Answer<string | Nothing>;
   /** In timeline frames. */
   GetDuration(): Answer<number | Nothing>;

@@ -1,7 +1,9 @@
 // Small helpers the main-process orchestration shares: log tags, card recognition,
 // per-session footage choices, mark classification and text shaping.
 import fs from 'node:fs';
+import { sessionAnchorTOD } from '../../lib/export/shoot-days.js';
 import { hostSentence } from '../../lib/match/matchtext.js';
+import { marksAnchorTODSec } from '../../lib/time/timing.js';
 import type { HostTcSummary, ScannedClip, SessionMarker, ShootSession } from '../../lib/types.js';
 import { hostSummary } from '../../resolve/host/pool-timecode.js';
 import { CARD_SIGNATURES, CUTAWAY_TYPES } from './constants.js';
@@ -69,7 +71,10 @@ export function slugify(value: unknown, maxLength = 40): string {
   return slug || SLUG_FALLBACK;
 }
 
-// streamAnchorFor waits for the day bundle's sessionAnchorTOD (its fallback after marksAnchorTODSec).
+/** Time of day at which the session's phone recording started: as its marks place it, else as the day bundle does. */
+export function streamAnchorFor(session: ShootSession | null | undefined): number | null {
+  return marksAnchorTODSec(session) ?? sessionAnchorTOD(session);
+}
 
 /** How far the RAW clips' start timecodes were read through Resolve, and the sentence for it. */
 export function hostScanInfo(clips: ScannedClip[] | null | undefined): {

@@ -12,6 +12,7 @@ import {
   pickedFolderFor,
   quotedNote,
   slugify,
+  streamAnchorFor,
   tokenTag,
   unlinkMarks,
 } from '../../../src/main/app/helpers.js';
@@ -64,6 +65,23 @@ describe('text helpers', () => {
     [undefined, ''],
   ])('quotedNote(%j) is %j', (note, text) => {
     expect(quotedNote(note)).toBe(text);
+  });
+
+  // The phone clock starts the recording at 10:00:00 local; a mark at 10:00:20 lies 10 s into it.
+  test.each([
+    ['the marks move it 10 s on from the phone clock', true, 10, 36010],
+    ['no phone clock: the marks alone place it', false, 10, 36010],
+    ['the phone clock, as the marks agree', true, 20, 36000],
+    ['neither', false, null, null],
+  ])('streamAnchorFor: %s', (_what, clock, streamIn, anchor) => {
+    const marks =
+      streamIn === null ? [] : [mark({ timecode: '10:00:20:00', streamIn, streamOut: streamIn + 2 })];
+    const session = {
+      fps: 25,
+      audioEpochMs: clock ? new Date(2026, 4, 12, 10, 0, 0).getTime() : null,
+      markers: [...marks, ...marks.map((m) => ({ ...m, id: 'b' }))],
+    } as unknown as ShootSession;
+    expect(streamAnchorFor(session)).toBe(anchor);
   });
 
   test.each([
