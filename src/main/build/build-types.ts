@@ -112,13 +112,21 @@ export interface BuildContext {
   timelineBin?: Folder;
 
   // The import and the media-pool lookup.
+  /** The mode takes sound-recorder files. */
   withSound?: boolean;
+  /** The recorder files imported with the footage. */
   soundFiles?: ScannedClip[];
+  /** Distinct file paths asked of the import, in order of first appearance. */
   importPaths?: string[];
+  /** The build's footage in the pool: what the import answered, then what was already pooled. */
   poolItems?: MediaPoolItem[];
+  /** `poolItems` by their `File Path` property. */
   byPath?: Map<string, MediaPoolItem>;
+  /** `poolItems` by item name; a later item of one name replaces an earlier one. */
   byName?: Map<string, MediaPoolItem>;
+  /** By the clip's `path`, else by its `filename`. */
   itemForClip?: (clip: ScannedClip) => MediaPoolItem | null;
+  /** By path, else by the part after the last "/" as a name. */
   itemForPath?: (filePath: string) => MediaPoolItem | null;
 
   audioSync?: AudioSyncResult | null;
