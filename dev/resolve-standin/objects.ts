@@ -33,6 +33,15 @@ import {
   trackItems,
 } from './model.js';
 import { type Piece, addMarker, appendPieces, markerRecord } from './timeline-ops.js';
+import {
+  deleteTrack,
+  markersOfItem,
+  projectSetting,
+  setTrackName,
+  smartReframe,
+  timelineSetting,
+  trackName,
+} from './timeline-extras.js';
 import { recOf, wrap } from './wrap.js';
 import { importTimeline } from './xml-import.js';
 
@@ -126,11 +135,8 @@ export function projectObject(w: World, p: SProject, gen: number): Project {
       return true;
     },
     GetSetting: (name) => (name === undefined ? { ...p.settings } : (p.settings[String(name)] ?? '')),
-    SetSetting: (name, value) => {
-      if (typeof name !== 'string' || typeof value !== 'string') return false;
-      p.settings[name] = value;
-      return true;
-    },
+    SetSetting: (name, value) =>
+      typeof name === 'string' && typeof value === 'string' && projectSetting(p, name, value),
     AutoSyncAudio: (items) => autoSync(items),
   });
 }
@@ -197,14 +203,14 @@ export function mediaPoolObject(w: World, p: SProject, gen: number): MediaPool {
       if (!pieces) return false;
       if (nameTaken(p, name)) return refuse(w, `A timeline named ${name}`);
       const t = newTimeline(w, p, name);
-      appendPieces(w, t, pieces);
+      appendPieces(w, t, pieces, true);
       return tlObj(t);
     },
     AppendToTimeline: (clips) => {
       const pieces = piecesOf(clips);
       const t = p.currentTimeline;
       if (!pieces || !t) return [];
-      return appendPieces(w, t, pieces).map((item) => itemObject(w, p, item, gen));
+      return appendPieces(w, t, pieces, true).map((item) => itemObject(w, p, item, gen));
     },
     ImportTimelineFromFile: (path, options) => {
       const t = importTimeline(w, p, path, options);
@@ -352,11 +358,11 @@ export function timelineObject(w: World, p: SProject, t: STimeline, gen: number)
       name === undefined
         ? { ...p.settings, ...t.settings }
         : (t.settings[String(name)] ?? p.settings[String(name)] ?? ''),
-    SetSetting: (name, value) => {
-      if (typeof name !== 'string' || typeof value !== 'string') return false;
-      t.settings[name] = value;
-      return true;
-    },
+    SetSetting: (name, value) =>
+      typeof name === 'string' && typeof value === 'string' && timelineSetting(t, name, value),
+    DeleteTrack: (type, index) => deleteTrack(t, type, index),
+    SetTrackName: (type, index, name) => setTrackName(t, type, index, name),
+    GetTrackName: (type, index) => trackName(t, type, index),
   });
 }
 
@@ -375,7 +381,19 @@ export function itemObject(w: World, _p: SProject, it: SItem, gen: number): Time
       return true;
     },
     GetUniqueId: () => it.id,
+    AddMarker: (...args) => addMarker(markersOfItem(it), args),
+    GetMarkers: () => markerRecord(markersOfItem(it), w.options.markerKeys),
+    SmartReframe: () => smartReframe(timelineOf(w, it), it),
   });
+}
+
+function timelineOf(w: World, it: SItem): STimeline | null {
+  for (const p of w.projects) {
+    for (const t of p.timelines) {
+      for (const type of TRACK_TYPES) if (t.tracks[type].some((tr) => tr.includes(it))) return t;
+    }
+  }
+  return null;
 }
 
 function startOf(w: World, it: SItem): number {

@@ -54,6 +54,9 @@ export interface BuildRefusal {
   empty?: true;
 }
 
+/** The session audio sync's answer, or the message of an error it threw. */
+export type BuildAudioSync = AudioSyncResult | { ok: false; reason: string };
+
 /** What one timeline builder answers for the timeline it tried to make; absent counts as 0 or none. */
 export interface TimelineOutcome {
   label: string;
@@ -129,7 +132,8 @@ export interface BuildContext {
   /** By path, else by the part after the last "/" as a name. */
   itemForPath?: (filePath: string) => MediaPoolItem | null;
 
-  audioSync?: AudioSyncResult | null;
+  /** Null when no sync was asked for (or in a day build). */
+  audioSync?: BuildAudioSync | null;
   timelineRate?: number;
   /** `timelineRate` over `fps`: frame positions planned at `fps` are multiplied by it. */
   scale?: number;
