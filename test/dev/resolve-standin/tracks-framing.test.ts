@@ -49,8 +49,8 @@ describe('tracks', () => {
   test('item markers and Smart Reframe on video items', async () => {
     const { mp, clip } = await open();
     const tl = (await mp.CreateTimelineFromClips('T', [{ mediaPoolItem: clip }])) as Timeline;
-    const [video] = (await tl.GetItemListInTrack('video', 1)) ?? [];
-    const [audio] = (await tl.GetItemListInTrack('audio', 1)) ?? [];
+    const [video] = (await tl.GetItemListInTrack('video', 1)) || [];
+    const [audio] = (await tl.GetItemListInTrack('audio', 1)) || [];
     expect(await video.AddMarker?.(1, 'Blue', 'n', '', 1, 'id')).toBe(true);
     expect(await video.AddMarker?.(1, 'Blue', 'again', '', 1, '')).toBe(false);
     expect(Object.keys((await video.GetMarkers?.()) ?? {})).toEqual(['1']);
