@@ -20,7 +20,7 @@ export type * from './model.js';
 export { BUSY_TEXT, STALE_TEXT } from './wrap.js';
 export { MARKER_COLORS } from './timeline-ops.js';
 export { allClips, allFolders, newClip, newFolder, trackItems } from './model.js';
-export { itemMarkers, trackName } from './track-names-markers.js';
+export { itemMarkers, trackName } from './timeline-extras.js';
 
 export interface Standin {
   bridge: ResolveBridge;

@@ -33,9 +33,19 @@ import {
   trackItems,
 } from './model.js';
 import { type Piece, addMarker, appendPieces, markerRecord } from './timeline-ops.js';
+import {
+  addItemMarker,
+  deleteTrack,
+  itemMarkerRecord,
+  itemMarkers,
+  projectSetting,
+  setTrackName,
+  smartReframe,
+  timelineSetting,
+  trackName,
+} from './timeline-extras.js';
 import { recOf, wrap } from './wrap.js';
 import { importTimeline } from './xml-import.js';
-import { addItemMarker, itemMarkerRecord, itemMarkers, setTrackName } from './track-names-markers.js';
 
 const PAGES = ['media', 'cut', 'edit', 'fusion', 'color', 'fairlight', 'deliver'];
 const TRACK_TYPES: TrackType[] = ['video', 'audio', 'subtitle'];
@@ -127,11 +137,8 @@ export function projectObject(w: World, p: SProject, gen: number): Project {
       return true;
     },
     GetSetting: (name) => (name === undefined ? { ...p.settings } : (p.settings[String(name)] ?? '')),
-    SetSetting: (name, value) => {
-      if (typeof name !== 'string' || typeof value !== 'string') return false;
-      p.settings[name] = value;
-      return true;
-    },
+    SetSetting: (name, value) =>
+      typeof name === 'string' && typeof value === 'string' && projectSetting(p, name, value),
     AutoSyncAudio: (items) => autoSync(items),
   });
 }
@@ -198,14 +205,14 @@ export function mediaPoolObject(w: World, p: SProject, gen: number): MediaPool {
       if (!pieces) return false;
       if (nameTaken(p, name)) return refuse(w, `A timeline named ${name}`);
       const t = newTimeline(w, p, name);
-      appendPieces(w, t, pieces);
+      appendPieces(w, t, pieces, true);
       return tlObj(t);
     },
     AppendToTimeline: (clips) => {
       const pieces = piecesOf(clips);
       const t = p.currentTimeline;
       if (!pieces || !t) return [];
-      return appendPieces(w, t, pieces).map((item) => itemObject(w, p, item, gen));
+      return appendPieces(w, t, pieces, true).map((item) => itemObject(w, p, item, gen));
     },
     ImportTimelineFromFile: (path, options) => {
       const t = importTimeline(w, p, path, options);
@@ -349,16 +356,15 @@ export function timelineObject(w: World, p: SProject, t: STimeline, gen: number)
     AddMarker: (...args) => addMarker(t.markers, args),
     GetMarkers: () => markerRecord(t.markers, w.options.markerKeys),
     DeleteMarkerAtFrame: (frame) => typeof frame === 'number' && t.markers.delete(frame),
-    SetTrackName: (...args) => setTrackName(t, args),
     GetSetting: (name) =>
       name === undefined
         ? { ...p.settings, ...t.settings }
         : (t.settings[String(name)] ?? p.settings[String(name)] ?? ''),
-    SetSetting: (name, value) => {
-      if (typeof name !== 'string' || typeof value !== 'string') return false;
-      t.settings[name] = value;
-      return true;
-    },
+    SetSetting: (name, value) =>
+      typeof name === 'string' && typeof value === 'string' && timelineSetting(t, name, value),
+    DeleteTrack: (type, index) => deleteTrack(t, type, index),
+    SetTrackName: (type, index, name) => setTrackName(t, type, index, name),
+    GetTrackName: (type, index) => trackName(t, type, index),
   });
 }
 
@@ -380,7 +386,17 @@ export function itemObject(w: World, _p: SProject, it: SItem, gen: number): Time
     AddMarker: (...args) => addItemMarker(it, args),
     GetMarkers: () => itemMarkerRecord(it, w.options.markerKeys),
     DeleteMarkerAtFrame: (frame) => typeof frame === 'number' && itemMarkers(it).delete(frame),
+    SmartReframe: () => smartReframe(timelineOf(w, it), it),
   });
+}
+
+function timelineOf(w: World, it: SItem): STimeline | null {
+  for (const p of w.projects) {
+    for (const t of p.timelines) {
+      for (const type of TRACK_TYPES) if (t.tracks[type].some((tr) => tr.includes(it))) return t;
+    }
+  }
+  return null;
 }
 
 function startOf(w: World, it: SItem): number {

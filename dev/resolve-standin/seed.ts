@@ -63,6 +63,8 @@ export interface ClipFacts {
   type?: string;
   drop?: boolean;
   name?: string;
+  /** Audio channels as Resolve's "Audio Ch" shows them; left out when absent. */
+  audioChannels?: number;
 }
 
 /** Resolve's property texts for a file: "Frames" with thousands commas, timecodes, "Drop frame". */
@@ -83,6 +85,7 @@ export function clipProps(path: string, facts: ClipFacts = {}): Props {
     'End TC': tcText(start + frames, timebase, drop),
     Frames: thousands(frames),
     Duration: tcText(frames, timebase, drop),
+    ...(facts.audioChannels !== undefined ? { 'Audio Ch': String(facts.audioChannels) } : {}),
   };
 }
 

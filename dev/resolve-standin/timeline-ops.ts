@@ -9,6 +9,7 @@ import {
   type World,
   newId,
 } from './model.js';
+import { audioChannels } from './timeline-extras.js';
 
 /** Resolve's marker colours; any other name is refused. */
 export const MARKER_COLORS = [
@@ -66,8 +67,11 @@ function trackEnd(items: SItem[]): number {
   return items.reduce((end, it) => Math.max(end, it.offset + it.duration), 0);
 }
 
-/** Appends the pieces; answers the items made (video first for each piece). */
-export function appendPieces(w: World, timeline: STimeline, pieces: Piece[]): SItem[] {
+/**
+ * Appends the pieces; answers the items made (video first for each piece). `perChannel` lays a
+ * clip's audio one track per channel from its track on, as the scripting appends do.
+ */
+export function appendPieces(w: World, timeline: STimeline, pieces: Piece[], perChannel = false): SItem[] {
   const made: SItem[] = [];
   for (const p of pieces) {
     const frames = clipFrames(p.clip);
@@ -94,17 +98,21 @@ export function appendPieces(w: World, timeline: STimeline, pieces: Piece[]): SI
       offset = p.recordFrame - timeline.startFrame;
     }
     for (const type of types) {
-      const items = track(timeline, type, index);
-      const item: SItem = {
-        id: newId(w, 'item'),
-        clip: p.clip,
-        offset: offset ?? trackEnd(items),
-        duration,
-        sourceStart: start,
-        props: {},
-      };
-      items.push(item);
-      made.push(item);
+      const lanes = type === 'audio' && perChannel ? audioChannels(p.clip) : 1;
+      const group = Array.from({ length: lanes }, (_, k) => track(timeline, type, index + k));
+      const at = offset ?? Math.max(...group.map(trackEnd));
+      for (const items of group) {
+        const item: SItem = {
+          id: newId(w, 'item'),
+          clip: p.clip,
+          offset: at,
+          duration,
+          sourceStart: start,
+          props: {},
+        };
+        items.push(item);
+        made.push(item);
+      }
     }
   }
   return made;

@@ -439,3 +439,10 @@ export const PROJECT_REFUSAL = {
   noSession: 'No session.',
   nameNeeded: 'Give the project a name.',
 } as const;
+
+/** The marker left on a clip Smart Reframe did not run on; the tag tells it from the build's own markers. */
+export const REFRAME_FLAG = {
+  name: 'Reframe check',
+  note: 'Smart Reframe did not run on this clip: it keeps the fill scaling.',
+  tag: 'vesker-check-reframe',
+} as const;

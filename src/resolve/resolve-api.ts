@@ -140,11 +140,13 @@ export interface Timeline extends Marked {
   DeleteMarkerAtFrame?(frame: number): Answer<boolean | Nothing>;
   GetSetting?(name?: string): Answer<unknown>;
   SetSetting?(name: string, value: string): Answer<boolean | Nothing>;
-  /** Index from 1. */
+  /** Index from 1; the tracks above it move down one. */
+  DeleteTrack?(trackType: string, index: number): Answer<boolean | Nothing>;
   SetTrackName?(trackType: string, index: number, name: string): Answer<boolean | Nothing>;
+  GetTrackName?(trackType: string, index: number): Answer<string | Nothing>;
 }
 
-/** Markers on an item count from the item's first frame. */
+/** Markers on an item count frames from the item's first frame. */
 export interface TimelineItem extends Marked {
   GetName?(): Answer<string | Nothing>;
   /** In timeline frames. */
@@ -156,6 +158,8 @@ export interface TimelineItem extends Marked {
   GetMediaPoolItem(): Answer<MediaPoolItem | Nothing>;
   SetProperty?(name: string, value: unknown): Answer<boolean | Nothing>;
   GetProperty?(name?: string): Answer<unknown>;
+  /** Studio only; answers whether it ran. */
+  SmartReframe?(): Answer<boolean | Nothing>;
 }
 
 /** Resolve's own names for the properties, fields and pages used by what they do. */
@@ -179,4 +183,15 @@ export const RESOLVE_NAMES = {
   },
   page: { edit: 'edit' },
   track: { video: 'video', audio: 'audio' },
+  setting: {
+    frameRate: 'timelineFrameRate',
+    /** Lets a timeline's format differ from the project's. */
+    customSettings: 'useCustomSettings',
+    width: 'timelineResolutionWidth',
+    height: 'timelineResolutionHeight',
+  },
+  itemProp: { scaling: 'Scaling' },
 } as const;
+
+/** Resolve's `Scaling` value for scaling a clip to fill the frame. */
+export const SCALE_FILL = 3;

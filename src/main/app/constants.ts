@@ -34,9 +34,6 @@ export const MARK_DRIVEN_MODES: ReadonlySet<string> = new Set([DEFAULT_BUILD_MOD
 /** Pause kept after a sentence end before a placed cutaway, in seconds. */
 export const PLACE_BEAT_SEC = 0.2;
 
-/** Resolve's scaling-mode value for "fill". */
-export const SCALE_FILL = 3;
-
 /** OpenTimelineIO marker colour by mark type. */
 export const OTIO_COLORS: Readonly<Record<string, string>> = Object.freeze({
   earmark: 'RED',

@@ -54,6 +54,9 @@ export interface BuildRefusal {
   empty?: true;
 }
 
+/** The session audio sync's answer, or the message of an error it threw. */
+export type BuildAudioSync = AudioSyncResult | { ok: false; reason: string };
+
 /** What one timeline builder answers for the timeline it tried to make; absent counts as 0 or none. */
 export interface TimelineOutcome {
   label: string;
@@ -112,16 +115,25 @@ export interface BuildContext {
   timelineBin?: Folder;
 
   // The import and the media-pool lookup.
+  /** The mode takes sound-recorder files. */
   withSound?: boolean;
+  /** The recorder files imported with the footage. */
   soundFiles?: ScannedClip[];
+  /** Distinct file paths asked of the import, in order of first appearance. */
   importPaths?: string[];
+  /** The build's footage in the pool: what the import answered, then what was already pooled. */
   poolItems?: MediaPoolItem[];
+  /** `poolItems` by their `File Path` property. */
   byPath?: Map<string, MediaPoolItem>;
+  /** `poolItems` by item name; a later item of one name replaces an earlier one. */
   byName?: Map<string, MediaPoolItem>;
+  /** By the clip's `path`, else by its `filename`. */
   itemForClip?: (clip: ScannedClip) => MediaPoolItem | null;
+  /** By path, else by the part after the last "/" as a name. */
   itemForPath?: (filePath: string) => MediaPoolItem | null;
 
-  audioSync?: AudioSyncResult | null;
+  /** Null when no sync was asked for (or in a day build). */
+  audioSync?: BuildAudioSync | null;
   timelineRate?: number;
   /** `timelineRate` over `fps`: frame positions planned at `fps` are multiplied by it. */
   scale?: number;
