@@ -15,7 +15,7 @@ import { state } from '../src/main/app/state.js';
 import { buildBin } from '../src/main/build/build-bin.js';
 import { isRefusal, prepareBuild } from '../src/main/build/build-request.js';
 import type { BuildContext } from '../src/main/build/build-types.js';
-import { buildSelectsTimeline } from '../src/main/build/selects-timeline.js';
+import { selectsBuilder } from '../src/main/build/selects-timeline.js';
 import { setLabeller } from '../src/main/linking/vision.js';
 import { fakeShell } from '../src/shell/fake.js';
 import { longShoot } from '../test/fixtures/long-shoot.js';
@@ -67,7 +67,7 @@ export async function run(): Promise<void> {
 
       resolve.clearCalls();
       const t0 = performance.now();
-      const outcome = await buildSelectsTimeline(ctx, shoot.marks, 'Selects');
+      const outcome = await selectsBuilder(ctx).buildSelectsTimeline(shoot.marks, 'Selects');
       const ms = performance.now() - t0;
       const placed = outcome.clips ?? 0;
       const calls = resolve.calls().length;

@@ -45,7 +45,7 @@ const markIdText = (id: unknown): string => (id === null || id === undefined ? '
  * Lays `marks` as a stringout on a new timeline named for `label`; `cutawaysOnly` cuts long
  * pieces down to the cutaway limit. Reads the build's bin, lookup, rate and naming from `ctx`.
  */
-export async function buildSelectsTimeline(
+async function laySelects(
   ctx: BuildContext,
   marks: readonly SessionMarker[],
   label: string,
@@ -131,4 +131,17 @@ export async function buildSelectsTimeline(
   }
   note(`selects markers [${label}]`, performance.now() - t0, { markers: count });
   return { label, clips: records.length, dropped: plan.dropped, markers: count, tl };
+}
+
+/** The build's selects builder: its values come from the context it was made with. */
+export function selectsBuilder(ctx: BuildContext): {
+  buildSelectsTimeline: (
+    marks: readonly SessionMarker[],
+    label: string,
+    cutawaysOnly?: boolean,
+  ) => Promise<TimelineOutcome>;
+} {
+  return {
+    buildSelectsTimeline: (marks, label, cutawaysOnly = false) => laySelects(ctx, marks, label, cutawaysOnly),
+  };
 }

@@ -11,7 +11,7 @@ import { state } from '../../../src/main/app/state.js';
 import { BIN_FAILED_MSG, buildBin } from '../../../src/main/build/build-bin.js';
 import { isRefusal, prepareBuild } from '../../../src/main/build/build-request.js';
 import type { BuildContext } from '../../../src/main/build/build-types.js';
-import { buildSelectsTimeline } from '../../../src/main/build/selects-timeline.js';
+import { selectsBuilder } from '../../../src/main/build/selects-timeline.js';
 import type { Folder, MediaPool } from '../../../src/resolve/resolve-api.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, footage, open, shoot, type BuildRig } from '../../fixtures/build-rig.js';
@@ -112,7 +112,7 @@ describe('the dated bin', () => {
       '/Volumes/A001/CLIPS/A001.mov',
       '/Volumes/A001/CLIPS/A002.mov',
     ]);
-    const outcome = await buildSelectsTimeline(second, second.buckets.selects, 'Selects');
+    const outcome = await selectsBuilder(second).buildSelectsTimeline(second.buckets.selects, 'Selects');
     expect(outcome).toMatchObject({ clips: 3, markers: 3 });
   });
 

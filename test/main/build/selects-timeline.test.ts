@@ -9,7 +9,7 @@ import { state } from '../../../src/main/app/state.js';
 import { buildBin } from '../../../src/main/build/build-bin.js';
 import { isRefusal, prepareBuild } from '../../../src/main/build/build-request.js';
 import type { BuildContext } from '../../../src/main/build/build-types.js';
-import { buildSelectsTimeline } from '../../../src/main/build/selects-timeline.js';
+import { selectsBuilder } from '../../../src/main/build/selects-timeline.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, footage, open, select, shoot, type BuildRig } from '../../fixtures/build-rig.js';
 
@@ -60,7 +60,7 @@ describe('buildSelectsTimeline', () => {
     const tcs = ['10:01', '10:02', '10:03', '10:04', '10:11', '10:12', '10:13', '10:21', '10:22', '10:23'];
     const marks = tcs.map((tc, i) => select(`m${i}`, `${tc}:00:00`, { summary: `Mark ${i}` }));
     const ctx = await ready(shoot({ matchedClips: [A1, A2, A3], markers: marks }), [A1, A2]);
-    const outcome = await buildSelectsTimeline(ctx, marks, 'Selects');
+    const outcome = await selectsBuilder(ctx).buildSelectsTimeline(marks, 'Selects');
     expect(outcome).toMatchObject({ label: 'Selects', clips: 7, markers: 7, dropped: 0 });
     const t = made();
     expect(outcome.tl).toBeDefined();
@@ -88,7 +88,7 @@ describe('buildSelectsTimeline', () => {
     };
     const ctx = await ready(shoot({ matchedClips: [A1], markers: [cut] }), [A1]);
     state.cutawayMaxSec = maxSec;
-    const outcome = await buildSelectsTimeline(ctx, [cut], 'Cutaways', only);
+    const outcome = await selectsBuilder(ctx).buildSelectsTimeline([cut], 'Cutaways', only);
     expect(outcome).toMatchObject({ clips: 1, markers: 1 });
     const piece = made().tracks.video[0][0];
     expect([piece.sourceStart, piece.duration]).toEqual([srcIn, frames]);
@@ -101,7 +101,7 @@ describe('buildSelectsTimeline', () => {
     );
     const ctx = await ready(shoot({ matchedClips: [A1], markers: marks }), [A1]);
     rig.resolve.inject('MediaPool.AppendToTimeline', { answer: [], once: true });
-    const outcome = await buildSelectsTimeline(ctx, marks, 'Selects');
+    const outcome = await selectsBuilder(ctx).buildSelectsTimeline(marks, 'Selects');
     expect(outcome).toMatchObject({ clips: 3, markers: 2 });
     const items = made().tracks.video[0];
     expect(items.map((it) => [...itemMarkers(it).values()].map((m) => m.name))).toEqual([
@@ -116,7 +116,10 @@ describe('buildSelectsTimeline', () => {
     const marks = ['10:01', '10:02', '10:03'].map((tc, i) => select(`m${i}`, `${tc}:00:00`));
     const ctx = await ready(shoot({ matchedClips: [A1], markers: marks }), [A1]);
     rig.resolve.inject('Timeline.AddMarker', { answer: false, once: true });
-    expect(await buildSelectsTimeline(ctx, marks, 'Selects')).toMatchObject({ clips: 3, markers: 2 });
+    expect(await selectsBuilder(ctx).buildSelectsTimeline(marks, 'Selects')).toMatchObject({
+      clips: 3,
+      markers: 2,
+    });
     expect(markerFrames(made())).toEqual([250, 500]);
   });
 
@@ -124,7 +127,7 @@ describe('buildSelectsTimeline', () => {
     const marks = ['10:01', '10:02', '10:03'].map((tc, i) => select(`m${i}`, `${tc}:00:00`));
     const ctx = await ready(shoot({ matchedClips: [A1], markers: marks }), [A1], seed('24', ['Old cut']));
     expect(ctx.scale).toBeCloseTo(24 / 25, 10);
-    expect(await buildSelectsTimeline(ctx, marks, 'Selects')).toMatchObject({ markers: 3 });
+    expect(await selectsBuilder(ctx).buildSelectsTimeline(marks, 'Selects')).toMatchObject({ markers: 3 });
     expect(markerFrames(made())).toEqual([0, 240, 480]);
     expect(made().markers.get(240)?.duration).toBe(240);
   });
@@ -143,14 +146,17 @@ describe('buildSelectsTimeline', () => {
       50,
     );
     expect(ctx.scale).toBe(0.5);
-    expect(await buildSelectsTimeline(ctx, marks, 'Selects')).toMatchObject({ clips: 3, markers: 3 });
+    expect(await selectsBuilder(ctx).buildSelectsTimeline(marks, 'Selects')).toMatchObject({
+      clips: 3,
+      markers: 3,
+    });
     expect(markerFrames(made())).toEqual([0, 1, 2]);
   });
 
   test('nothing in the pool: no timeline; a refused creation: the error', async () => {
     const marks = [select('m0', '10:01:00:00')];
     const ctx = await ready(shoot({ matchedClips: [A1, A3], markers: marks }), []);
-    expect(await buildSelectsTimeline(ctx, marks, 'Selects')).toEqual({
+    expect(await selectsBuilder(ctx).buildSelectsTimeline(marks, 'Selects')).toEqual({
       label: 'Selects',
       clips: 0,
       dropped: 0,
@@ -161,7 +167,7 @@ describe('buildSelectsTimeline', () => {
     const again = await ready(shoot({ matchedClips: [A1], markers: marks }), [A1]);
     rig.resolve.inject('MediaPool.CreateTimelineFromClips', { answer: null });
     rig.resolve.inject('MediaPool.CreateEmptyTimeline', { answer: null });
-    expect(await buildSelectsTimeline(again, marks, 'Selects')).toEqual({
+    expect(await selectsBuilder(again).buildSelectsTimeline(marks, 'Selects')).toEqual({
       label: 'Selects',
       clips: 0,
       error: 'The timeline could not be created.',
