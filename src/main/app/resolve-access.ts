@@ -7,14 +7,7 @@ import { isResolveRunning as winResolveRunning } from '../../resolve/host/win.js
 import { bridgeLoadError, workflowIntegration } from './bridge.js';
 import { facts } from './facts.js';
 import { dlog } from './log.js';
-import { state } from './state.js';
-
-/** One entry of the bin picker; `folder` is the Resolve Folder object. */
-export interface BinEntry {
-  folder: Folder;
-  label: string;
-  depth: number;
-}
+import { state, type BinEntry } from './state.js';
 
 export interface BinList {
   projectName: string | null;

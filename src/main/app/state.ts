@@ -1,6 +1,13 @@
 // The main process's one in-memory state record. Handlers change it in place; nobody copies it.
 import type { ProjectGroup, ScannedClip, SessionLink, ShootSession } from '../../lib/types.js';
-import type { BinEntry } from './resolve-access.js';
+import type { Folder } from '../../resolve/resolve-api.js';
+
+/** One entry of the bin picker; `folder` is the Resolve Folder object. */
+export interface BinEntry {
+  folder: Folder;
+  label: string;
+  depth: number;
+}
 
 /** The session open in the page and the match context added to it. */
 export interface CurrentSession {

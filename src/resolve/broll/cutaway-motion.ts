@@ -12,13 +12,10 @@ import {
   finiteSamples,
   mean,
   steadyThreshold,
+  type MotionSample,
 } from './motion-stats.js';
 
-/** One frame of a motion curve: seconds into the measured range and the frame's change. */
-export interface MotionSample {
-  t: number;
-  m: number;
-}
+export type { MotionSample };
 
 /** A held window on a curve's time axis, with the mean motion over its run. */
 export interface HeldShot {

@@ -1,5 +1,10 @@
 // Statistics shared by the held-window and held-shot finders, so both judge steadiness alike.
-import type { MotionSample } from './cutaway-motion.js';
+
+/** One frame of a motion curve: seconds into the measured range and the frame's change. */
+export interface MotionSample {
+  t: number;
+  m: number;
+}
 
 /** Fewer samples than this say nothing about a shot. */
 export const MIN_SAMPLES = 8;
