@@ -5,6 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { createStandin } from '../../../dev/resolve-standin/index.js';
+import type {
+  MediaPool,
+  Project,
+  ProjectManager,
+  Timeline,
+  TimelineItem,
+} from '../../../src/resolve/resolve-api.js';
 import { type ReelItem, generateDayReelXML, safeXML } from '../../../src/lib/export/dayreel.js';
 import {
   type XNode,
@@ -132,15 +139,16 @@ describe('generateDayReelXML', () => {
       const file = path.join(dir, 'reel.xml');
       fs.writeFileSync(file, reel?.xml ?? '');
       const resolve = createStandin({ projects: [{ name: 'Day', frameRate: '25' }] }).resolve();
-      const project = await (await resolve.GetProjectManager())?.GetCurrentProject();
-      const pool = await project?.GetMediaPool();
-      const timeline = await pool?.ImportTimelineFromFile(file, { importSourceClips: true });
+      const manager = (await resolve.GetProjectManager()) as ProjectManager;
+      const project = (await manager.GetCurrentProject()) as Project;
+      const pool = (await project.GetMediaPool()) as MediaPool;
+      const timeline = (await pool.ImportTimelineFromFile(file, { importSourceClips: true })) as Timeline;
       expect(timeline).toBeTruthy();
       const starts: number[][] = [];
-      const count = Number(await timeline?.GetTrackCount('audio'));
+      const count = Number(await timeline.GetTrackCount('audio'));
       for (let t = 1; t <= count; t++) {
-        const list = (await timeline?.GetItemListInTrack('audio', t)) ?? [];
-        starts.push(await Promise.all(list.map(async (it) => Number(await it.GetStart()))));
+        const list = ((await timeline.GetItemListInTrack('audio', t)) || []) as TimelineItem[];
+        starts.push(await Promise.all(list.map(async (it) => Number(await it.GetStart?.()))));
       }
       const tod = (sec: number): number => Math.round(sec * 25);
       expect(starts).toEqual([[tod(T(10, 3, 27.4)), tod(T(11, 0, 0))], [tod(T(10, 3, 57.4))]]);
