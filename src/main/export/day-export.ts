@@ -136,6 +136,18 @@ function writeLaunchers(bundle: string): void {
   }
 }
 
+/**
+ * The name, or the name with "-2", "-3", … before its ending when an earlier session of this
+ * export took it: sessions of one title whose tokens begin alike would overwrite each other's copy.
+ * Compared without case, as the file systems editors work on do.
+ */
+function freeName(base: string, ending: string, taken: Set<string>): string {
+  let name = base + ending;
+  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${base}-${n}${ending}`;
+  taken.add(name.toLowerCase());
+  return name;
+}
+
 /** Copies a file into place under a temporary name first, so a failed copy leaves nothing. */
 async function copyInto(source: string, target: string): Promise<void> {
   const temp = `${target}.copy.tmp`;
@@ -164,6 +176,7 @@ async function copyRecordings(
   warn: (text: string) => void,
 ): Promise<Map<ShootSession, string>> {
   const copies = new Map<ShootSession, string>();
+  const taken = new Set<string>();
   for (const s of sessions) {
     const title = titleOf(s);
     sendProgress(`Fetching the recording of ${quoted(title)}\u2026`);
@@ -172,10 +185,8 @@ async function copyRecordings(
       warn(`The recording of ${quoted(title)} wasn't available; its marks are still in the EDL.`);
       continue;
     }
-    const copy = path.join(
-      folder,
-      `${slugify(s.title)}_${tokenPart(s.shareToken)}${path.extname(downloaded)}`,
-    );
+    const base = `${slugify(s.title)}_${tokenPart(s.shareToken)}`;
+    const copy = path.join(folder, freeName(base, path.extname(downloaded), taken));
     try {
       await copyInto(downloaded, copy);
     } catch (err) {

@@ -337,6 +337,25 @@ describe('doDayExport', () => {
     expect(r.warnings).toEqual(failed.map((n) => `${n} couldn't be cut.`));
   });
 
+  test('two sessions of one title whose tokens begin alike keep a copy each', async () => {
+    const twin = {
+      ...theDay()[1],
+      shareToken: 'shr_harbour99',
+      markers: [mark('t1', '15:00:00:00', { streamIn: 5 })],
+    };
+    rig.standin.addSession({ shareToken: twin.shareToken, title: twin.title });
+    rig.standin.serveRecording(twin.shareToken, wav);
+    state.sessions = [theDay()[1], twin];
+    const r = ok(await doDayExport({ day: DAY, includeVoiceNotes: false }));
+    expect(r.warnings).toEqual([]);
+    expect(filesUnder(path.join(r.path, 'Recordings'))).toEqual([
+      'Harbour-interview_shr_ha-2.wav',
+      'Harbour-interview_shr_ha.wav',
+    ]);
+    const xml = fs.readFileSync(path.join(r.path, '2024-05-14_dayreel.xml'), 'utf8');
+    expect(xml).toContain('Harbour-interview_shr_ha-2.wav');
+  });
+
   test('a release build on Windows: a batch launcher, no time references, no OpenTimelineIO reel or sheet', async () => {
     fixFacts({ BETA: false, IS_WIN: true });
     const r = ok(await doDayExport({ day: DAY, includeVoiceNotes: false }));
