@@ -3,7 +3,7 @@
 
 export const BUNDLE_NAMES = Object.freeze({
   /** The bundle folder is this word followed by the day key. */
-  folderPrefix: 'Vesker ',
+  folderPrefix: 'Vesker-',
   dayEdl: (day: string): string => `${day}.edl`,
   markersFile: 'vesker-markers.json',
   /** The marker script and its launchers are this base name with their own endings. */
@@ -13,7 +13,7 @@ export const BUNDLE_NAMES = Object.freeze({
   launcherEnding: '.command',
   recordingsFolder: 'Recordings',
   dayReel: (day: string): string => `${day}_dayreel.xml`,
-  otioReel: (day: string): string => `${day}_dayreel.otio`,
+  otioReel: (day: string): string => `${day}_reel.otio`,
   voiceNotesFolder: 'Voice notes',
   editorialSheet: (day: string): string => `${day}_editorial.html`,
   readme: 'READ ME FIRST.txt',

@@ -20,5 +20,7 @@ export {
 } from './day-marks.js';
 export { type VoiceNoteCut, voiceNoteManifest } from './voice-notes.js';
 export { type ReadmeCounts, bundleReadme } from './bundle-readme.js';
+export { type DayReelXml, generateDayReelXML, safeXML } from './reel-xml.js';
+export { type ReelItem } from './reel-items.js';
 export { BUNDLE_NAMES } from './bundle-names.js';
 export { BUNDLE_FPS } from './day-timecode.js';
