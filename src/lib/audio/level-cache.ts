@@ -2,7 +2,7 @@
 // rewrite it without locking; each write replaces the whole file, so a reader never sees half of one.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ChannelLevel } from './levels.js';
+import type { ChannelLevel } from './level-types.js';
 import { writeFileAtomic } from '../atomic-file.js';
 
 export const CACHE_FILE_NAME = 'channel-levels.json';

@@ -3,23 +3,11 @@
 // file signature in the cache file.
 import { ffmpeg, ffprobe } from '../media/ffbin.js';
 import { diskGet, diskPut } from './level-cache.js';
+import type { ActiveChannel, ChannelLevel } from './level-types.js';
 import { limits } from './limits.js';
 import { execSync, pexec } from './run.js';
 
-/** The mean volume of one channel of one audio stream over the first 15 s. */
-export interface ChannelLevel {
-  /** Index among the file's audio streams, from 0. */
-  stream: number;
-  /** Index within the stream, from 0, below 8. */
-  channel: number;
-  /** dB as the volume detector reports it; FAILED_LEVEL when no measurement was had. */
-  level: number;
-}
-
-export interface ActiveChannel {
-  stream: number;
-  channel: number;
-}
+export type { ActiveChannel, ChannelLevel } from './level-types.js';
 
 export const FAILED_LEVEL = -300;
 /** Channels measured per stream, and live channels answered per file. */

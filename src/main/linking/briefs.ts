@@ -11,8 +11,9 @@ import type { ClipBrief, LinkedClips, ScannedClip, ShootSession, SyncPayload } f
 import { packAngles } from '../../resolve/plan/build-multicam.js';
 import { FOOTAGE_SOURCE, LINKED_MAX } from '../app/constants.js';
 import { state } from '../app/state.js';
-import { sessionFolderFor, soundFor } from './folders.js';
+import { sessionFolderFor } from './folders.js';
 import { linkProof } from './proof.js';
+import { soundFor } from './sound-files.js';
 import { toneSyncedClips } from './tone-sync.js';
 
 export type { ClipBrief, ClipSyncKind, LinkedClips, SyncPayload } from '../../lib/types.js';

@@ -1,63 +1,22 @@
 // What a build needs of any session, open or not: its footage matched, the footage's rate, and
 // marks shifted at most once. A session that is not open is built on a copy, never the listed record.
-import {
-  clipGroupKey,
-  clipTcStart,
-  matchClipsToSession,
-  matchFolderToSession,
-} from '../../lib/match/matcher.js';
+import { clipGroupKey, matchClipsToSession, matchFolderToSession } from '../../lib/match/matcher.js';
 import { fetchShootSessions } from '../../lib/service/api.js';
-import { dominantRate } from '../../lib/time/rate.js';
-import { tcToSeconds } from '../../lib/time/timing.js';
 import type { ScannedClip, ShootSession } from '../../lib/types.js';
 import { dlog } from '../app/log.js';
 import { state } from '../app/state.js';
 import { scanCardsAndSaved, topUpRawTimecode } from './cards.js';
-import { folderClipsFor, sessionFolderFor, soundFor } from './folders.js';
-import { linkMatch, runMatch, sessionLinkFor } from './match.js';
+import { folderClipsFor } from './folder-clips.js';
+import { sessionFolderFor } from './folders.js';
+import { applyFootageRate } from './footage-rate.js';
+import { linkMatch, runMatch } from './match.js';
+import { sessionLinkFor } from './session-links.js';
+import { soundFor } from './sound-files.js';
 import { applyToneSyncs } from './tone-sync.js';
 
 const TAG = '[session context]';
-const DEFAULT_RATE = 25;
 
-/** A session or a merged shoot day: whatever carries marks and matched clips. */
-export type FootageRated = Partial<
-  Pick<ShootSession, 'matchedClips' | 'markers' | 'fps' | 'tcNominal' | 'rate'>
->;
-
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-/** The rate the marks' timecodes were written at; `fps` may already be the footage's. */
-function marksRate(session: FootageRated): number {
-  if (positive(session.tcNominal)) return session.tcNominal;
-  return positive(session.fps) ? session.fps : DEFAULT_RATE;
-}
-
-/** The rate of the clips that hold the marks, one vote per mark held; `fps` becomes its whole timebase. */
-export function applyFootageRate(session: FootageRated | null | undefined): void {
-  const clips = session?.matchedClips;
-  if (!session || !Array.isArray(clips) || clips.length === 0) return;
-  const rate = marksRate(session);
-  const times: number[] = [];
-  for (const mark of session.markers ?? []) {
-    const t = mark ? tcToSeconds(mark.timecode ?? '', rate) : null;
-    if (t !== null) times.push(t);
-  }
-  const votes: ScannedClip[] = [];
-  if (times.length > 0) {
-    for (const clip of clips) {
-      const start = clip ? clipTcStart(clip) : null;
-      if (start === null) continue;
-      const end =
-        start + (typeof clip.duration === 'number' && Number.isFinite(clip.duration) ? clip.duration : 0);
-      for (const t of times) if (start <= t && t < end) votes.push(clip);
-    }
-  }
-  const footage = dominantRate(votes.length > 0 ? votes : clips, DEFAULT_RATE);
-  session.rate = footage;
-  session.fps = footage.timebase;
-}
 
 async function refetchSessions(): Promise<void> {
   try {

@@ -9,7 +9,8 @@ import type { MatchReport, MatchResult, MatchWhy, ScannedClip, ShootSession } fr
 import { BASIS, MANUAL_GROUP_KEY } from '../../lib/vocab.js';
 import { hostSummary } from '../../resolve/host/pool-timecode.js';
 import { clipBrief, tcText } from './briefs.js';
-import { sessionFolderFor, soundWhy } from './folders.js';
+import { sessionFolderFor } from './folders.js';
+import { soundWhy } from './sound-files.js';
 
 export const MATCH_EMPTY_EVENT = 'match_found_nothing';
 export const UNKNOWN_REASON = 'unknown';

@@ -1,5 +1,6 @@
 // Where footage lies, as the user tells it: the places offered as footage folders, saving one of
-// them or a folder picked in a dialog, and interview clips picked by hand as a session's link.
+// them or a folder picked in a dialog, the open session's own footage folder, and interview clips
+// picked by hand as a session's link.
 import fs from 'node:fs';
 import path from 'node:path';
 import { ENV, FOLDER_KIND, type FolderKind } from '../../lib/vocab.js';
@@ -8,13 +9,14 @@ import type {
   FolderSuggestion,
   InterviewClipsReply,
   SaveFolderReply,
+  SessionFolderReply,
   SuggestFoldersReply,
 } from '../../page-api-types.js';
 import { state } from '../app/state.js';
 import { SETTINGS_FILE, sanitizeLink, saveSettings } from '../settings/settings.js';
 import { syncPayload } from './briefs.js';
 import { detectCards, runAutoScan } from './cards.js';
-import { folderClipsFor } from './folders.js';
+import { folderClipsFor } from './folder-clips.js';
 import { runMatch } from './match.js';
 import { choosePaths } from './open-dialog.js';
 
@@ -35,6 +37,11 @@ export const ADD_FOLDER_BUTTON = 'Add Folder';
 export const INTERVIEW_TITLE = 'Choose the interview clips for this session';
 export const INTERVIEW_BUTTON = 'Use These Clips';
 export const INTERVIEW_NOT_OPEN_MSG = 'Open this session first, then choose its interview clips.';
+export const NOT_OPEN_MSG = 'Open this session first, then choose its footage folder.';
+export const FOLDER_DIALOG_TITLE = 'Choose the footage folder for this session';
+export const FOLDER_DIALOG_BUTTON = 'Use This Folder';
+
+export type ChooseFolderReply = SessionFolderReply;
 
 export interface SuggestPlaces {
   /** Where mounted volumes appear ("/Volumes" on macOS). */
@@ -171,6 +178,25 @@ export async function addSavedFolder(): Promise<AddSavedFolderReply> {
   }
   void runAutoScan();
   return { folders: [...state.savedFolders], settingsPath: SETTINGS_FILE() };
+}
+
+/** Lets the user pick the open session's footage folder; picking drops the session's link. */
+export async function chooseSessionFolder(shareToken: string): Promise<ChooseFolderReply> {
+  const open = state.current?.session;
+  if (!open || open.shareToken !== shareToken) return { error: NOT_OPEN_MSG };
+  // In unpackaged builds the shell answers from VESKER_PICK_FOLDER without showing a dialog.
+  const [folder] = await choosePaths({
+    title: FOLDER_DIALOG_TITLE,
+    buttonLabel: FOLDER_DIALOG_BUTTON,
+    properties: ['openDirectory'],
+    envOverride: ENV.pickFolder,
+  });
+  if (!folder) return { canceled: true };
+  state.sessionFolders[shareToken] = folder;
+  delete state.sessionLinks[shareToken];
+  saveSettings();
+  await folderClipsFor(folder, true, { importMissing: true });
+  return { folder, ...runMatch(null), ...syncPayload() };
 }
 
 /** Ties hand-picked clips of one folder to the open session as its folder and link, and rematches. */

@@ -1,16 +1,9 @@
-// Picked session folders, the clips of one folder (scanned once, then cached) and the pool of
-// sound-recorder files a session may use.
+// Picked session folders: the one in force for a session, the one that went missing, and
+// whether anything is at a path. These only read, so every other linking module may use them.
 import fs from 'node:fs';
 import path from 'node:path';
-import { matchSound } from '../../lib/match/matcher.js';
-import { scanSound, soundRootsFor } from '../../lib/media/scanner.js';
-import type { ScannedClip, ShootSession } from '../../lib/types.js';
-import { folderIsThere, hasSignature, pickedFolderFor } from '../app/helpers.js';
-import { throttledProgress } from '../app/progress.js';
-import { state } from '../app/state.js';
-import { scanTree, type ScanTreeOptions } from './cards.js';
-import { sessionLinkFor } from './match.js';
-import { forgetToneKeys } from './tone-keys.js';
+import type { ShootSession } from '../../lib/types.js';
+import { folderIsThere, pickedFolderFor } from '../app/helpers.js';
 
 /** The session's picked folder while it is there as a folder; else null. */
 export function sessionFolderFor(session: ShootSession | null | undefined): string | null {
@@ -32,71 +25,4 @@ export function somethingAt(p: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** The folder's clips: the cached list, or a fresh scan with the rescan flag or on first use. */
-export async function folderClipsFor(
-  folder: string,
-  rescan = false,
-  options: Omit<ScanTreeOptions, 'deferRaw'> = {},
-): Promise<ScannedClip[]> {
-  if (!rescan && Object.hasOwn(state.folderClips, folder)) return state.folderClips[folder];
-  const there = somethingAt(folder);
-  const clips = there ? await scanTree(folder, throttledProgress(), options) : [];
-  state.folderClips[folder] = clips;
-  forgetToneKeys();
-  state.folderSound[folder] = there ? scanSound(folder) : [];
-  if (rescan) state.soundNear = {};
-  return clips;
-}
-
-const pathsOf = (clips: readonly ScannedClip[] | null | undefined): string[] =>
-  (clips ?? []).map((c) => c?.path).filter((p): p is string => typeof p === 'string' && p !== '');
-
-/** Sound-recorder files the session may draw on: its folder's, the scan's, and those near the clips. */
-export function soundPoolFor(
-  session: ShootSession | null | undefined,
-  clips: readonly ScannedClip[] | null | undefined,
-): ScannedClip[] {
-  const folder = sessionFolderFor(session);
-  const pool: ScannedClip[] = [
-    ...(folder !== null ? (state.folderSound[folder] ?? []) : []),
-    ...state.scannedSound,
-  ];
-  const extra = [...(folder !== null ? [folder] : []), ...state.savedFolders].filter((f) => folderIsThere(f));
-  for (const root of soundRootsFor(pathsOf(clips), extra, hasSignature)) {
-    if (!Object.hasOwn(state.soundNear, root)) state.soundNear[root] = scanSound(root);
-    pool.push(...state.soundNear[root]);
-  }
-  const seen = new Set<string>();
-  return pool.filter((clip) => {
-    if (seen.has(clip.path)) return false;
-    seen.add(clip.path);
-    return true;
-  });
-}
-
-/** The sound-recorder files that belong to the session's clips (or its matched clips). */
-export function soundFor(
-  session: ShootSession | null | undefined,
-  clips?: readonly ScannedClip[] | null,
-): ScannedClip[] {
-  const list = clips ?? session?.matchedClips ?? [];
-  const files = sessionLinkFor(session)?.files;
-  const names = Array.isArray(files) && files.length > 0 ? new Set(files.map((f) => f.toLowerCase())) : null;
-  return matchSound(soundPoolFor(session, list), session, list, { files: names });
-}
-
-/** How many sound files the session's match uses, and the most channels any of them has. */
-export function soundWhy(session: ShootSession | null | undefined): {
-  soundFiles: number;
-  soundChannels: number;
-} {
-  const sound = Array.isArray(session?.matchedSound) ? session.matchedSound : [];
-  let soundChannels = 0;
-  for (const file of sound) {
-    const n = typeof file?.channels === 'number' && Number.isFinite(file.channels) ? file.channels : 0;
-    soundChannels = Math.max(soundChannels, n);
-  }
-  return { soundFiles: sound.length, soundChannels };
 }

@@ -1,6 +1,7 @@
 // Which footage belongs to the open session: by link, by picked folder or by the card scan.
 // A link may move the session's marks; the unshifted marks are held aside so a later match
-// always starts again from them.
+// always starts again from them. The folder and scan roads start a background tone run, and a
+// run that finds a chime matches the open session again.
 import path from 'node:path';
 import { matchFolderReport, matchLinkReport, matchReport, shootGroups } from '../../lib/match/matcher.js';
 import { marksWrittenRate, shiftMarks } from '../../lib/time/timing.js';
@@ -12,38 +13,29 @@ import type {
   SessionLink,
   ShootSession,
 } from '../../lib/types.js';
-import { BASIS, ENV } from '../../lib/vocab.js';
+import { BASIS } from '../../lib/vocab.js';
 import { unlinkMarks } from '../app/helpers.js';
+import { dlog } from '../app/log.js';
+import { sendCardsUpdated } from '../app/notify.js';
+import { getMainWindow } from '../app/runtime.js';
 import { state } from '../app/state.js';
-import { saveSettings } from '../settings/settings.js';
-import type { SessionFolderReply } from '../../page-api-types.js';
 import { clipBrief, syncPayload } from './briefs.js';
-import { applyFootageRate } from './context.js';
 import { manualMatchInfo, matchWhyText, reportMatchOutcome } from './explain.js';
-import { folderClipsFor, missingFolderFor, sessionFolderFor, soundFor, soundWhy } from './folders.js';
-import { applyToneSyncs, scheduleToneSync } from './tone-sync.js';
-import { choosePaths } from './open-dialog.js';
+import { missingFolderFor, sessionFolderFor } from './folders.js';
+import { applyFootageRate } from './footage-rate.js';
+import { sessionLinkFor } from './session-links.js';
+import { soundFor, soundWhy } from './sound-files.js';
+import { recordingKey, searched, toneKey } from './tone-keys.js';
+import { ensureToneSync, toneRunActive } from './tone-run.js';
+import { applyToneSyncs, toneCandidates } from './tone-sync.js';
 import { warmEnrich } from './vision.js';
 
 export { folderIsThere, pickedFolderFor, unlinkMarks } from '../app/helpers.js';
 export type { LinkInfo } from '../../lib/types.js';
 
-export const NOT_OPEN_MSG = 'Open this session first, then choose its footage folder.';
-export const FOLDER_DIALOG_TITLE = 'Choose the footage folder for this session';
-export const FOLDER_DIALOG_BUTTON = 'Use This Folder';
-
 // The matcher's name for clips placed from the marks' recording anchor: the only basis whose
 // link shift moves the marks. Reports spelling it "link" are taken the same way.
 const shiftsMarks = (basis: unknown): boolean => basis === BASIS.placed || basis === 'link';
-
-export type ChooseFolderReply = SessionFolderReply;
-
-/** The session's stored link, but only while its picked folder is there; a stale link is kept, not used. */
-export function sessionLinkFor(session: ShootSession | null | undefined): SessionLink | null {
-  if (!session || sessionFolderFor(session) === null) return null;
-  const link = state.sessionLinks[session.shareToken];
-  return link && typeof link === 'object' ? link : null;
-}
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -146,25 +138,6 @@ export function runMatch(groupId: string | null = null): MatchResult {
   };
 }
 
-/** Lets the user pick the open session's footage folder; picking drops the session's link. */
-export async function chooseSessionFolder(shareToken: string): Promise<ChooseFolderReply> {
-  const open = state.current?.session;
-  if (!open || open.shareToken !== shareToken) return { error: NOT_OPEN_MSG };
-  // In unpackaged builds the shell answers from VESKER_PICK_FOLDER without showing a dialog.
-  const [folder] = await choosePaths({
-    title: FOLDER_DIALOG_TITLE,
-    buttonLabel: FOLDER_DIALOG_BUTTON,
-    properties: ['openDirectory'],
-    envOverride: ENV.pickFolder,
-  });
-  if (!folder) return { canceled: true };
-  state.sessionFolders[shareToken] = folder;
-  delete state.sessionLinks[shareToken];
-  saveSettings();
-  await folderClipsFor(folder, true, { importMissing: true });
-  return { folder, ...runMatch(null), ...syncPayload() };
-}
-
 /** The match's part of a cards-updated notice. */
 export function matchNotice(match: MatchResult) {
   return {
@@ -176,4 +149,42 @@ export function matchNotice(match: MatchResult) {
     noTc: match.noTc ?? 0,
     link: match.link ?? null,
   };
+}
+
+const TONE_TAG = '[tone]';
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+function worthARun(session: ShootSession | null | undefined): session is ShootSession {
+  if (!session || !session.shareToken || toneRunActive(session.shareToken)) return false;
+  const recKey = recordingKey(session.shareToken);
+  if (searched(recKey) && state.toneResults[recKey] === null) return false;
+  const candidates = toneCandidates(session);
+  if (candidates.length === 0) return false;
+  const recordingKnown = searched(recKey) && !!state.toneResults[recKey];
+  return !(recordingKnown && candidates.every((clip) => searched(toneKey(clip))));
+}
+
+/** Starts the session's background tone run when there is anything to search; returns at once. */
+export function scheduleToneSync(session: ShootSession | null | undefined): void {
+  if (!worthARun(session)) return;
+  const token = session.shareToken;
+  void ensureToneSync(session, toneCandidates(session))
+    .then((found) => {
+      if (!found) return;
+      const win = getMainWindow();
+      if (state.current?.session?.shareToken === token) {
+        const match = runMatch(null);
+        if (!win || win.isDestroyed()) return;
+        sendCardsUpdated({
+          token,
+          label: state.scanLabel,
+          ...syncPayload(),
+          ...matchNotice(match),
+        });
+        return;
+      }
+      if (win && !win.isDestroyed()) sendCardsUpdated({ token, label: state.scanLabel, ...syncPayload() });
+    })
+    .catch((err: unknown) => dlog(`${TONE_TAG} run failed`, messageOf(err)));
 }

@@ -8,7 +8,7 @@ import { tokenTag } from '../app/helpers.js';
 import { dlog } from '../app/log.js';
 import { state } from '../app/state.js';
 import { sessionFolderFor } from './folders.js';
-import { sessionLinkFor } from './match.js';
+import { sessionLinkFor } from './session-links.js';
 
 export { sanitizeConfirmed } from '../settings/settings-keys.js';
 

@@ -1,18 +1,15 @@
-// Tone sync after every match: clips whose chime was heard are placed on the session's axis and
-// clips the timecode match missed join when the chime puts them near the marks; a background
-// run searches whatever has not been searched yet.
+// Tone placement after every match: clips whose chime was heard are placed on the session's axis
+// and clips the timecode match missed join when the chime puts them near the marks, from what
+// the background tone runs found (the match starts those runs).
 import { clipTcStart, markerRange, oneCopyEach, ownDay } from '../../lib/match/matcher.js';
 import { applyPlacements, placeClips, type SessionToneResults } from '../../lib/audio/tonesync.js';
 import type { ScannedClip, ShootSession } from '../../lib/types.js';
 import { dlog } from '../app/log.js';
-import { sendCardsUpdated } from '../app/notify.js';
-import { getMainWindow } from '../app/runtime.js';
 import { state } from '../app/state.js';
-import { syncPayload } from './briefs.js';
 import { sessionFolderFor } from './folders.js';
-import { matchNotice, runMatch, sessionLinkFor } from './match.js';
-import { forgetToneKeys, hitAt, recordingKey, searched, toneKey } from './tone-keys.js';
-import { ensureToneSync, resetToneRuns, toneRunActive } from './tone-run.js';
+import { sessionLinkFor } from './session-links.js';
+import { forgetToneKeys, hitAt, recordingKey, toneKey } from './tone-keys.js';
+import { resetToneRuns } from './tone-run.js';
 
 export { forgetToneKeys, recordingKey, toneKey } from './tone-keys.js';
 export { ensureToneSync, setToneRunLimits } from './tone-run.js';
@@ -121,40 +118,6 @@ function placeByTone(
     dlog(TAG, 'placing by tone failed:', messageOf(err));
     return matched;
   }
-}
-
-function worthARun(session: ShootSession | null | undefined): session is ShootSession {
-  if (!session || !session.shareToken || toneRunActive(session.shareToken)) return false;
-  const recKey = recordingKey(session.shareToken);
-  if (searched(recKey) && state.toneResults[recKey] === null) return false;
-  const candidates = toneCandidates(session);
-  if (candidates.length === 0) return false;
-  const recordingKnown = searched(recKey) && !!state.toneResults[recKey];
-  return !(recordingKnown && candidates.every((clip) => searched(toneKey(clip))));
-}
-
-/** Starts the session's background tone run when there is anything to search; returns at once. */
-export function scheduleToneSync(session: ShootSession | null | undefined): void {
-  if (!worthARun(session)) return;
-  const token = session.shareToken;
-  void ensureToneSync(session, toneCandidates(session))
-    .then((found) => {
-      if (!found) return;
-      const win = getMainWindow();
-      if (state.current?.session?.shareToken === token) {
-        const match = runMatch(null);
-        if (!win || win.isDestroyed()) return;
-        sendCardsUpdated({
-          token,
-          label: state.scanLabel,
-          ...syncPayload(),
-          ...matchNotice(match),
-        });
-        return;
-      }
-      if (win && !win.isDestroyed()) sendCardsUpdated({ token, label: state.scanLabel, ...syncPayload() });
-    })
-    .catch((err: unknown) => dlog(`${TAG} run failed`, messageOf(err)));
 }
 
 /** Tests only: no runs, no remembered keys, the standing limits. */

@@ -18,13 +18,9 @@ import {
   setDiskInfoRunner,
   setVolumesDir,
 } from '../../../src/main/linking/cards.js';
-import {
-  applyFootageRate,
-  ensureSessionsLoaded,
-  sessionContextFor,
-  spanClipsFor,
-} from '../../../src/main/linking/context.js';
+import { ensureSessionsLoaded, sessionContextFor, spanClipsFor } from '../../../src/main/linking/context.js';
 import { resetExplain } from '../../../src/main/linking/explain.js';
+import { applyFootageRate } from '../../../src/main/linking/footage-rate.js';
 import { runMatch } from '../../../src/main/linking/match.js';
 import { resetVision, setLabeller, setTrackProbe } from '../../../src/main/linking/vision.js';
 import { resetSettings } from '../../../src/main/settings/settings.js';

@@ -6,14 +6,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { resetResolveAccess, setProcessSearch } from '../../../src/main/app/resolve-access.js';
 import { resetState, state } from '../../../src/main/app/state.js';
-import {
-  folderClipsFor,
-  missingFolderFor,
-  sessionFolderFor,
-  soundFor,
-  soundPoolFor,
-  soundWhy,
-} from '../../../src/main/linking/folders.js';
+import { folderClipsFor } from '../../../src/main/linking/folder-clips.js';
+import { missingFolderFor, sessionFolderFor } from '../../../src/main/linking/folders.js';
+import { soundFor, soundPoolFor, soundWhy } from '../../../src/main/linking/sound-files.js';
 import { resetPoolTimecode } from '../../../src/resolve/host/pool-timecode.js';
 import type { ScannedClip } from '../../../src/lib/types.js';
 import { makeMov } from '../../fixtures/linking-card.js';

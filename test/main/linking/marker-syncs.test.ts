@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { resetState } from '../../../src/main/app/state.js';
-import { folderClipsFor } from '../../../src/main/linking/folders.js';
+import { folderClipsFor } from '../../../src/main/linking/folder-clips.js';
 import {
   ensureMarkerSyncs,
   markerSyncKey,

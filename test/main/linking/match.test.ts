@@ -16,15 +16,10 @@ import {
   setVolumesDir,
 } from '../../../src/main/linking/cards.js';
 import { resetExplain } from '../../../src/main/linking/explain.js';
-import { folderClipsFor } from '../../../src/main/linking/folders.js';
-import {
-  FOLDER_DIALOG_TITLE,
-  applyLinkReport,
-  chooseSessionFolder,
-  linkInfo,
-  runMatch,
-  sessionLinkFor,
-} from '../../../src/main/linking/match.js';
+import { folderClipsFor } from '../../../src/main/linking/folder-clips.js';
+import { FOLDER_DIALOG_TITLE, chooseSessionFolder } from '../../../src/main/linking/folder-ops.js';
+import { applyLinkReport, linkInfo, runMatch } from '../../../src/main/linking/match.js';
+import { sessionLinkFor } from '../../../src/main/linking/session-links.js';
 import { resetSettings } from '../../../src/main/settings/settings.js';
 import { resetPoolTimecode } from '../../../src/resolve/host/pool-timecode.js';
 import { fakeShell } from '../../../src/shell/fake.js';

@@ -22,7 +22,7 @@ import {
 import { syncPayload } from '../../../src/main/linking/briefs.js';
 import { sessionContextFor } from '../../../src/main/linking/context.js';
 import { resetExplain } from '../../../src/main/linking/explain.js';
-import { runMatch } from '../../../src/main/linking/match.js';
+import { runMatch, scheduleToneSync } from '../../../src/main/linking/match.js';
 import { copyPathFor, makeCopy } from '../../../src/main/linking/recording-copy.js';
 import { toneRunActive } from '../../../src/main/linking/tone-run.js';
 import { resetVision, setTrackProbe } from '../../../src/main/linking/vision.js';
@@ -31,7 +31,6 @@ import {
   ensureToneSync,
   recordingKey,
   resetToneSync,
-  scheduleToneSync,
   setToneRunLimits,
   toneCandidates,
   toneKey,

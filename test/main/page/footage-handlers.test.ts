@@ -31,7 +31,7 @@ import {
   setVolumesDir,
 } from '../../../src/main/linking/cards.js';
 import { resetExplain } from '../../../src/main/linking/explain.js';
-import { FOLDER_DIALOG_TITLE } from '../../../src/main/linking/match.js';
+import { FOLDER_DIALOG_TITLE } from '../../../src/main/linking/folder-ops.js';
 import { resetVision } from '../../../src/main/linking/vision.js';
 import { NO_LINK_MSG, NUDGE_NUMBER_MSG } from '../../../src/main/page/handlers/footage.js';
 import { registerHandlers, resetPageApi } from '../../../src/main/page/page-api.js';

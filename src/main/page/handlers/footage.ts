@@ -17,9 +17,16 @@ import { getShell } from '../../app/runtime.js';
 import { state } from '../../app/state.js';
 import { linkedClipsFor, syncPayload } from '../../linking/briefs.js';
 import { runAutoScan, scanCardsAndSaved, volumesFolder, watchVolumes } from '../../linking/cards.js';
-import { addSavedFolder, pickInterviewClips, saveFolder, suggestFolders } from '../../linking/folder-ops.js';
-import { folderClipsFor, sessionFolderFor } from '../../linking/folders.js';
-import { chooseSessionFolder, runMatch } from '../../linking/match.js';
+import { folderClipsFor } from '../../linking/folder-clips.js';
+import {
+  addSavedFolder,
+  chooseSessionFolder,
+  pickInterviewClips,
+  saveFolder,
+  suggestFolders,
+} from '../../linking/folder-ops.js';
+import { sessionFolderFor } from '../../linking/folders.js';
+import { runMatch } from '../../linking/match.js';
 import { SETTINGS_FILE, sanitizeLink, saveSettings } from '../../settings/settings.js';
 import { errMessage, text } from './args.js';
 
