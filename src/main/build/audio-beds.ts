@@ -14,7 +14,7 @@ import { breathe, streamAnchorFor, tokenTag } from '../app/helpers.js';
 import { dlog } from '../app/log.js';
 import { sendProgress } from '../app/progress.js';
 import { probeDurationSecAsync } from '../export/audio-tools.js';
-import { soundFor } from '../linking/folders.js';
+import { soundFor } from '../linking/sound-files.js';
 import type { BuildContext } from './build-types.js';
 
 export const UNTITLED_LOG = 'Untitled log';

@@ -13,7 +13,7 @@ import { RESOLVE_NAMES } from '../../resolve/resolve-api.js';
 import { dlog } from '../app/log.js';
 import { sendProgress } from '../app/progress.js';
 import { state } from '../app/state.js';
-import { soundFor } from '../linking/folders.js';
+import { soundFor } from '../linking/sound-files.js';
 import type { BuildContext, BuildRefusal } from './build-types.js';
 
 export const BIN_FAILED_MSG = 'The build’s bin could not be made in Resolve.';
