@@ -1,6 +1,6 @@
 // Text, file addresses and the shared elements of the FCP7 XML documents the app writes: the
 // header, rate, timecode, file, clip item, marker and sequence elements.
-import { countsByDrop, rateInfo, tcToFrameCount } from '../time/rate.js';
+import { tcToFrameCount } from '../time/rate.js';
 import type { RateInfo } from '../types.js';
 
 // XML 1.0 cannot hold C0 controls other than tab, LF and CR, U+FFFE and U+FFFF, nor a lone
@@ -76,15 +76,9 @@ export function timecodeEl(rateXml: string, label: string, frame: number, drop: 
   );
 }
 
-/**
- * A timecode element for a label at `rate`. The frame counts by drop frame where the rate drops,
- * where the label is written as drop frame, or where `drop` asks for it, at a rate that drops
- * frames only; the display format says which, so a reader counting the label gets the same frame.
- */
+/** A timecode element for a label counted at `rate`; `drop` is the display format declared. */
 export function tcBlock(rateXml: string, tc: string, rate: RateInfo, drop = false): string {
-  const counted = rateInfo({ fps: rate.fps, drop: rate.drop || drop });
-  const df = counted.drop || countsByDrop(tc, counted);
-  return timecodeEl(rateXml, tc, tcToFrameCount(tc, counted), df);
+  return timecodeEl(rateXml, tc, tcToFrameCount(tc, rate), drop);
 }
 
 /** What every camera and sound file declares of its samples. */

@@ -144,12 +144,6 @@ export function dropAxis(timecode: string | null | undefined, f: number): boolea
   return (f === 30 || f === 60) && parseTC(timecode)?.drop === true;
 }
 
-/** Whether `tcToFrameCount` counts this label by drop frame at the rate. */
-export function countsByDrop(tc: unknown, rate: unknown): boolean {
-  const fields = parseTC(tc);
-  return fields !== null && dropCounts(fields, rateInfo(rate));
-}
-
 export function tcToFrameCount(tc: unknown, rate: unknown): number {
   const fields = parseTC(tc);
   if (!fields) return 0;

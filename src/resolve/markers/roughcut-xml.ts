@@ -46,7 +46,7 @@ function videoItem(doc: xml.XmemlDoc, p: Piece): string {
     id: p.file,
     path: p.path,
     duration: p.length,
-    timecode: p.tc ? xml.tcBlock(doc.rateXml, p.tc, doc.rate) : '',
+    timecode: p.tc ? xml.tcBlock(doc.rateXml, p.tc, doc.rate, doc.rate.drop || p.tc.includes(';')) : '',
     video: true,
     channels: CHANNELS,
   });
@@ -139,7 +139,12 @@ export function roughCutXmemlHybrid(input: RoughCutXmlInput): string | undefined
     name: input.name || DEFAULT_NAME,
     duration: span.length,
     rateXml: doc.rateXml,
-    timecode: xml.tcBlock(doc.rateXml, aTc || DEFAULT_TC, doc.rate),
+    timecode: xml.tcBlock(
+      doc.rateXml,
+      aTc || DEFAULT_TC,
+      doc.rate,
+      doc.rate.drop || (aTc || DEFAULT_TC).includes(';'),
+    ),
     media: xml.el('media', video + audio),
   });
   return xml.XML_HEAD + xml.xmemlEl(sequence);

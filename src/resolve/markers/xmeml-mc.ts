@@ -63,7 +63,12 @@ function fileBlock(doc: Doc, clip: XmemlClip): string {
     id: doc.fileIds.get(clip.path) as string,
     path: clip.path,
     duration: clip.fileDurFrames,
-    timecode: tcBlock(doc.rateXml, clip.timecode ?? '', doc.rate),
+    timecode: tcBlock(
+      doc.rateXml,
+      clip.timecode ?? '',
+      doc.rate,
+      doc.rate.drop || (clip.timecode ?? '').includes(';'),
+    ),
     video: true,
     channels: maxChannel(clip.audioChannels, clip.audioTracks),
   });
@@ -125,7 +130,7 @@ function bedFileBlock(doc: Doc, bed: AudioBed, id: string, duration: number, cha
     id,
     path: bed.path,
     duration,
-    timecode: tc === null ? '' : tcBlock(doc.rateXml, tc, doc.rate),
+    timecode: tc === null ? '' : tcBlock(doc.rateXml, tc, doc.rate, doc.rate.drop),
     video: false,
     channels,
   });
@@ -246,7 +251,7 @@ export function multicamXmeml(o: XmemlOptions): string {
     name: o.name,
     duration,
     rateXml: doc.rateXml,
-    timecode: start ? tcBlock(doc.rateXml, start, rate) : '',
+    timecode: start ? tcBlock(doc.rateXml, start, rate, rate.drop) : '',
     media,
     markers: markerBlocks(o.markers ?? []),
   });

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { tcToFrameCount } from '../../../src/lib/time/rate.js';
 import { roughCutXmeml, roughCutXmemlHybrid } from '../../../src/resolve/markers/roughcut.js';
 import {
   checkSequence,
-  displayedFrame,
   kid,
   kidText,
   kids,
@@ -12,10 +12,13 @@ import {
   type XNode,
 } from '../../fixtures/xmeml-check.js';
 
+const frameOf = (tc: string, timebase: number, ntsc: boolean, df: boolean): number =>
+  tcToFrameCount(tc, `${ntsc ? (timebase * 1000) / 1001 : timebase}${df ? ' DF' : ''}`);
+
 function sound(xml: string | undefined): ReturnType<typeof readSequence> {
   expect(xml).toBeTypeOf('string');
   expect(xmllintProblem(xml as string)).toBeNull();
-  expect(checkSequence(xml as string, displayedFrame)).toEqual([]);
+  expect(checkSequence(xml as string, frameOf)).toEqual([]);
   return readSequence(xml as string);
 }
 
