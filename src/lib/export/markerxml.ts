@@ -3,7 +3,7 @@
 // every marker sits at its mark's own timecode, and run one second past the last mark.
 import { dfFrameIndex, dfLabel, marksWrittenRate, tcToFrames } from '../time/timing.js';
 import type { SessionMarker, ShootSession } from '../types.js';
-import { XML_HEAD, el, esc, rateBlock, textEl } from './xml-text.js';
+import { XML_HEAD, el, esc, markerEl, rateBlock, sequenceEl, timecodeEl, xmemlEl } from './xml-text.js';
 
 /** What the XML writers read of a mark; a whole `SessionMarker` fits. */
 export type XmlMark = Partial<
@@ -130,35 +130,22 @@ export function markersToXmeml(session: XmlSession | null | undefined): string |
   const p = session ? prep(session) : null;
   if (!session || !p) return null;
   const rate = rateBlock(p.tb, Boolean(session.tcFractional));
-  const timecode = el(
-    'timecode',
-    rate +
-      textEl('string', anchorTC(p.anchorFrames, p.tb, p.df)) +
-      el('frame', p.anchorFrames) +
-      el('displayformat', p.df ? 'DF' : 'NDF'),
-  );
   const media = el(
     'media',
     el('video', el('format', el('samplecharacteristics', rate + el('width', WIDTH) + el('height', HEIGHT)))),
   );
-  // A one-frame or point mark is a point marker, which FCP7 writes with out -1.
-  const markers = p.rows
-    .map((r) =>
-      el(
-        'marker',
-        textEl('comment', r.note) +
-          textEl('name', r.name) +
-          el('in', r.frame) +
-          el('out', r.dur > 1 ? r.frame + r.dur : -1),
-      ),
-    )
-    .join('');
-  const sequence = el(
-    'sequence',
-    textEl('name', seqName(session)) + el('duration', p.lastFrame + p.tb) + rate + timecode + media + markers,
+  const sequence = sequenceEl(
+    {
+      name: seqName(session),
+      duration: p.lastFrame + p.tb,
+      rateXml: rate,
+      timecode: timecodeEl(rate, anchorTC(p.anchorFrames, p.tb, p.df), p.anchorFrames, p.df),
+      media,
+      markers: p.rows.map(markerEl).join(''),
+    },
     ` id="${SEQUENCE_ID}"`,
   );
-  return `${XML_HEAD}\n${el('xmeml', sequence, ' version="4"')}\n`;
+  return `${XML_HEAD}\n${xmemlEl(sequence)}\n`;
 }
 
 function formatName(fd: FrameDuration, tb: number): string {

@@ -1,4 +1,5 @@
-// Text, file addresses and the small shared blocks of the FCP7 XML documents the app writes.
+// Text, file addresses and the shared elements of the FCP7 XML documents the app writes: the
+// header, rate, timecode, file, clip item, marker and sequence elements.
 import { tcToFrameCount } from '../time/rate.js';
 import type { RateInfo } from '../types.js';
 
@@ -67,15 +68,17 @@ export function rateBlock(timebase: number, ntsc: boolean): string {
   return el('rate', el('timebase', timebase) + el('ntsc', ntsc ? 'TRUE' : 'FALSE'));
 }
 
-/** A timecode element: its frame is counted at `rate`, drop frame included. */
-export function tcBlock(rateXml: string, tc: string, rate: RateInfo, drop: boolean): string {
+/** A timecode element for a label and the frame count it stands for. */
+export function timecodeEl(rateXml: string, label: string, frame: number, drop: boolean): string {
   return el(
     'timecode',
-    rateXml +
-      textEl('string', tc) +
-      el('frame', tcToFrameCount(tc, rate)) +
-      el('displayformat', drop ? 'DF' : 'NDF'),
+    rateXml + textEl('string', label) + el('frame', frame) + el('displayformat', drop ? 'DF' : 'NDF'),
   );
+}
+
+/** A timecode element for a label counted at `rate`; `drop` is the display format declared. */
+export function tcBlock(rateXml: string, tc: string, rate: RateInfo, drop = false): string {
+  return timecodeEl(rateXml, tc, tcToFrameCount(tc, rate), drop);
 }
 
 /** What every camera and sound file declares of its samples. */
@@ -84,3 +87,136 @@ export function audioCharacteristics(): string {
 }
 
 export const XML_HEAD = '<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE xmeml>';
+
+/** The root element around a document's one sequence. */
+export const xmemlEl = (sequence: string): string => el('xmeml', sequence, ' version="4"');
+
+/** What the elements of one document share: its one rate and the files already written in full. */
+export interface XmemlDoc {
+  rate: RateInfo;
+  rateXml: string;
+  written: Set<string>;
+}
+
+export function xmemlDoc(rate: RateInfo): XmemlDoc {
+  return { rate, rateXml: rateBlock(rate.timebase, rate.ntsc), written: new Set() };
+}
+
+export interface FileFields {
+  id: string;
+  path: string;
+  duration: number;
+  /** The file's timecode element, when it has one. */
+  timecode?: string;
+  /** Picture as well as sound. */
+  video: boolean;
+  channels: number;
+}
+
+/**
+ * A file element: in full where its id first appears in the document, a bare reference after.
+ * Resolve drops a clip whose file is missing or written twice.
+ */
+export function fileEl(doc: XmemlDoc, f: FileFields): string {
+  if (doc.written.has(f.id)) return fileRef(f.id);
+  doc.written.add(f.id);
+  const video = f.video ? el('video', el('samplecharacteristics', doc.rateXml)) : '';
+  return el(
+    'file',
+    textEl('name', baseName(f.path)) +
+      textEl('pathurl', pathUrl(f.path)) +
+      doc.rateXml +
+      el('duration', f.duration) +
+      (f.timecode ?? '') +
+      el('media', video + el('audio', audioCharacteristics() + el('channelcount', f.channels))),
+    idAttr(f.id),
+  );
+}
+
+export interface ClipItemFields {
+  id: string;
+  name: string;
+  /** Sequence frame of the first frame. */
+  start: number;
+  duration: number;
+  inF: number;
+  outF: number;
+  /** The item's file element. */
+  file: string;
+  /** The source channel an audio item plays; none for picture. */
+  channel?: number | null;
+}
+
+export function clipItemEl(doc: XmemlDoc, c: ClipItemFields): string {
+  const source =
+    c.channel === undefined || c.channel === null
+      ? ''
+      : el('sourcetrack', el('mediatype', 'audio') + el('trackindex', c.channel));
+  return el(
+    'clipitem',
+    textEl('name', c.name) +
+      el('enabled', 'TRUE') +
+      el('duration', c.duration) +
+      doc.rateXml +
+      el('start', c.start) +
+      el('end', c.start + c.duration) +
+      el('in', c.inF) +
+      el('out', c.outF) +
+      c.file +
+      source,
+    idAttr(c.id),
+  );
+}
+
+/** The picture format: the rate and, when given, the frame size in whole square pixels. */
+export function formatEl(doc: XmemlDoc, size?: { width: number; height: number } | null): string {
+  let dims = '';
+  if (size && size.width > 0 && size.height > 0) {
+    dims =
+      el('width', Math.round(size.width)) +
+      el('height', Math.round(size.height)) +
+      el('anamorphic', 'FALSE') +
+      el('pixelaspectratio', 'square') +
+      el('fielddominance', 'none');
+  }
+  return el('format', el('samplecharacteristics', doc.rateXml + dims));
+}
+
+export interface MarkerFields {
+  frame: number;
+  dur?: number | null;
+  name?: string | null;
+  note?: string | null;
+}
+
+/** A sequence marker; one a frame long or less is a point marker, which FCP7 writes with out -1. */
+export function markerEl(m: MarkerFields): string {
+  const out = (m.dur ?? 0) > 1 ? m.frame + (m.dur as number) : -1;
+  return el(
+    'marker',
+    textEl('comment', m.note ?? '') + textEl('name', m.name ?? '') + el('in', m.frame) + el('out', out),
+  );
+}
+
+export interface SequenceFields {
+  name: string;
+  duration: number;
+  rateXml: string;
+  /** The start timecode element, when there is one. */
+  timecode: string;
+  media: string;
+  markers?: string;
+}
+
+export function sequenceEl(s: SequenceFields, attrs = ''): string {
+  return el(
+    'sequence',
+    textEl('name', s.name) +
+      el('duration', s.duration) +
+      s.rateXml +
+      s.timecode +
+      s.media +
+      (s.markers ?? ''),
+    attrs,
+  );
+}

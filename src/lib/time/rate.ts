@@ -135,6 +135,15 @@ function countFields(fields: TimecodeFields, r: RateInfo): number {
   return labelFrameCount(fields, r.timebase, dropCounts(fields, r));
 }
 
+/**
+ * Whether a cut counts its labels by drop frame: its axis, the A-roll's start, is a drop-frame
+ * label at a working rate that drops frames. Every label of the cut is then read that way, so ten
+ * minutes from 10:00:00;00 are 17,982 frames, not 18,000.
+ */
+export function dropAxis(timecode: string | null | undefined, f: number): boolean {
+  return (f === 30 || f === 60) && parseTC(timecode)?.drop === true;
+}
+
 export function tcToFrameCount(tc: unknown, rate: unknown): number {
   const fields = parseTC(tc);
   if (!fields) return 0;

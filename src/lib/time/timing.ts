@@ -89,6 +89,13 @@ export function dfFrameIndex(tc: unknown, fps: number): number | null {
   return labelFrameCount({ h, m, s, f }, fps, true);
 }
 
+/** A label's frame count at a working rate; by drop frame on a drop-frame axis (see `dropAxis`). */
+export function labelFrames(tc: string | null | undefined, f: number, drop: boolean): number {
+  const text = tc ?? '';
+  const counted = drop ? dfFrameIndex(text, f) : null;
+  return counted ?? tcToFrames(text, f);
+}
+
 /** Drop-frame label of an index at a nominal rate, hours wrapped at 24; always ";" before the frames. */
 export function dfLabel(index: number, fps: number): string {
   const { h, m, s, f } = frameCountFields(index, fps, true);

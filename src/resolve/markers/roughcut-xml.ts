@@ -1,20 +1,10 @@
 // The rough cut as an FCP7 XML sequence: the general form through the sequence writer, and the
 // hybrid form for cutaways that all come from the interview's own file.
-import { rateInfo, workingRate } from '../../lib/time/rate.js';
-import type { ARollEntry, CutawayEntry } from './roughcut.js';
-import { aRollSpan, clampFrame, dropAxis, labelFrames, planRoughCut } from './roughcut.js';
-import {
-  XML_HEAD,
-  audioCharacteristics,
-  baseName,
-  el,
-  fileRef,
-  idAttr,
-  pathUrl,
-  rateBlock,
-  tcBlock,
-  textEl,
-} from '../../lib/export/xml-text.js';
+import * as xml from '../../lib/export/xml-text.js';
+import { dropAxis, rateInfo, workingRate } from '../../lib/time/rate.js';
+import { labelFrames } from '../../lib/time/timing.js';
+import type { ARollEntry, CutawayEntry } from './roughcut-plan.js';
+import { aRollSpan, clampFrame, planRoughCut } from './roughcut-plan.js';
 import { multicamXmeml } from './xmeml-mc.js';
 
 export interface RoughCutXmlInput {
@@ -39,87 +29,61 @@ export function roughCutXmeml(input: RoughCutXmlInput): string | undefined {
   return multicamXmeml({ name: input.name || DEFAULT_NAME, fps: input.fps, clips, withAudio: true });
 }
 
-interface Hybrid {
-  rateXml: string;
-  /** The footage's own rate: drop frame and NTSC as the interview has them. */
-  rate: ReturnType<typeof rateInfo>;
-  written: Set<string>;
+interface Piece {
+  item: string;
+  file: string;
+  path: string;
+  /** The file's length in frames. */
+  length: number;
+  tc: string;
+  inF: number;
+  outF: number;
+  record: number;
 }
 
-// Frames stay at the working rate; the rate block and timecodes carry the footage's true rate,
-// so a 29.97 or 23.976 interview is not built as 30 or 24 fps.
-function timecodeOf(h: Hybrid, tc: string): string {
-  return tcBlock(h.rateXml, tc, h.rate, h.rate.drop || tc.includes(';'));
-}
-
-function videoFile(h: Hybrid, id: string, p: string, dur: number, tc: string): string {
-  if (h.written.has(id)) return fileRef(id);
-  h.written.add(id);
-  return el(
-    'file',
-    textEl('name', baseName(p)) +
-      textEl('pathurl', pathUrl(p)) +
-      h.rateXml +
-      el('duration', dur) +
-      (tc ? timecodeOf(h, tc) : '') +
-      el(
-        'media',
-        el('video', el('samplecharacteristics', h.rateXml)) +
-          el('audio', audioCharacteristics() + el('channelcount', CHANNELS)),
-      ),
-    idAttr(id),
-  );
-}
-
-function videoItem(
-  h: Hybrid,
-  item: string,
-  file: string,
-  p: string,
-  dur: number,
-  tc: string,
-  inF: number,
-  outF: number,
-  record: number,
-): string {
-  return el(
-    'clipitem',
-    textEl('name', baseName(p)) +
-      el('enabled', 'TRUE') +
-      el('duration', outF - inF) +
-      h.rateXml +
-      el('start', record) +
-      el('end', record + outF - inF) +
-      el('in', inF) +
-      el('out', outF) +
-      videoFile(h, file, p, dur, tc),
-    idAttr(item),
-  );
+function videoItem(doc: xml.XmemlDoc, p: Piece): string {
+  const file = xml.fileEl(doc, {
+    id: p.file,
+    path: p.path,
+    duration: p.length,
+    timecode: p.tc ? xml.tcBlock(doc.rateXml, p.tc, doc.rate, doc.rate.drop || p.tc.includes(';')) : '',
+    video: true,
+    channels: CHANNELS,
+  });
+  return xml.clipItemEl(doc, {
+    id: p.item,
+    name: xml.baseName(p.path),
+    start: p.record,
+    duration: p.outF - p.inF,
+    inF: p.inF,
+    outF: p.outF,
+    file,
+  });
 }
 
 export function roughCutXmemlHybrid(input: RoughCutXmlInput): string | undefined {
   const { aRoll } = input;
   if (!aRoll || !aRoll.path) return undefined;
   const f = workingRate(input.fps);
-  const r = rateInfo(input.fps);
-  const h: Hybrid = { rateXml: rateBlock(f, r.ntsc), rate: r, written: new Set() };
+  // Frames stay at the working rate; the rate block and timecodes carry the footage's true rate,
+  // so a 29.97 or 23.976 interview is not built as 30 or 24 fps.
+  const doc = xml.xmemlDoc(rateInfo(input.fps));
   const span = aRollSpan(aRoll);
   const fileLength = aRoll.fileDurFrames || span.outF;
   const aTc = aRoll.timecode ?? '';
   const drop = dropAxis(aTc, f);
   const start = labelFrames(aTc, f, drop);
 
-  const aRollItem = videoItem(
-    h,
-    A_ROLL_ITEM,
-    A_ROLL_FILE,
-    aRoll.path,
-    fileLength,
-    aTc,
-    span.inF,
-    span.outF,
-    0,
-  );
+  const aRollItem = videoItem(doc, {
+    item: A_ROLL_ITEM,
+    file: A_ROLL_FILE,
+    path: aRoll.path,
+    length: fileLength,
+    tc: aTc,
+    inF: span.inF,
+    outF: span.outF,
+    record: 0,
+  });
   const cuts = (input.cutaways ?? []).map((c, i) => {
     if (!c) return '';
     const inF = Number.isFinite(c.srcInFrame) ? c.srcInFrame : 0;
@@ -129,73 +93,59 @@ export function roughCutXmemlHybrid(input: RoughCutXmlInput): string | undefined
       : c.atTc
         ? labelFrames(c.atTc, f, drop) - start
         : 0;
-    return videoItem(
-      h,
-      `${CUT_ITEM}${i}`,
-      `${CUT_FILE}${i}`,
-      c.path,
-      c.fileDurFrames || outF,
-      c.timecode ?? '',
+    return videoItem(doc, {
+      item: `${CUT_ITEM}${i}`,
+      file: `${CUT_FILE}${i}`,
+      path: c.path,
+      length: c.fileDurFrames || outF,
+      tc: c.timecode ?? '',
       inF,
       outF,
-      clampFrame(wanted, span.length),
-    );
+      record: clampFrame(wanted, span.length),
+    });
   });
 
   let audio = '';
   if (aRoll.audioPath) {
     const audioPath = aRoll.audioPath;
     const tracks = [1, 2].map((k) => {
-      const file =
-        k === 1
-          ? el(
-              'file',
-              textEl('name', baseName(audioPath)) +
-                textEl('pathurl', pathUrl(audioPath)) +
-                h.rateXml +
-                el('duration', fileLength) +
-                el('media', el('audio', audioCharacteristics() + el('channelcount', CHANNELS))),
-              idAttr(AUDIO_FILE),
-            )
-          : fileRef(AUDIO_FILE);
-      const item = el(
-        'clipitem',
-        textEl('name', baseName(audioPath)) +
-          el('enabled', 'TRUE') +
-          el('duration', span.length) +
-          h.rateXml +
-          el('start', 0) +
-          el('end', span.length) +
-          el('in', span.inF) +
-          el('out', span.outF) +
-          file +
-          el('sourcetrack', el('mediatype', 'audio') + el('trackindex', k)),
-        idAttr(`cia${k}`),
-      );
-      return el('track', item);
+      const file = xml.fileEl(doc, {
+        id: AUDIO_FILE,
+        path: audioPath,
+        duration: fileLength,
+        video: false,
+        channels: CHANNELS,
+      });
+      const item = xml.clipItemEl(doc, {
+        id: `cia${k}`,
+        name: xml.baseName(audioPath),
+        start: 0,
+        duration: span.length,
+        inF: span.inF,
+        outF: span.outF,
+        file,
+        channel: k,
+      });
+      return xml.el('track', item);
     });
-    audio = el('audio', tracks.join(''));
+    audio = xml.el('audio', tracks.join(''));
   }
 
-  const video = el(
+  const video = xml.el(
     'video',
-    el('format', el('samplecharacteristics', h.rateXml)) +
-      el('track', aRollItem) +
-      el('track', cuts.join('')),
+    xml.formatEl(doc) + xml.el('track', aRollItem) + xml.el('track', cuts.join('')),
   );
-  return (
-    XML_HEAD +
-    el(
-      'xmeml',
-      el(
-        'sequence',
-        textEl('name', input.name || DEFAULT_NAME) +
-          el('duration', span.length) +
-          h.rateXml +
-          timecodeOf(h, aTc || DEFAULT_TC) +
-          el('media', video + audio),
-      ),
-      ' version="4"',
-    )
-  );
+  const sequence = xml.sequenceEl({
+    name: input.name || DEFAULT_NAME,
+    duration: span.length,
+    rateXml: doc.rateXml,
+    timecode: xml.tcBlock(
+      doc.rateXml,
+      aTc || DEFAULT_TC,
+      doc.rate,
+      doc.rate.drop || (aTc || DEFAULT_TC).includes(';'),
+    ),
+    media: xml.el('media', video + audio),
+  });
+  return xml.XML_HEAD + xml.xmemlEl(sequence);
 }

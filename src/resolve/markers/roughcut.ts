@@ -1,9 +1,10 @@
 // Rough-cut decisions over a session's matched clips, counted in frames at the working rate:
-// which clip is the interview, which clip holds a given moment, each cutaway's window and the
-// clip list of the rough-cut sequence.
-import { parseTC, workingRate } from '../../lib/time/rate.js';
-import { dfFrameIndex, tcToFrames } from '../../lib/time/timing.js';
-import type { ScannedClip, SessionMarker, XmemlClip } from '../../lib/types.js';
+// which clip is the interview, which clip holds a given moment and each cutaway's window. The
+// clip list and its two XML forms live in modules of their own and are answered from here too.
+import { dropAxis, workingRate } from '../../lib/time/rate.js';
+import { labelFrames } from '../../lib/time/timing.js';
+import type { ScannedClip, SessionMarker } from '../../lib/types.js';
+import type { ARollEntry, CutawayEntry } from './roughcut-plan.js';
 
 /** How the A-roll was chosen: it runs at the asked moment, or it is merely the longest clip. */
 export type ARollFrom = 'covering' | 'longest';
@@ -17,22 +18,6 @@ const wholeSeconds = (clip: ScannedClip): number => {
   const d = clip.duration;
   return typeof d === 'number' && Number.isFinite(d) && d > 0 ? Math.floor(d) : 0;
 };
-
-/**
- * Whether a cut counts its labels by drop frame: its axis, the A-roll's start, is a drop-frame
- * label at a working rate that drops frames. Every label of the cut is then read that way, so
- * ten minutes from 10:00:00;00 are 17,982 frames, not 18,000.
- */
-export function dropAxis(timecode: string | null | undefined, f: number): boolean {
-  return (f === 30 || f === 60) && parseTC(timecode)?.drop === true;
-}
-
-/** A label's frame count at the working rate; by drop frame on a drop-frame axis. */
-export function labelFrames(tc: string | null | undefined, f: number, drop: boolean): number {
-  const text = tc ?? '';
-  const counted = drop ? dfFrameIndex(text, f) : null;
-  return counted ?? tcToFrames(text, f);
-}
 
 /** The clip with the most whole seconds; the first listed among equals. */
 export function longestClip(clips: readonly ScannedClip[] | null | undefined): ScannedClip | null {
@@ -91,33 +76,6 @@ export function pickARoll(
   return { clip: longestClip(clips), from: 'longest' };
 }
 
-/** The interview laid down as one clip. */
-export interface ARollEntry {
-  path: string;
-  timecode?: string | null;
-  fileDurFrames: number;
-  audioTracks?: number[];
-  /** The part of the A-roll to use; the whole clip without them. */
-  srcInFrame?: number;
-  srcOutFrame?: number;
-  /** A separate sound file of the interview (the hybrid sequence only). */
-  audioPath?: string | null;
-}
-
-/** One cutaway window over the A-roll. */
-export interface CutawayEntry {
-  path: string;
-  timecode?: string | null;
-  srcInFrame: number;
-  srcOutFrame: number;
-  fileDurFrames: number;
-  /** Time of day on the A-roll's axis where the cutaway goes. */
-  atTc: string;
-  audioTracks?: number[];
-  /** A sequence frame that takes precedence over `atTc` (the hybrid sequence only). */
-  recordStart?: number;
-}
-
 export interface RoughCutDiag {
   matched: number;
   markers: number;
@@ -144,7 +102,6 @@ export interface RoughCutRequest {
 
 const A_ROLL_FALLBACK_SEC = 1800;
 const CUTAWAY_FALLBACK_SEC = 3600;
-const DEFAULT_TC = '00:00:00:00';
 
 const lengthFrames = (clip: ScannedClip, f: number, fallbackSec: number): number =>
   wholeSeconds(clip) > 0 ? wholeSeconds(clip) * f : fallbackSec * f;
@@ -234,60 +191,6 @@ export function assembleRoughCut(req: RoughCutRequest): RoughCut {
   return { aRoll, cutaways, diag };
 }
 
-const isFrame = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
-
-/** The part of the A-roll in use: [in, out) in its own frames. */
-export function aRollSpan(aRoll: ARollEntry): { inF: number; outF: number; length: number } {
-  const inF = isFrame(aRoll.srcInFrame) ? aRoll.srcInFrame : 0;
-  const outF = isFrame(aRoll.srcOutFrame)
-    ? aRoll.srcOutFrame
-    : isFrame(aRoll.fileDurFrames) && aRoll.fileDurFrames
-      ? aRoll.fileDurFrames
-      : inF + 1;
-  return { inF, outF, length: Math.max(1, outF - inF) };
-}
-
-export const clampFrame = (n: number, length: number): number => Math.min(Math.max(n, 0), length - 1);
-
-export function planRoughCut(cut: {
-  aRoll: ARollEntry | null | undefined;
-  cutaways: readonly (CutawayEntry | null | undefined)[] | null | undefined;
-  fps: number;
-}): XmemlClip[] {
-  const { aRoll } = cut;
-  if (!aRoll || !aRoll.path) return [];
-  const f = workingRate(cut.fps);
-  const drop = dropAxis(aRoll.timecode, f);
-  const start = labelFrames(aRoll.timecode, f, drop);
-  const { inF, outF, length } = aRollSpan(aRoll);
-  const list: XmemlClip[] = [
-    {
-      path: aRoll.path,
-      timecode: aRoll.timecode || DEFAULT_TC,
-      srcIn: inF,
-      srcOut: outF,
-      recordStart: 0,
-      track: 0,
-      fileDurFrames: aRoll.fileDurFrames || outF,
-      audioTracks: aRoll.audioTracks,
-    },
-  ];
-  for (const c of cut.cutaways ?? []) {
-    if (!c || !c.path || !c.atTc) continue;
-    const srcIn = isFrame(c.srcInFrame) ? c.srcInFrame : 0;
-    const srcOut = isFrame(c.srcOutFrame) ? c.srcOutFrame : srcIn + 1;
-    list.push({
-      path: c.path,
-      timecode: c.timecode || DEFAULT_TC,
-      srcIn,
-      srcOut,
-      recordStart: clampFrame(labelFrames(c.atTc, f, drop) - start, length),
-      track: 1,
-      fileDurFrames: c.fileDurFrames || srcOut,
-      audioTracks: c.audioTracks,
-    });
-  }
-  return list;
-}
-
+export type { ARollEntry, CutawayEntry } from './roughcut-plan.js';
+export { planRoughCut } from './roughcut-plan.js';
 export { roughCutXmeml, roughCutXmemlHybrid } from './roughcut-xml.js';

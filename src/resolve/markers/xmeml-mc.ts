@@ -5,15 +5,17 @@ import { rateInfo, tcToFrameCount } from '../../lib/time/rate.js';
 import type { AudioBed, RateInfo, XmemlClip } from '../../lib/types.js';
 import {
   XML_HEAD,
-  audioCharacteristics,
   baseName,
+  clipItemEl,
   el,
-  fileRef,
-  idAttr,
-  pathUrl,
-  rateBlock,
-  tcBlock as timecodeBlock,
-  textEl as text,
+  fileEl,
+  formatEl,
+  markerEl,
+  sequenceEl,
+  tcBlock,
+  xmemlDoc,
+  xmemlEl,
+  type XmemlDoc,
 } from '../../lib/export/xml-text.js';
 
 export interface XmemlMarker {
@@ -42,16 +44,9 @@ const LANE_ITEM_PREFIX = 'lane-';
 const DEFAULT_BED_NAME = 'Sound';
 const VIDEO_WORD = 'video';
 
-interface Doc {
-  rate: RateInfo;
-  rateBlock: string;
-  written: Set<string>;
+interface Doc extends XmemlDoc {
   fileIds: Map<string, string>;
   audioIds: Map<string, string>;
-}
-
-function tcBlock(doc: Doc, tc: string, drop: boolean): string {
-  return timecodeBlock(doc.rateBlock, tc, doc.rate, drop);
 }
 
 function channelsOf(clip: XmemlClip): number[] {
@@ -64,29 +59,19 @@ const maxChannel = (base: number | null | undefined, tracks: readonly number[] |
   (tracks ?? []).reduce((m, t) => (t > m ? t : m), Math.max(1, base ?? 2));
 
 function fileBlock(doc: Doc, clip: XmemlClip): string {
-  const id = doc.fileIds.get(clip.path) as string;
-  if (doc.written.has(id)) return fileRef(id);
-  doc.written.add(id);
-  const tc = clip.timecode ?? '';
-  const drop = doc.rate.drop || tc.includes(';');
-  const media = el(
-    'media',
-    el('video', el('samplecharacteristics', doc.rateBlock)) +
-      el(
-        'audio',
-        audioCharacteristics() + el('channelcount', maxChannel(clip.audioChannels, clip.audioTracks)),
-      ),
-  );
-  return el(
-    'file',
-    text('name', baseName(clip.path)) +
-      text('pathurl', pathUrl(clip.path)) +
-      doc.rateBlock +
-      el('duration', clip.fileDurFrames) +
-      tcBlock(doc, tc, drop) +
-      media,
-    idAttr(id),
-  );
+  return fileEl(doc, {
+    id: doc.fileIds.get(clip.path) as string,
+    path: clip.path,
+    duration: clip.fileDurFrames,
+    timecode: tcBlock(
+      doc.rateXml,
+      clip.timecode ?? '',
+      doc.rate,
+      doc.rate.drop || (clip.timecode ?? '').includes(';'),
+    ),
+    video: true,
+    channels: maxChannel(clip.audioChannels, clip.audioTracks),
+  });
 }
 
 function audioFileBlock(doc: Doc, clip: XmemlClip): string {
@@ -96,47 +81,27 @@ function audioFileBlock(doc: Doc, clip: XmemlClip): string {
     id = `a${doc.audioIds.size + 1}`;
     doc.audioIds.set(audioPath, id);
   }
-  if (doc.written.has(id)) return fileRef(id);
-  doc.written.add(id);
-  return el(
-    'file',
-    text('name', baseName(audioPath)) +
-      text('pathurl', pathUrl(audioPath)) +
-      doc.rateBlock +
-      el('duration', clip.fileDurFrames) +
-      el(
-        'media',
-        el(
-          'audio',
-          audioCharacteristics() + el('channelcount', maxChannel(clip.audioPathChannels, clip.audioTracks)),
-        ),
-      ),
-    idAttr(id),
-  );
-}
-
-function sourceTrack(c: number): string {
-  return el('sourcetrack', el('mediatype', 'audio') + el('trackindex', c));
+  return fileEl(doc, {
+    id,
+    path: audioPath,
+    duration: clip.fileDurFrames,
+    video: false,
+    channels: maxChannel(clip.audioPathChannels, clip.audioTracks),
+  });
 }
 
 function clipItemBlock(doc: Doc, clip: XmemlClip, i: number, channel: number | null): string {
-  const dur = clip.srcOut - clip.srcIn;
-  const id = channel === null ? `ci-${VIDEO_WORD}-${i}` : `ci-audio-${i}-${channel}`;
   const file = channel !== null && clip.audioPath ? audioFileBlock(doc, clip) : fileBlock(doc, clip);
-  return el(
-    'clipitem',
-    text('name', clip.name ?? baseName(clip.path)) +
-      el('enabled', 'TRUE') +
-      el('duration', dur) +
-      doc.rateBlock +
-      el('start', clip.recordStart) +
-      el('end', clip.recordStart + dur) +
-      el('in', clip.srcIn) +
-      el('out', clip.srcOut) +
-      file +
-      (channel === null ? '' : sourceTrack(channel)),
-    idAttr(id),
-  );
+  return clipItemEl(doc, {
+    id: channel === null ? `ci-${VIDEO_WORD}-${i}` : `ci-audio-${i}-${channel}`,
+    name: clip.name ?? baseName(clip.path),
+    start: clip.recordStart,
+    duration: clip.srcOut - clip.srcIn,
+    inF: clip.srcIn,
+    outF: clip.srcOut,
+    file,
+    channel,
+  });
 }
 
 function cameraAudioTracks(doc: Doc, o: XmemlOptions, trackCount: number): string[] {
@@ -160,37 +125,28 @@ function cameraAudioTracks(doc: Doc, o: XmemlOptions, trackCount: number): strin
 }
 
 function bedFileBlock(doc: Doc, bed: AudioBed, id: string, duration: number, channels: number): string {
-  if (doc.written.has(id)) return fileRef(id);
-  doc.written.add(id);
-  const tc =
-    typeof bed.timecode === 'string' && bed.timecode !== '' ? tcBlock(doc, bed.timecode, doc.rate.drop) : '';
-  return el(
-    'file',
-    text('name', baseName(bed.path)) +
-      text('pathurl', pathUrl(bed.path)) +
-      doc.rateBlock +
-      el('duration', duration) +
-      tc +
-      el('media', el('audio', audioCharacteristics() + el('channelcount', channels))),
-    idAttr(id),
-  );
+  const tc = typeof bed.timecode === 'string' && bed.timecode !== '' ? bed.timecode : null;
+  return fileEl(doc, {
+    id,
+    path: bed.path,
+    duration,
+    timecode: tc === null ? '' : tcBlock(doc.rateXml, tc, doc.rate, doc.rate.drop),
+    video: false,
+    channels,
+  });
 }
 
 function bedItem(doc: Doc, bed: AudioBed, id: string, channel: number, file: string): string {
-  return el(
-    'clipitem',
-    text('name', bed.name || DEFAULT_BED_NAME) +
-      el('enabled', 'TRUE') +
-      el('duration', bed.durF) +
-      doc.rateBlock +
-      el('start', bed.recordStart) +
-      el('end', bed.recordStart + bed.durF) +
-      el('in', bed.srcIn) +
-      el('out', bed.srcIn + bed.durF) +
-      file +
-      sourceTrack(channel),
-    idAttr(id),
-  );
+  return clipItemEl(doc, {
+    id,
+    name: bed.name || DEFAULT_BED_NAME,
+    start: bed.recordStart,
+    duration: bed.durF,
+    inF: bed.srcIn,
+    outF: bed.srcIn + bed.durF,
+    file,
+    channel,
+  });
 }
 
 const bedChannels = (bed: AudioBed): number => Math.max(1, bed.channels || 1);
@@ -246,13 +202,7 @@ function markerBlocks(markers: readonly XmemlMarker[]): string {
     .map((m, order) => ({ m, order }))
     .filter(({ m }) => m.frame >= 0)
     .sort((a, b) => a.m.frame - b.m.frame || a.order - b.order)
-    .map(({ m }) => {
-      const out = (m.dur ?? 0) > 1 ? m.frame + (m.dur as number) : -1;
-      return el(
-        'marker',
-        text('comment', m.note ?? '') + text('name', m.name ?? '') + el('in', m.frame) + el('out', out),
-      );
-    })
+    .map(({ m }) => markerEl(m))
     .join('');
 }
 
@@ -271,28 +221,9 @@ function startTimecodeOf(o: XmemlOptions, r: RateInfo): string | null {
   return best;
 }
 
-function formatBlock(doc: Doc, format: XmemlOptions['format']): string {
-  let size = '';
-  if (format && format.width > 0 && format.height > 0) {
-    size =
-      el('width', Math.round(format.width)) +
-      el('height', Math.round(format.height)) +
-      el('anamorphic', 'FALSE') +
-      el('pixelaspectratio', 'square') +
-      el('fielddominance', 'none');
-  }
-  return el('format', el('samplecharacteristics', doc.rateBlock + size));
-}
-
 export function multicamXmeml(o: XmemlOptions): string {
   const rate = rateInfo(o.rate ?? o.fps);
-  const doc: Doc = {
-    rate,
-    rateBlock: rateBlock(rate.timebase, rate.ntsc),
-    written: new Set(),
-    fileIds: new Map(),
-    audioIds: new Map(),
-  };
+  const doc: Doc = { ...xmemlDoc(rate), fileIds: new Map(), audioIds: new Map() };
   for (const clip of o.clips) {
     if (!doc.fileIds.has(clip.path)) doc.fileIds.set(clip.path, `f${doc.fileIds.size + 1}`);
   }
@@ -313,24 +244,16 @@ export function multicamXmeml(o: XmemlOptions): string {
   ];
   const media = el(
     'media',
-    el('video', formatBlock(doc, o.format) + videoTracks.join('')) +
+    el('video', formatEl(doc, o.format) + videoTracks.join('')) +
       (audio.length ? el('audio', audio.join('')) : ''),
   );
-
-  return (
-    XML_HEAD +
-    el(
-      'xmeml',
-      el(
-        'sequence',
-        text('name', o.name) +
-          el('duration', duration) +
-          doc.rateBlock +
-          (start ? tcBlock(doc, start, rate.drop) : '') +
-          media +
-          markerBlocks(o.markers ?? []),
-      ),
-      ' version="4"',
-    )
-  );
+  const sequence = sequenceEl({
+    name: o.name,
+    duration,
+    rateXml: doc.rateXml,
+    timecode: start ? tcBlock(doc.rateXml, start, rate, rate.drop) : '',
+    media,
+    markers: markerBlocks(o.markers ?? []),
+  });
+  return XML_HEAD + xmemlEl(sequence);
 }
