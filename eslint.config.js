@@ -17,6 +17,7 @@ const areaPublic = [
   '../media/bwf.js',
   '../media/ffprobe.js',
   '../media/ffbin.js',
+  '../media/file-identity.js',
   '../media/soundfiles.js',
   '../media/rawclips.js',
   '../media/types.js',

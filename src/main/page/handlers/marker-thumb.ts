@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../lib/atomic-file.js';
 import { ffmpeg } from '../../../lib/media/ffbin.js';
+import { fileIdentity } from '../../../lib/media/file-identity.js';
 import { clipRate, labelFrameCount, tcToFrameCount } from '../../../lib/time/rate.js';
 import { marksWrittenRate, tcToSeconds } from '../../../lib/time/timing.js';
 import type { ScannedClip } from '../../../lib/types.js';
@@ -36,15 +37,11 @@ export function thumbRate(fps: unknown): number {
 export function thumbFileFor(clip: ScannedClip, timecode: string): string | null {
   const folder = thumbFolder();
   if (!folder || typeof clip.path !== 'string' || clip.path === '') return null;
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(clip.path);
-  } catch {
-    return null;
-  }
+  const id = fileIdentity(clip.path);
+  if (!id) return null;
   // A list, not a joined text: no path or timecode can be made to read as another pair.
-  const identity = JSON.stringify([clip.path, stat.size, stat.mtimeMs, timecode]);
-  const digest = crypto.createHash('sha256').update(identity).digest('hex');
+  const named = JSON.stringify([id.path, id.size, id.mtimeMs, timecode]);
+  const digest = crypto.createHash('sha256').update(named).digest('hex');
   return path.join(folder, `${digest}${THUMB_FILE_EXT}`);
 }
 
