@@ -4,21 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ChannelLevel } from './level-types.js';
 import { writeFileAtomic } from '../atomic-file.js';
+import { fileSig } from '../media/file-identity.js';
+
+export { fileSig };
 
 export const CACHE_FILE_NAME = 'channel-levels.json';
 
 let diskCacheFile: string | null = null;
 let diskCache: Map<string, ChannelLevel[]> | null = null;
-
-/** Path, size and modification time (whole ms) joined by "|"; null when the file cannot be examined. */
-export function fileSig(filePath: string): string | null {
-  try {
-    const stat = fs.statSync(filePath);
-    return `${filePath}|${stat.size}|${Math.round(stat.mtimeMs)}`;
-  } catch {
-    return null;
-  }
-}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

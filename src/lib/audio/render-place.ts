@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileSig } from './level-cache.js';
+import { fileSig } from '../media/file-identity.js';
 import type { ExecResult } from './run.js';
 
 export const MIC_MOV_PREFIX = 'vesker-mic-';

@@ -2,6 +2,7 @@
 // it at one moment, so the recording's start gives the time of day of the camera file's first sample.
 import { clipTcStart, sessionClockTOD, tcToSeconds } from '../match/matcher.js';
 import { marksWrittenRate } from '../time/timing.js';
+import { wholeRate } from '../time/rate.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../types.js';
 
 export const MIN_SCORE = 0.28;
@@ -53,7 +54,7 @@ export function secondsToTc(seconds: number, fps?: number | null): string {
   const rate = positive(fps) ? fps : DEFAULT_FPS;
   const day = Math.round(86400 * rate);
   const frames = ((Math.round(seconds * rate) % day) + day) % day;
-  const base = Math.round(rate);
+  const base = wholeRate(rate, 0);
   const whole = Math.floor(frames / base);
   const hh = Math.floor(whole / 3600);
   const mm = Math.floor(whole / 60) % 60;

@@ -2,6 +2,7 @@
 // joined by ",", every row ending CR LF. The export puts the byte-order mark in front.
 import { gradedMarkerColor, type GradedMark } from '../colours.js';
 import { framesToTC, marksWrittenRate, tcToFrames } from '../time/timing.js';
+import { wholeRate } from '../time/rate.js';
 import type { SessionMarker, ShootSession } from '../types.js';
 import { segDurSec, speakerName, timedSegments, type LogSegment } from './segment-time.js';
 
@@ -85,7 +86,7 @@ function markRow(n: number, mark: CsvMark, inFrame: number, rate: number): unkno
 /** One row per mark with a plain timecode, by in frame; null when no mark has one. */
 export function markersToCSV(session: CsvSession | null | undefined): string | null {
   // Marks are written at the session's own rate; matching may since have set `fps` to the footage's.
-  const rate = Math.max(1, Math.round(marksWrittenRate(session)));
+  const rate = wholeRate(marksWrittenRate(session), 1);
   const kept: { mark: CsvMark; inFrame: number }[] = [];
   for (const mark of session?.markers ?? []) {
     if (mark && validTC(mark.timecode)) kept.push({ mark, inFrame: tcToFrames(mark.timecode, rate) });

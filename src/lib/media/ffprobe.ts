@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { ffprobe } from './ffbin.js';
 import type { ProbeResult } from '../types.js';
+import { wholeRate } from '../time/rate.js';
 
 export type FfprobeReport = Record<string, unknown>;
 
@@ -133,7 +134,7 @@ export function fillFromReport(result: ProbeResult, report: unknown): ProbeResul
     const rate = fraction(stream.avg_frame_rate) ?? fraction(stream.r_frame_rate);
     if (result.fps === null && rate) {
       const exact = rate.num / rate.den;
-      result.fps = Math.floor(exact + 0.5);
+      result.fps = wholeRate(exact, 0);
       result.fpsExact = exact;
       result.fpsRational = `${rate.num}/${rate.den}`;
     }

@@ -1,7 +1,7 @@
 // The system's own QuickTime/MP4 reader: start timecode, duration, creation time, picture
 // size and video rate from the header atoms alone, so a card scan need not start one
 // ffprobe per file. Reads are small, positional and bounded; "mdat" is never read.
-import { frameCountFields } from '../time/rate.js';
+import { frameCountFields, wholeRate } from '../time/rate.js';
 import { withRegularFile } from './file-read.js';
 import { u32be, u64be, u8, seek } from './bytecursor.js';
 import { findAtom, openMovFile, read, readBody, walk, type MovFile } from './mov-atoms.js';
@@ -79,7 +79,7 @@ function readTimecode(file: MovFile, table: [number, number], result: MovProbeRe
   if (chunk === null) return;
   const sample = read(file, chunk, 4);
   if (!sample) return;
-  const rate = Math.round(desc.timeScale / desc.frameDuration);
+  const rate = wholeRate(desc.timeScale / desc.frameDuration, 0);
   if (rate < 1 || rate > MAX_TC_RATE) return;
   result.timecode = frameToTimecode(u32be(sample), rate, desc.dropFrame);
   result.dropFrame = desc.dropFrame;

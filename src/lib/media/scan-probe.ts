@@ -3,10 +3,8 @@
 import { fillFromReport, probeFile, segmentDuration } from './ffprobe.js';
 import { probeMov } from './movprobe.js';
 import { probeMxf } from './mxfprobe.js';
+import { wholeRate } from '../time/rate.js';
 import type { MxfProbeResult, ProbeResult } from '../types.js';
-
-/** Nearest whole rate, halves up (29.97 gives 30, 23.976 gives 24). */
-const wholeRate = (exact: number): number => Math.floor(exact + 0.5);
 
 export function emptyProbe(): ProbeResult {
   return {
@@ -37,7 +35,7 @@ function fillFromMxf(result: ProbeResult, mxf: MxfProbeResult): void {
     result.height = mxf.height;
   }
   if (result.fps === null && mxf.fps !== null && mxf.fps > 0) {
-    result.fps = wholeRate(mxf.fps);
+    result.fps = wholeRate(mxf.fps, 0);
     result.fpsExact = mxf.fps;
     result.fpsRational = mxf.fpsRational;
   }
@@ -58,7 +56,7 @@ export async function probeAll(filePath: string): Promise<ProbeResult> {
     result.height = mov.height;
     result.creationTime = mov.creationTime;
     if (mov.fps !== null) {
-      result.fps = wholeRate(mov.fps);
+      result.fps = wholeRate(mov.fps, 0);
       result.fpsExact = mov.fps;
     }
   }

@@ -94,14 +94,38 @@ export function markIdOf(raw: WireRecord): MarkId {
   ]);
 }
 
-/** A mark as the session list carries it. */
-export function listMarker(raw: WireRecord): SessionMarker {
-  const label = raw[F.buttonLabel];
-  const trimmed = typeof label === 'string' ? label.trim() : '';
-  return {
-    id: markIdOf(raw),
-    markerType: textOrNull(raw[F.markerType]) ?? DEFAULT_LIST_MARK_TYPE,
-    buttonLabel: trimmed || null,
+/** How the two wire forms of a mark differ; everything else they read alike. */
+interface MarkForm {
+  defaultType: string;
+  buttonLabel: (value: unknown) => string | null;
+  /** Whether the form carries the timeline fields and the beat. */
+  timelineFields: boolean;
+  /** Whether the label comes right after the type, as in the list, rather than before the beat. */
+  labelFirst: boolean;
+}
+
+const trimmedText = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+
+const LIST_FORM: MarkForm = {
+  defaultType: DEFAULT_LIST_MARK_TYPE,
+  buttonLabel: trimmedText,
+  timelineFields: true,
+  labelFirst: true,
+};
+
+const SESSION_FORM: MarkForm = {
+  defaultType: DEFAULT_SESSION_MARK_TYPE,
+  buttonLabel: textOrNull,
+  timelineFields: false,
+  labelFirst: false,
+};
+
+function markRecord(raw: WireRecord, form: MarkForm): SessionMarker {
+  const onTimeline = (value: unknown): string | null => (form.timelineFields ? textOrNull(value) : null);
+  const buttonLabel = form.buttonLabel(raw[F.buttonLabel]);
+  const head = { id: markIdOf(raw), markerType: textOrNull(raw[F.markerType]) ?? form.defaultType };
+  const body = {
     timecode: textOrNull(raw.timecode) ?? '',
     timecodeOut: textOrNull(raw[F.timecodeOut]),
     summary: textOrNull(raw[F.summary]),
@@ -111,37 +135,24 @@ export function listMarker(raw: WireRecord): SessionMarker {
     createdAt: parseAPIDate(rawCreatedAt(raw)),
     streamIn: numberOrNull(raw.stream_in_secs),
     streamOut: numberOrNull(raw.stream_out_secs),
-    timelineId: textOrNull(raw[F.timelineId]),
-    timelineName: textOrNull(raw[F.timelineName]),
-    timelineColor: textOrNull(raw[F.timelineColor]),
+    timelineId: onTimeline(raw[F.timelineId]),
+    timelineName: onTimeline(raw[F.timelineName]),
+    timelineColor: onTimeline(raw[F.timelineColor]),
     color: textOrNull(raw.color),
     resolveColor: textOrNull(raw[F.resolveColor]),
-    beat: numberOrNull(raw.beat),
   };
+  const beat = form.timelineFields ? numberOrNull(raw.beat) : null;
+  return form.labelFirst ? { ...head, buttonLabel, ...body, beat } : { ...head, ...body, buttonLabel, beat };
+}
+
+/** A mark as the session list carries it. */
+export function listMarker(raw: WireRecord): SessionMarker {
+  return markRecord(raw, LIST_FORM);
 }
 
 /** A mark as the per-session fetch gives it (label untouched, no timeline fields). */
 export function sessionMarker(raw: WireRecord): SessionMarker {
-  return {
-    id: markIdOf(raw),
-    markerType: textOrNull(raw[F.markerType]) ?? DEFAULT_SESSION_MARK_TYPE,
-    timecode: textOrNull(raw.timecode) ?? '',
-    timecodeOut: textOrNull(raw[F.timecodeOut]),
-    summary: textOrNull(raw[F.summary]),
-    quote: textOrNull(raw[F.quote]),
-    raw: textOrNull(raw[F.raw]),
-    manualNote: textOrNull(raw[F.manualNote]),
-    createdAt: parseAPIDate(rawCreatedAt(raw)),
-    streamIn: numberOrNull(raw.stream_in_secs),
-    streamOut: numberOrNull(raw.stream_out_secs),
-    timelineId: null,
-    timelineName: null,
-    timelineColor: null,
-    color: textOrNull(raw.color),
-    resolveColor: textOrNull(raw[F.resolveColor]),
-    buttonLabel: textOrNull(raw[F.buttonLabel]),
-    beat: null,
-  };
+  return markRecord(raw, SESSION_FORM);
 }
 
 /** One listed session row, or null for a row without a share token. */

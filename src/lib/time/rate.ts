@@ -204,10 +204,18 @@ export function dominantRate(
 }
 
 /**
+ * A rate as a whole number of frames, halves up (29.97 counts at 30, 23.976 at 24); `fallback`
+ * when it is no number or rounds below 1.
+ */
+export function wholeRate<F>(fps: unknown, fallback: F): number | F {
+  const whole = typeof fps === 'number' ? Math.round(fps) : NaN;
+  return Number.isFinite(whole) && whole > 0 ? whole : fallback;
+}
+
+/**
  * The whole rate frames are counted at where marks and footage meet (29.97 counts at 30);
  * 25 when the rate rounds to nothing usable.
  */
 export function workingRate(fps: unknown): number {
-  const whole = typeof fps === 'number' ? Math.round(fps) : NaN;
-  return Number.isFinite(whole) && whole > 0 ? whole : DEFAULT_FPS;
+  return wholeRate(fps, DEFAULT_FPS);
 }

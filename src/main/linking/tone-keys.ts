@@ -1,9 +1,9 @@
 // Keys of the tone cache: one per session recording and one per camera file (path, size and
 // modification time), the memo that spares examining a file twice within one scan, and the pruning
 // that keeps the cache to sessions and files the app still knows.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ToneHit } from '../../lib/audio/tonesync.js';
+import { fileSig } from '../../lib/media/file-identity.js';
 import type { ScannedClip } from '../../lib/types.js';
 import { state } from '../app/state.js';
 
@@ -26,13 +26,8 @@ export function toneKey(clip: Pick<ScannedClip, 'path'>): string {
   const filePath = clip.path;
   const known = keyMemo.get(filePath);
   if (known !== undefined) return known;
-  let key = filePath;
-  try {
-    const stat = fs.statSync(filePath);
-    key = `${filePath}|${stat.size}|${Math.round(stat.mtimeMs)}`;
-  } catch {
-    // the bare path for a file that cannot be examined
-  }
+  // The bare path for a file that cannot be examined.
+  const key = fileSig(filePath) ?? filePath;
   keyMemo.set(filePath, key);
   return key;
 }

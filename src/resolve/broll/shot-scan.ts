@@ -2,6 +2,7 @@
 // moves, checked against the footage's own motion where the phone rode apart from the camera,
 // planned into shots and, when a vision module is given, each sample frame labelled. Every
 // collaborator comes in the request, so this module loads none of them.
+import { wholeRate } from '../../lib/time/rate.js';
 import type { ScannedClip, ShootSession } from '../../lib/types.js';
 import { ON_CAMERA_SOURCES } from '../../lib/vocab.js';
 import type * as CutawayMotion from './cutaway-motion.js';
@@ -53,8 +54,6 @@ const MAX_MEASURE_SEC = 6;
 
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
-const wholeRate = (v: unknown): number | null => (positive(v) && Math.round(v) > 0 ? Math.round(v) : null);
-
 /** Epoch milliseconds to a time-of-day timecode at the session's whole rate, in local time. */
 export function makeToTimecode(
   session: ShotScanRequest['session'],
@@ -63,7 +62,7 @@ export function makeToTimecode(
   const rawOffset = session?.tcOffsetMs;
   const offset = typeof rawOffset === 'number' && Number.isFinite(rawOffset) ? rawOffset : 0;
   // The writer counts whole frames: 29.97 footage counts at 30.
-  const rate = wholeRate(session?.tcNominal) ?? wholeRate(session?.fps) ?? DEFAULT_RATE;
+  const rate = wholeRate(session?.tcNominal, null) ?? wholeRate(session?.fps, DEFAULT_RATE);
   return (epochMs) => {
     const d = new Date(epochMs + offset);
     if (Number.isNaN(d.getTime())) return null;

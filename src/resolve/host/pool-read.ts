@@ -1,8 +1,8 @@
 // Reading RAW clips' start timecode from Resolve's clip properties: the property texts
 // ("1,234", "29,97", "29.97 DF", "Yes") turned into a start, drop frame, length and rate, and
 // the media-pool walk that gathers them.
-import fs from 'node:fs';
 import { breathe } from '../../lib/breathe.js';
+import { fileIdentity } from '../../lib/media/file-identity.js';
 import { parseTC, rateInfo, tcToFrameCount, type RateInfo } from '../../lib/time/rate.js';
 import type { ScannedClip } from '../../lib/types.js';
 import type { ClipProps, Folder, MediaPool, MediaPoolItem } from '../resolve-api.js';
@@ -72,14 +72,10 @@ export function parseFrames(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
 }
 
-/** The file's path, size and modification time joined by "|"; null when it can't be read. */
+/** The file's path, size and modification time (fraction kept) joined by "|"; null when it can't be read. */
 export function cacheKey(filePath: string): string | null {
-  try {
-    const st = fs.statSync(filePath);
-    return `${filePath}|${st.size}|${st.mtimeMs}`;
-  } catch {
-    return null;
-  }
+  const id = fileIdentity(filePath);
+  return id ? `${id.path}|${id.size}|${id.mtimeMs}` : null;
 }
 
 function fpsRationalOf(r: RateInfo): string {

@@ -3,6 +3,7 @@
 // pool and reports what would be placed; a commit run places the markers, skipping taken frames.
 import { type DayMarker, mergedDayMarkers } from '../../lib/export/dayreel.js';
 import { clipText } from '../../lib/text.js';
+import { wholeRate } from '../../lib/time/rate.js';
 import { DAY_SEC, dayClockOffset, marksWrittenRate, tcToSeconds } from '../../lib/time/timing.js';
 import type { ShootSession } from '../../lib/types.js';
 import type { MediaPool, MediaPoolItem } from '../resolve-api.js';
@@ -70,12 +71,11 @@ interface Placement {
   durFrames: number;
 }
 
-// One conversion to whole frames for rates, frames into a clip and lengths.
+// Frames into a clip and lengths are made whole as the rate is: to the nearest, halves up.
 const whole = (n: number): number => Math.round(n);
 
 function rateOfText(text: string): number | null {
-  const n = whole(Number.parseFloat(text.trim().replace(',', '.')));
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return wholeRate(Number.parseFloat(text.trim().replace(',', '.')), null);
 }
 
 async function clipFrameCount(item: MediaPoolItem, fps: number): Promise<number> {

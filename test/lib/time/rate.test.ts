@@ -17,6 +17,7 @@ import {
   rateLabel,
   tcLabelSeconds,
   tcToFrameCount,
+  wholeRate,
   workingRate,
 } from '../../../src/lib/time/rate.js';
 
@@ -86,6 +87,15 @@ describe('workingRate', () => {
     ['30', 25],
   ])('%s counts at %s', (fps, whole) => {
     expect(workingRate(fps)).toBe(whole);
+  });
+
+  test.each([
+    [29.5, 30],
+    [0.5, 1],
+    [0.49, null],
+    [Infinity, null],
+  ])('wholeRate rounds %s halves up to %s, else hands back the fallback', (fps, whole) => {
+    expect(wholeRate(fps, null)).toBe(whole);
   });
 });
 

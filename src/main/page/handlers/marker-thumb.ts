@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../lib/atomic-file.js';
 import { ffmpeg } from '../../../lib/media/ffbin.js';
-import { clipRate, labelFrameCount, tcToFrameCount } from '../../../lib/time/rate.js';
+import { fileIdentity } from '../../../lib/media/file-identity.js';
+import { clipRate, labelFrameCount, tcToFrameCount, workingRate } from '../../../lib/time/rate.js';
 import { marksWrittenRate, tcToSeconds } from '../../../lib/time/timing.js';
 import type { ScannedClip } from '../../../lib/types.js';
 import { grabFrameJpegBase64 } from '../../../resolve/broll/cutaway-vision.js';
@@ -20,13 +21,6 @@ export const THUMB_TAG = '[markerThumb]';
 export const THUMB_MAX_WIDTH = 320;
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 export const THUMB_FILE_EXT = '.jpg';
-const DEFAULT_RATE = 25;
-
-/** The session rate as a whole number, halves up; 25 for none. */
-export function thumbRate(fps: unknown): number {
-  const rate = typeof fps === 'number' && Number.isFinite(fps) ? Math.round(fps) : 0;
-  return rate > 0 ? rate : DEFAULT_RATE;
-}
 
 /**
  * The frame's file in the thumbnail folder. A reformatted card reuses its paths, so the clip's
@@ -36,15 +30,11 @@ export function thumbRate(fps: unknown): number {
 export function thumbFileFor(clip: ScannedClip, timecode: string): string | null {
   const folder = thumbFolder();
   if (!folder || typeof clip.path !== 'string' || clip.path === '') return null;
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(clip.path);
-  } catch {
-    return null;
-  }
+  const id = fileIdentity(clip.path);
+  if (!id) return null;
   // A list, not a joined text: no path or timecode can be made to read as another pair.
-  const identity = JSON.stringify([clip.path, stat.size, stat.mtimeMs, timecode]);
-  const digest = crypto.createHash('sha256').update(identity).digest('hex');
+  const named = JSON.stringify([id.path, id.size, id.mtimeMs, timecode]);
+  const digest = crypto.createHash('sha256').update(named).digest('hex');
   return path.join(folder, `${digest}${THUMB_FILE_EXT}`);
 }
 
@@ -114,7 +104,7 @@ export async function markerThumb(shareToken: unknown, timecode: unknown): Promi
     if (hasRememberedThumb(key)) return rememberedThumb(key);
     const clips = Array.isArray(open.matchedClips) ? open.matchedClips : [];
     const marksRate = marksWrittenRate(open);
-    const clip = clips.length > 0 ? clipCovering(tc, clips, thumbRate(marksRate)) : null;
+    const clip = clips.length > 0 ? clipCovering(tc, clips, workingRate(marksRate)) : null;
     const answer = clip ? await frameAt(clip, tc, marksRate) : null;
     rememberThumb(key, answer);
     return answer;
