@@ -17,6 +17,7 @@ const areaPublic = [
   'media/ffbin',
   'media/soundfiles',
   'media/rawclips',
+  'media/file-identity',
   'media/types',
   'service/api',
   'service/net',
