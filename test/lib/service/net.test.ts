@@ -172,6 +172,38 @@ describe('nodeFetch', () => {
   });
 });
 
+describe('a kept-alive connection the server dropped', () => {
+  test('the call goes again on a fresh connection, once', async () => {
+    // The second request on any connection finds it closed, as after a server's idle time-out.
+    const uses = new WeakMap<object, number>();
+    let fresh = 0;
+    const dropping = http.createServer((req, res) => {
+      const n = (uses.get(req.socket) ?? 0) + 1;
+      uses.set(req.socket, n);
+      if (n > 1) {
+        req.socket.destroy();
+        return;
+      }
+      fresh += 1;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"ok":true}');
+    });
+    await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+    const addr = dropping.address();
+    const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/x`;
+    try {
+      for (const method of ['GET', 'POST']) {
+        const res = await nodeFetch(url, { method, body: method === 'POST' ? '{}' : null });
+        expect(await res.json()).toEqual({ ok: true });
+      }
+      expect(fresh).toBe(2);
+    } finally {
+      dropping.closeAllConnections();
+      await new Promise<void>((resolve) => dropping.close(() => resolve()));
+    }
+  });
+});
+
 describe('streamed replies', () => {
   async function read(res: Awaited<ReturnType<typeof nodeFetch>>): Promise<string> {
     const parts: Uint8Array[] = [];
