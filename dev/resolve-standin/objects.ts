@@ -20,9 +20,7 @@ import {
   type STimeline,
   type TrackType,
   type World,
-  allClips,
   framesTc,
-  newClip,
   newFolder,
   newTimeline,
   projectOfFolder,
@@ -32,6 +30,7 @@ import {
   timelineLength,
   trackItems,
 } from './model.js';
+import { itemColor, poolFromStorage, setItemColor, setItemName } from './pool-items.js';
 import { type Piece, addMarker, appendPieces, markerRecord } from './timeline-ops.js';
 import {
   addItemMarker,
@@ -260,21 +259,7 @@ function isInside(folder: SFolder, outer: SFolder): boolean {
 
 function mediaStorageObject(w: World, gen: number): MediaStorage {
   return wrap<MediaStorage>(w, 'MediaStorage', w, gen, {
-    AddItemListToMediaPool: (paths) => {
-      const p = w.currentProject;
-      if (!p) return [];
-      const list = typeof paths === 'string' ? [paths] : Array.isArray(paths) ? paths : [];
-      const pooled = new Set(allClips(p).map((c) => c.props['File Path']));
-      const made: MediaPoolItem[] = [];
-      for (const path of list) {
-        if (typeof path !== 'string' || pooled.has(path)) continue;
-        const props = w.files.get(path);
-        if (!props) continue;
-        pooled.add(path);
-        made.push(clipObject(w, newClip(w, { ...props, 'File Path': path }, p.current), gen));
-      }
-      return made;
-    },
+    AddItemListToMediaPool: (list) => poolFromStorage(w, list).map((c) => clipObject(w, c, gen)),
   });
 }
 
@@ -305,6 +290,9 @@ export function clipObject(w: World, c: SClip, gen: number): MediaPoolItem {
     AddMarker: (...args) => addMarker(c.markers, args),
     GetMarkers: () => markerRecord(c.markers, w.options.markerKeys),
     DeleteMarkerAtFrame: (frame) => typeof frame === 'number' && c.markers.delete(frame),
+    SetName: (name) => setItemName(c, name),
+    SetClipColor: (color) => setItemColor(c, color),
+    GetClipColor: () => itemColor(c),
   });
 }
 

@@ -78,6 +78,8 @@ export interface Standin {
   lapsePairing(code: string): void;
   /** Every request seen, oldest first. */
   requests: RecordedRequest[];
+  /** The most requests to `path` open at one time so far. */
+  peakInFlight(path: string): number;
   /** From now on the session's recording is this file, under the file's own name (a new session's too). */
   serveRecording(shareToken: string, file: string): void;
   /** Scripted still and video descriptions and renames (null: the usual answers); a fresh log. */
@@ -162,6 +164,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const vision = visionScripting();
   const edits = sessionEdits(data);
   let pairCount = 0;
+  const open = new Map<string, number>();
+  const peaks = new Map<string, number>();
 
   const newSid = (): string => {
     const sid = crypto.randomBytes(18).toString('base64url');
@@ -333,6 +337,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     void (async () => {
       const method = req.method ?? 'GET';
       const path = (req.url ?? '/').split('?')[0];
+      const now = (open.get(path) ?? 0) + 1;
+      open.set(path, now);
+      peaks.set(path, Math.max(peaks.get(path) ?? 0, now));
+      res.once('close', () => open.set(path, (open.get(path) ?? 1) - 1));
       let text = '';
       try {
         text = await readBody(req);
@@ -362,6 +370,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   return {
     url,
     requests,
+    peakInFlight: (path) => peaks.get(path) ?? 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

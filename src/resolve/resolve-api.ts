@@ -89,9 +89,19 @@ export interface MediaPool {
   AutoSyncAudio?(items: MediaPoolItem[], settings?: Record<string, unknown>): Answer<boolean | Nothing>;
 }
 
+/** A piece of one file to pool as a subclip; both frames inclusive, from the file's first frame. */
+export interface SubclipRecord {
+  media: string;
+  startFrame: number;
+  endFrame: number;
+}
+
 export interface MediaStorage {
-  /** New items go to the current bin; files already in the pool give nothing. */
-  AddItemListToMediaPool(paths: string[] | string): Answer<MediaPoolItem[] | Nothing>;
+  /**
+   * New items go to the current bin; files already in the pool give nothing. A subclip record
+   * makes a new subclip every time.
+   */
+  AddItemListToMediaPool(paths: string[] | string | SubclipRecord[]): Answer<MediaPoolItem[] | Nothing>;
 }
 
 export interface Folder {
@@ -111,6 +121,9 @@ export interface MediaPoolItem extends Marked {
     value?: string,
   ): Answer<boolean | Nothing>;
   GetThirdPartyMetadata?(field?: string): Answer<Record<string, string> | string | Nothing>;
+  SetName?(name: string): Answer<boolean | Nothing>;
+  /** One of Resolve's clip colour names; any other is refused. */
+  SetClipColor?(colorName: string): Answer<boolean | Nothing>;
 }
 
 /** Markers on a pool clip (frames from its first frame) or a timeline (frames from its start). */
