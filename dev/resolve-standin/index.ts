@@ -21,6 +21,7 @@ export { BUSY_TEXT, STALE_TEXT } from './wrap.js';
 export { MARKER_COLORS } from './timeline-ops.js';
 export { allClips, allFolders, newClip, newFolder, trackItems } from './model.js';
 export { itemMarkers, trackName } from './timeline-extras.js';
+export { CLIP_COLORS, itemClipColor, trackSubType } from './typed-tracks.js';
 
 export interface Standin {
   bridge: ResolveBridge;
