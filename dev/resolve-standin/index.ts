@@ -22,6 +22,8 @@ export { MARKER_COLORS } from './timeline-ops.js';
 export { allClips, allFolders, newClip, newFolder, trackItems } from './model.js';
 export { itemMarkers, trackName } from './timeline-extras.js';
 export { itemColor, subclipRange } from './pool-items.js';
+export { itemClipColor, trackSubType } from './typed-tracks.js';
+export { CLIP_COLORS } from './pool-items.js';
 
 export interface Standin {
   bridge: ResolveBridge;

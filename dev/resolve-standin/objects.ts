@@ -43,6 +43,7 @@ import {
   timelineSetting,
   trackName,
 } from './timeline-extras.js';
+import { addTrack, itemClipColor, onExistingTracks, setItemClipColor } from './typed-tracks.js';
 import { recOf, wrap } from './wrap.js';
 import { importTimeline } from './xml-import.js';
 
@@ -208,8 +209,8 @@ export function mediaPoolObject(w: World, p: SProject, gen: number): MediaPool {
       return tlObj(t);
     },
     AppendToTimeline: (clips) => {
-      const pieces = piecesOf(clips);
       const t = p.currentTimeline;
+      const pieces = t ? onExistingTracks(t, piecesOf(clips) ?? []) : null;
       if (!pieces || !t) return [];
       return appendPieces(w, t, pieces, true).map((item) => itemObject(w, p, item, gen));
     },
@@ -353,6 +354,7 @@ export function timelineObject(w: World, p: SProject, t: STimeline, gen: number)
     DeleteTrack: (type, index) => deleteTrack(t, type, index),
     SetTrackName: (type, index, name) => setTrackName(t, type, index, name),
     GetTrackName: (type, index) => trackName(t, type, index),
+    AddTrack: (type, sub) => addTrack(t, type, sub),
   });
 }
 
@@ -375,6 +377,8 @@ export function itemObject(w: World, _p: SProject, it: SItem, gen: number): Time
     GetMarkers: () => itemMarkerRecord(it, w.options.markerKeys),
     DeleteMarkerAtFrame: (frame) => typeof frame === 'number' && itemMarkers(it).delete(frame),
     SmartReframe: () => smartReframe(timelineOf(w, it), it),
+    SetClipColor: (color) => setItemClipColor(it, color),
+    GetClipColor: () => itemClipColor(it),
   });
 }
 

@@ -9,7 +9,7 @@ import {
   type World,
   newId,
 } from './model.js';
-import { audioChannels } from './timeline-extras.js';
+import { audioLanes } from './typed-tracks.js';
 
 /** Resolve's marker colours; any other name is refused. */
 export const MARKER_COLORS = [
@@ -98,7 +98,7 @@ export function appendPieces(w: World, timeline: STimeline, pieces: Piece[], per
       offset = p.recordFrame - timeline.startFrame;
     }
     for (const type of types) {
-      const lanes = type === 'audio' && perChannel ? audioChannels(p.clip) : 1;
+      const lanes = type === 'audio' && perChannel ? audioLanes(timeline, p.clip, index) : 1;
       const group = Array.from({ length: lanes }, (_, k) => track(timeline, type, index + k));
       const at = offset ?? Math.max(...group.map(trackEnd));
       for (const items of group) {

@@ -114,6 +114,8 @@ export interface MediaPoolItem extends Marked {
   GetName(): Answer<string | Nothing>;
   /** No name: every property as a record; a name: that property's text. */
   GetClipProperty(name?: string): Answer<ClipProps | string | Nothing>;
+  /** Answers whether Resolve took the value; "Clip Name" is the name the pool shows. */
+  SetClipProperty?(name: string, value: string): Answer<boolean | Nothing>;
   GetMetadata(field?: string): Answer<Record<string, string> | string | Nothing>;
   SetMetadata(fieldOrRecord: string | Record<string, string>, value?: string): Answer<boolean | Nothing>;
   SetThirdPartyMetadata?(
@@ -157,6 +159,8 @@ export interface Timeline extends Marked {
   DeleteTrack?(trackType: string, index: number): Answer<boolean | Nothing>;
   SetTrackName?(trackType: string, index: number, name: string): Answer<boolean | Nothing>;
   GetTrackName?(trackType: string, index: number): Answer<string | Nothing>;
+  /** A new top track; an audio track takes its type ("mono", "stereo", "adaptive8" …). */
+  AddTrack?(trackType: string, audioType?: string): Answer<boolean | Nothing>;
 }
 
 /** Markers on an item count frames from the item's first frame. */
@@ -173,6 +177,8 @@ export interface TimelineItem extends Marked {
   GetProperty?(name?: string): Answer<unknown>;
   /** Studio only; answers whether it ran. */
   SmartReframe?(): Answer<boolean | Nothing>;
+  /** One of Resolve's clip colour names ("Teal", "Orange" …). */
+  SetClipColor?(color: string): Answer<boolean | Nothing>;
 }
 
 /** Resolve's own names for the properties, fields and pages used by what they do. */
@@ -205,6 +211,10 @@ export const RESOLVE_NAMES = {
   },
   itemProp: { scaling: 'Scaling' },
 } as const;
+
+/** Resolve's audio track types: one channel, two, or an adaptive track of up to 36. */
+export const AUDIO_TRACK_TYPE = { mono: 'mono', stereo: 'stereo', adaptive: 'adaptive' } as const;
+export const ADAPTIVE_TRACK_MAX_CHANNELS = 36;
 
 /** Resolve's `Scaling` value for scaling a clip to fill the frame. */
 export const SCALE_FILL = 3;

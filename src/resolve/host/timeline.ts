@@ -35,6 +35,11 @@ export function endConvention(): boolean | null {
   return endExclusive;
 }
 
+/** Takes the name counter's next value, for a builder that makes its own second name. */
+export function nextTimelineSeq(): number {
+  return ++_tlSeq;
+}
+
 /** Tests only: a fresh process's counter and convention. */
 export function resetTimelineState(): void {
   _tlSeq = 0;
