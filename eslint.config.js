@@ -26,6 +26,7 @@ const areaPublic = [
   '../service/types.js',
   '../export/marker-edl.js',
   '../audio/audioprobe.js',
+  '../audio/run.js',
   '../audio/tonefind.js',
   '../audio/tonesync.js',
   '../audio/worker-command.js',

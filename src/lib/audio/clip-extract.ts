@@ -1,8 +1,8 @@
 // A clip's sound at the working rate, whole or one window, through FFmpeg into a raw temporary file.
-import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execSync } from './run.js';
 import { readRawS16LE } from './wav-decode.js';
 
 const WHOLE_TIMEOUT_MS = 300_000;
@@ -48,13 +48,8 @@ function runToRaw(
   timeoutMs: number,
 ): Float32Array | null {
   try {
-    const run = spawnSync(ffmpegPath, args, {
-      stdio: 'ignore',
-      timeout: timeoutMs,
-      killSignal: 'SIGKILL',
-      windowsHide: true,
-    });
-    if (run.error || run.status !== 0) return null;
+    const run = execSync(ffmpegPath, args, timeoutMs, { stdout: 'ignore', stderr: 'ignore' });
+    if (run.err) return null;
     return readRawS16LE(outPath);
   } catch {
     return null;

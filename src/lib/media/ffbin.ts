@@ -1,10 +1,10 @@
 // Finds FFmpeg's command-line tools just before each use. The candidate folders are checked
 // every time (file checks only); the command locator, a blocking child process, is asked once
 // per tool and run, and again only when its answer has gone or the search changes.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { execSync } from '../audio/run.js';
 
 export type ToolName = 'ffmpeg' | 'ffprobe';
 
@@ -40,17 +40,9 @@ function realIsFile(filePath: string): boolean {
 }
 
 function realRunLocator(command: string, args: string[]): string | null {
-  try {
-    return execFileSync(command, args, {
-      encoding: 'utf8',
-      timeout: LOCATOR_TIMEOUT_MS,
-      windowsHide: true,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-  } catch {
-    // Not found (non-zero exit), no locator, or killed by the timer.
-    return null;
-  }
+  // Not found (non-zero exit), no locator, or killed by the timer.
+  const run = execSync(command, args, LOCATOR_TIMEOUT_MS, { stderr: 'ignore' });
+  return run.err ? null : run.stdout;
 }
 
 function defaultContext(): LocatorContext {
