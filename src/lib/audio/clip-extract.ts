@@ -62,6 +62,7 @@ function runToRaw(
   }
 }
 
+/** The clip's chosen channel, whole; null on any failure. Blocking. */
 export function extractClipAudio(
   clipPath: string,
   stream: number,
@@ -73,6 +74,7 @@ export function extractClipAudio(
   return runToRaw(ffmpegPath, ['-i', clipPath, ...outputArgs(stream, channel, out)], out, WHOLE_TIMEOUT_MS);
 }
 
+/** One window of the clip's chosen channel; null on any failure. Blocking. */
 export function extractClipWindow(
   clipPath: string,
   stream: number,

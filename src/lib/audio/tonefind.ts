@@ -233,7 +233,7 @@ export function decodeArgs(file: string, o: DecodeOptions = {}): string[] {
   return args;
 }
 
-/** One channel of one audio stream as 8 kHz samples. Throws with FFmpeg's failure text. */
+/** One channel of one audio stream as 8 kHz samples. Throws with FFmpeg's failure text. Blocking. */
 export function decode(file: string, options: DecodeOptions = {}): Float64Array {
   const tool = options.ffmpeg || DEFAULT_FFMPEG;
   const name = path.basename(tool);
@@ -271,7 +271,7 @@ function sampledPeak(samples: Float64Array): number {
   return peak;
 }
 
-/** Decodes the file and searches it, unless it is silent. Decode failures are thrown on. */
+/** Decodes the file and searches it, unless it is silent. Decode failures are thrown on. Blocking. */
 export function findInFile(file: string, options: DecodeOptions = {}): ToneSearch {
   const samples = decode(file, options);
   const seconds = samples.length / RATE;

@@ -135,7 +135,7 @@ export function candidates(tool: ToolName): string[] {
   return list;
 }
 
-/** The tool as the system's command locator reports it, or null. */
+/** The tool as the system's command locator reports it, or null. Blocking, for up to 5 s. */
 export function onPath(tool: ToolName): string | null {
   const locator = context.platform === 'win32' ? 'where' : 'which';
   let out: string | null;
@@ -149,6 +149,7 @@ export function onPath(tool: ToolName): string | null {
   return exists(first) ? first : null;
 }
 
+/** The first tool file found, or null. Blocking while it asks the command locator (see above). */
 export function find(tool: ToolName): string | null {
   for (const candidate of candidates(tool)) {
     if (exists(candidate)) return candidate;
@@ -162,10 +163,12 @@ export function find(tool: ToolName): string | null {
   return found;
 }
 
+/** `find` for FFmpeg; blocking the same way. */
 export function ffmpeg(): string | null {
   return find('ffmpeg');
 }
 
+/** `find` for FFmpeg's probe; blocking the same way. */
 export function ffprobe(): string | null {
   return find('ffprobe');
 }

@@ -261,6 +261,7 @@ interface SourceScan {
   sound: ScannedClip[];
 }
 
+// The media listings and sound searches between the probes are blocking walks.
 async function scanOnce(options: { importMissing?: boolean }): Promise<ScanFields> {
   const progress = throttledProgress();
   const cards = await detectCards();

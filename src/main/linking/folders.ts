@@ -34,7 +34,10 @@ export function somethingAt(p: string): boolean {
   }
 }
 
-/** The folder's clips: the cached list, or a fresh scan with the rescan flag or on first use. */
+/**
+ * The folder's clips: the cached list, or a fresh scan with the rescan flag or on first use. The
+ * media listing and the sound search of a fresh scan are blocking walks.
+ */
 export async function folderClipsFor(
   folder: string,
   rescan = false,
@@ -53,7 +56,10 @@ export async function folderClipsFor(
 const pathsOf = (clips: readonly ScannedClip[] | null | undefined): string[] =>
   (clips ?? []).map((c) => c?.path).filter((p): p is string => typeof p === 'string' && p !== '');
 
-/** Sound-recorder files the session may draw on: its folder's, the scan's, and those near the clips. */
+/**
+ * Sound-recorder files the session may draw on: its folder's, the scan's, and those near the clips.
+ * Blocking, for the sound search of each root not searched before.
+ */
 export function soundPoolFor(
   session: ShootSession | null | undefined,
   clips: readonly ScannedClip[] | null | undefined,
