@@ -299,7 +299,13 @@ export function execSync(
   }
   if (run.status !== 0) {
     const err = exitError(program, run.status, run.signal, base.stderr);
-    return { ...base, err, end: 'exited', code: run.status, ...(run.signal ? { exitSignal: run.signal } : {}) };
+    return {
+      ...base,
+      err,
+      end: 'exited',
+      code: run.status,
+      ...(run.signal ? { exitSignal: run.signal } : {}),
+    };
   }
   return { ...base, end: 'exited', code: 0 };
 }
