@@ -29,6 +29,7 @@ const areaPublic = [
   'audio/tonesync',
   'audio/worker-command',
   'audio/audiosync',
+  'audio/run',
 ];
 
 /** @type {import('dependency-cruiser').IConfiguration} */

@@ -1,5 +1,5 @@
-// Child processes of the shell: argument arrays only, each under a kill timer.
-import { spawn } from 'node:child_process';
+// The shell's tools (the dialog programs) through the app's one process runner.
+import { pexec } from '../lib/audio/run.js';
 
 export interface RunResult {
   code: number | null;
@@ -18,29 +18,11 @@ export type Runner = (cmd: string, args: string[], opts: RunOptions) => Promise<
 
 const MAX_OUTPUT = 1024 * 1024;
 
-export const runTool: Runner = (cmd, args, opts) =>
-  new Promise((resolve) => {
-    let stdout = '';
-    let stderr = '';
-    let settled = false;
-    const finish = (r: RunResult): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(r);
-    };
-    const child = spawn(cmd, args, { env: opts.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const timer = setTimeout(() => child.kill('SIGKILL'), opts.timeoutMs);
-    child.stdout.setEncoding('utf8');
-    child.stderr.setEncoding('utf8');
-    child.stdout.on('data', (d: string) => {
-      if (stdout.length < MAX_OUTPUT) stdout += d;
-    });
-    child.stderr.on('data', (d: string) => {
-      if (stderr.length < MAX_OUTPUT) stderr += d;
-    });
-    child.on('error', (err: NodeJS.ErrnoException) =>
-      finish({ code: null, stdout, stderr: err.message, missing: err.code === 'ENOENT' }),
-    );
-    child.on('close', (code) => finish({ code, stdout, stderr, missing: false }));
-  });
+export const runTool: Runner = async (cmd, args, opts) => {
+  const run = await pexec(cmd, args, opts.timeoutMs, { env: opts.env, maxOutputBytes: MAX_OUTPUT });
+  if (run.end === 'unstarted') {
+    const missing = (run.err as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+    return { code: null, stdout: '', stderr: run.err?.message ?? '', missing };
+  }
+  return { code: run.code, stdout: run.stdout, stderr: run.stderr, missing: false };
+};

@@ -1,9 +1,9 @@
 // Handing addresses and files to the system: the default browser or mail program, and the
 // file manager. Only well-formed http, https and mailto addresses and existing absolute
 // paths are passed on, always as a single argument.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pexec } from '../lib/audio/run.js';
 
 /** How long we wait for a launcher to hand over before leaving it to run on its own. */
 const HANDOVER_MS = 15000;
@@ -56,21 +56,7 @@ export async function revealFile(
  * A launcher may become the program it opens (xdg-open execs the browser on some desktops),
  * so it is never killed: after the hand-over time it is detached and left to the user.
  */
-export const launchDetached: Launcher = (cmd, args) =>
-  new Promise((resolve) => {
-    let settled = false;
-    const finish = (ok: boolean): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(ok);
-    };
-    const child = spawn(cmd, args, { detached: true, stdio: 'ignore' });
-    const timer = setTimeout(() => {
-      child.unref();
-      finish(true);
-    }, HANDOVER_MS);
-    timer.unref();
-    child.on('error', () => finish(false));
-    child.on('exit', (code) => finish(code === 0));
-  });
+export const launchDetached: Launcher = async (cmd, args) => {
+  const run = await pexec(cmd, args, HANDOVER_MS, { detached: true, showWindow: true });
+  return run.end === 'detached' || (run.end === 'exited' && run.code === 0);
+};

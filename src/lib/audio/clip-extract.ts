@@ -1,8 +1,8 @@
 // A clip's sound at the working rate, whole or one window, through FFmpeg into a raw temporary file.
-import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execSync } from './run.js';
 import { readRawS16LE } from './wav-decode.js';
 
 const WHOLE_TIMEOUT_MS = 300_000;
@@ -48,13 +48,8 @@ function runToRaw(
   timeoutMs: number,
 ): Float32Array | null {
   try {
-    const run = spawnSync(ffmpegPath, args, {
-      stdio: 'ignore',
-      timeout: timeoutMs,
-      killSignal: 'SIGKILL',
-      windowsHide: true,
-    });
-    if (run.error || run.status !== 0) return null;
+    const run = execSync(ffmpegPath, args, timeoutMs, { stdout: 'ignore', stderr: 'ignore' });
+    if (run.err) return null;
     return readRawS16LE(outPath);
   } catch {
     return null;
@@ -67,6 +62,7 @@ function runToRaw(
   }
 }
 
+/** The clip's chosen channel, whole; null on any failure. Blocking. */
 export function extractClipAudio(
   clipPath: string,
   stream: number,
@@ -78,6 +74,7 @@ export function extractClipAudio(
   return runToRaw(ffmpegPath, ['-i', clipPath, ...outputArgs(stream, channel, out)], out, WHOLE_TIMEOUT_MS);
 }
 
+/** One window of the clip's chosen channel; null on any failure. Blocking. */
 export function extractClipWindow(
   clipPath: string,
   stream: number,

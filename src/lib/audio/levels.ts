@@ -95,6 +95,7 @@ export function parseMeanVolume(stderr: string): number {
   return Number.isFinite(level) ? level : FAILED_LEVEL;
 }
 
+/** The channel's mean level in dB; FAILED_LEVEL on any failure. Blocking. */
 export function channelLevel(filePath: string, stream: number, channel: number): number {
   const tool = ffmpeg();
   if (!tool) return FAILED_LEVEL;
@@ -225,6 +226,7 @@ export function trackNumbers(active: readonly ActiveChannel[], counts: readonly 
     .sort((a, b) => a - b);
 }
 
+/** The 1-based flat track numbers of the live channels, ascending. Blocking. */
 export function activeTrackIndices(filePath: string): number[] {
   const hit = trackIndexCache.get(filePath);
   if (hit) return hit;

@@ -188,6 +188,7 @@ export async function muxMicToMovExAsync(
   return finishMicMov(source, start.output, run);
 }
 
+/** The path of `muxMicToMovEx`'s copy, or null. Blocking. */
 export function muxMicToMov(source: string, folder?: string | null): string | null {
   return muxMicToMovEx(source, folder).mov;
 }

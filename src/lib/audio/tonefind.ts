@@ -1,8 +1,8 @@
 // The reference chime sounded at the clap, and where it sounds in a file: one channel decoded to
 // 8 kHz by FFmpeg, then normalised cross-correlation in fixed FFT blocks. Runs inside the tone
 // worker, so everything here is synchronous.
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { execSync } from './run.js';
 
 export const RATE = 8000;
 const TONE_SECONDS = 2;
@@ -233,18 +233,15 @@ export function decodeArgs(file: string, o: DecodeOptions = {}): string[] {
   return args;
 }
 
-/** One channel of one audio stream as 8 kHz samples. Throws with FFmpeg's failure text. */
+/** One channel of one audio stream as 8 kHz samples. Throws with FFmpeg's failure text. Blocking. */
 export function decode(file: string, options: DecodeOptions = {}): Float64Array {
   const tool = options.ffmpeg || DEFAULT_FFMPEG;
   const name = path.basename(tool);
-  const run = spawnSync(tool, decodeArgs(file, options), {
-    timeout: decodeLimits.timeoutMs,
-    killSignal: 'SIGKILL',
-    maxBuffer: decodeLimits.maxBytes,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    windowsHide: true,
+  const run = execSync(tool, decodeArgs(file, options), decodeLimits.timeoutMs, {
+    maxOutputBytes: decodeLimits.maxBytes,
+    stdout: 'bytes',
   });
-  const stderr = run.stderr ? run.stderr.toString('utf8') : '';
+  const stderr = run.stderr;
   // FFmpeg's own diagnostics still reach whoever reads our standard error.
   if (stderr) process.stderr.write(stderr);
   const detail = stderr
@@ -252,17 +249,15 @@ export function decode(file: string, options: DecodeOptions = {}): Float64Array 
     .split(/\s*\r?\n\s*/)
     .join(' ')
     .slice(0, 500);
-  if (run.error) {
-    const code = (run.error as NodeJS.ErrnoException).code;
-    if (code === 'ETIMEDOUT') throw new Error(`${name} timed out after ${decodeLimits.timeoutMs / 1000} s`);
-    if (code === 'ENOBUFS') throw new Error(`${name} wrote more than ${decodeLimits.maxBytes} bytes`);
-    throw new Error(`${name} could not run: ${run.error.message}`);
-  }
-  if (run.status !== 0) {
-    const how = run.status !== null ? `exited with code ${run.status}` : `was stopped by ${run.signal}`;
+  if (run.end === 'timeout') throw new Error(`${name} timed out after ${decodeLimits.timeoutMs / 1000} s`);
+  if (run.end === 'overflow') throw new Error(`${name} wrote more than ${decodeLimits.maxBytes} bytes`);
+  if (run.end !== 'exited' || (run.code === null && !run.exitSignal))
+    throw new Error(`${name} could not run: ${run.err?.message ?? 'unknown error'}`);
+  if (run.code !== 0) {
+    const how = run.code !== null ? `exited with code ${run.code}` : `was stopped by ${run.exitSignal}`;
     throw new Error(detail ? `${name} ${how}: ${detail}` : `${name} ${how}`);
   }
-  const out = run.stdout;
+  const out = run.stdoutBytes ?? Buffer.alloc(0);
   const count = Math.floor(out.length / 4);
   const samples = new Float64Array(count);
   for (let i = 0; i < count; i += 1) samples[i] = out.readFloatLE(i * 4);
@@ -276,7 +271,7 @@ function sampledPeak(samples: Float64Array): number {
   return peak;
 }
 
-/** Decodes the file and searches it, unless it is silent. Decode failures are thrown on. */
+/** Decodes the file and searches it, unless it is silent. Decode failures are thrown on. Blocking. */
 export function findInFile(file: string, options: DecodeOptions = {}): ToneSearch {
   const samples = decode(file, options);
   const seconds = samples.length / RATE;

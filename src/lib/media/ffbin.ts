@@ -1,10 +1,10 @@
 // Finds FFmpeg's command-line tools just before each use. The candidate folders are checked
 // every time (file checks only); the command locator, a blocking child process, is asked once
 // per tool and run, and again only when its answer has gone or the search changes.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { execSync } from '../audio/run.js';
 
 export type ToolName = 'ffmpeg' | 'ffprobe';
 
@@ -40,17 +40,9 @@ function realIsFile(filePath: string): boolean {
 }
 
 function realRunLocator(command: string, args: string[]): string | null {
-  try {
-    return execFileSync(command, args, {
-      encoding: 'utf8',
-      timeout: LOCATOR_TIMEOUT_MS,
-      windowsHide: true,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-  } catch {
-    // Not found (non-zero exit), no locator, or killed by the timer.
-    return null;
-  }
+  // Not found (non-zero exit), no locator, or killed by the timer.
+  const run = execSync(command, args, LOCATOR_TIMEOUT_MS, { stderr: 'ignore' });
+  return run.err ? null : run.stdout;
 }
 
 function defaultContext(): LocatorContext {
@@ -143,7 +135,7 @@ export function candidates(tool: ToolName): string[] {
   return list;
 }
 
-/** The tool as the system's command locator reports it, or null. */
+/** The tool as the system's command locator reports it, or null. Blocking, for up to 5 s. */
 export function onPath(tool: ToolName): string | null {
   const locator = context.platform === 'win32' ? 'where' : 'which';
   let out: string | null;
@@ -157,6 +149,7 @@ export function onPath(tool: ToolName): string | null {
   return exists(first) ? first : null;
 }
 
+/** The first tool file found, or null. Blocking while it asks the command locator (see above). */
 export function find(tool: ToolName): string | null {
   for (const candidate of candidates(tool)) {
     if (exists(candidate)) return candidate;
@@ -170,10 +163,12 @@ export function find(tool: ToolName): string | null {
   return found;
 }
 
+/** `find` for FFmpeg; blocking the same way. */
 export function ffmpeg(): string | null {
   return find('ffmpeg');
 }
 
+/** `find` for FFmpeg's probe; blocking the same way. */
 export function ffprobe(): string | null {
   return find('ffprobe');
 }

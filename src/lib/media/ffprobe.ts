@@ -1,5 +1,5 @@
 // FFmpeg's probe as a child process, and how its JSON report fills the gaps our own readers left.
-import { spawn } from 'node:child_process';
+import { pexec } from '../audio/run.js';
 import { ffprobe } from './ffbin.js';
 import type { ProbeResult } from '../types.js';
 import { wholeRate } from '../time/rate.js';
@@ -14,68 +14,24 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The probe's JSON report for the given arguments, or null on any failure. */
-export function ffprobeJSON(
+export async function ffprobeJSON(
   args: readonly string[],
   timeoutMs: number = FFPROBE_TIMEOUT_MS,
 ): Promise<FfprobeReport | null> {
   const tool = ffprobe();
-  if (!tool) return Promise.resolve(null);
+  if (!tool) return null;
   const limitMs = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : FFPROBE_TIMEOUT_MS;
-  return new Promise((resolve) => {
-    let child: ReturnType<typeof spawn>;
-    try {
-      child = spawn(tool, ['-v', 'quiet', '-print_format', 'json', ...args], {
-        stdio: ['ignore', 'pipe', 'ignore'],
-        windowsHide: true,
-      });
-    } catch {
-      resolve(null);
-      return;
-    }
-    let settled = false;
-    const kill = (): void => {
-      try {
-        child.kill('SIGKILL');
-      } catch {
-        // already gone
-      }
-    };
-    const timer = setTimeout(() => {
-      kill();
-      finish(null);
-    }, limitMs);
-    const finish = (value: FfprobeReport | null): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(value);
-    };
-    const chunks: Buffer[] = [];
-    let bytes = 0;
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      bytes += chunk.length;
-      if (bytes > FFPROBE_MAX_OUTPUT) {
-        kill();
-        finish(null);
-        return;
-      }
-      chunks.push(chunk);
-    });
-    child.on('error', () => finish(null));
-    child.on('close', (code) => {
-      if (code !== 0) {
-        finish(null);
-        return;
-      }
-      try {
-        const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-        finish(isRecord(parsed) ? parsed : null);
-      } catch {
-        finish(null);
-      }
-    });
+  const run = await pexec(tool, ['-v', 'quiet', '-print_format', 'json', ...args], limitMs, {
+    stderr: 'ignore',
+    maxOutputBytes: FFPROBE_MAX_OUTPUT,
   });
+  if (run.err) return null;
+  try {
+    const parsed: unknown = JSON.parse(run.stdout);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Container section and stream list of one media file. */

@@ -60,7 +60,7 @@ export function scanBatchSize(processors: number = os.cpus().length): number {
 /** Far deeper and wider than any card or footage tree, so only a runaway disk walk is cut short. */
 export const MEDIA_WALK_LIMITS: WalkLimits = { maxDepth: 32, maxDirs: 50000 };
 
-/** Paths of every camera media file below the folder, in listing order, within the walk's limits. */
+/** Paths of every camera media file below the folder, in listing order, within the walk's limits. Blocking. */
 export function listMediaFiles(folder: string, limits: WalkLimits = MEDIA_WALK_LIMITS): string[] {
   const found: string[] = [];
   walkFolders([folder], limits, (full, name) => {
@@ -116,7 +116,8 @@ async function scanOne(filePath: string, groups: RedTakeGroups): Promise<Scanned
 
 /**
  * Clip records of every camera media file below the folder, in listing order. At most a batch of
- * files is probed at once; per-file progress lines come in the order the files finish.
+ * files is probed at once; per-file progress lines come in the order the files finish. The
+ * listing before the probes is a blocking walk.
  */
 export async function scanFolder(folder: string, onProgress?: ScanProgress): Promise<ScannedClip[]> {
   const report = (text: string): void => {
@@ -144,7 +145,7 @@ export async function scanFolder(folder: string, onProgress?: ScanProgress): Pro
   return clips;
 }
 
-/** Sound-recorder clips below the folder; an empty list on any failure. */
+/** Sound-recorder clips below the folder; an empty list on any failure. Blocking, for a walk bounded in time. */
 export function scanSound(folder: string, fallbackRate: unknown = SOUND_FALLBACK_FPS): ScannedClip[] {
   try {
     return findSoundFiles([folder]).map((file) => soundClip(file, fallbackRate));

@@ -1,6 +1,6 @@
 // The main process's one road to Resolve's objects: the running test, the cached Resolve
 // object, the stale-bridge wrapper, the current project and media pool, and the bin list.
-import { execFile } from 'node:child_process';
+import { pexec } from '../../lib/audio/run.js';
 import { breathe } from '../../lib/breathe.js';
 import type { Folder, MediaPool, Project, Resolve } from '../../resolve/resolve-api.js';
 import { isResolveRunning as winResolveRunning } from '../../resolve/host/win.js';
@@ -63,20 +63,13 @@ export function resetResolveAccess(clock: (() => number) | null = null): void {
   now = clock ?? Date.now;
 }
 
-function runSearch(
+async function runSearch(
   file: string,
   args: string[],
   timeoutMs: number,
 ): Promise<{ ok: boolean; stdout: string }> {
-  return new Promise((resolve) => {
-    try {
-      execFile(file, args, { timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true }, (err, stdout) =>
-        resolve({ ok: !err, stdout: String(stdout ?? '') }),
-      );
-    } catch {
-      resolve({ ok: false, stdout: '' });
-    }
-  });
+  const run = await pexec(file, args, timeoutMs, { maxOutputBytes: 1024 * 1024 });
+  return { ok: !run.err, stdout: run.stdout };
 }
 
 export async function isResolveRunning(): Promise<boolean> {

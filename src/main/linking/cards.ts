@@ -1,8 +1,8 @@
 // Camera cards among the mounted volumes, the scan of cards and saved folders (with one RAW
 // timecode pass through Resolve), and the volume watch that rescans by itself.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pexec } from '../../lib/audio/run.js';
 import { FFPROBE_FIX } from '../../lib/match/matchtext.js';
 import { needsHostTimecode } from '../../lib/media/rawclips.js';
 import { scanFolder, scanSound, type ScanProgress } from '../../lib/media/scanner.js';
@@ -54,18 +54,9 @@ export type ScanReport = ScanFields & { label: string; [added: string]: unknown 
 function realDiskInfo(volumePath: string, timeoutMs: number): Promise<string | null> {
   // Only macOS has the tool; elsewhere the answer is "not available", so no volume is removable.
   if (process.platform !== 'darwin') return Promise.resolve(null);
-  return new Promise((resolve) => {
-    try {
-      execFile(
-        DISK_INFO_TOOL,
-        ['info', volumePath],
-        { timeout: timeoutMs, killSignal: 'SIGKILL', encoding: 'utf8' },
-        (err, stdout) => resolve(err ? null : String(stdout ?? '')),
-      );
-    } catch {
-      resolve(null);
-    }
-  });
+  return pexec(DISK_INFO_TOOL, ['info', volumePath], timeoutMs, { maxOutputBytes: 1024 * 1024 }).then(
+    (run) => (run.err ? null : run.stdout),
+  );
 }
 
 let volumesDir = DEFAULT_VOLUMES_DIR;
@@ -270,6 +261,7 @@ interface SourceScan {
   sound: ScannedClip[];
 }
 
+// The media listings and sound searches between the probes are blocking walks.
 async function scanOnce(options: { importMissing?: boolean }): Promise<ScanFields> {
   const progress = throttledProgress();
   const cards = await detectCards();

@@ -7,7 +7,10 @@ import { scanTree, type ScanTreeOptions } from './cards.js';
 import { somethingAt } from './folders.js';
 import { forgetToneKeys } from './tone-keys.js';
 
-/** The folder's clips: the cached list, or a fresh scan with the rescan flag or on first use. */
+/**
+ * The folder's clips: the cached list, or a fresh scan with the rescan flag or on first use. The
+ * media listing and the sound search of a fresh scan are blocking walks.
+ */
 export async function folderClipsFor(
   folder: string,
   rescan = false,

@@ -11,7 +11,10 @@ import { sessionLinkFor } from './session-links.js';
 const pathsOf = (clips: readonly ScannedClip[] | null | undefined): string[] =>
   (clips ?? []).map((c) => c?.path).filter((p): p is string => typeof p === 'string' && p !== '');
 
-/** Sound-recorder files the session may draw on: its folder's, the scan's, and those near the clips. */
+/**
+ * Sound-recorder files the session may draw on: its folder's, the scan's, and those near the clips.
+ * Blocking, for the sound search of each root not searched before.
+ */
 export function soundPoolFor(
   session: ShootSession | null | undefined,
   clips: readonly ScannedClip[] | null | undefined,

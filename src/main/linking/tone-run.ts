@@ -155,25 +155,13 @@ async function runOnce(session: ShootSession, candidates: readonly ScannedClip[]
     recording,
     clips: toSend.map((clip) => ({ path: clip.path, duration: finite(clip.duration) ? clip.duration : 0 })),
   };
-  let buffer = '';
   let kill: () => void = () => {};
   const worker = startWorker(TONE_WORKER, job, {
     timeoutMs: limits.workerMs,
-    onData: (text) => {
-      buffer += text;
-      for (let cut = buffer.indexOf('\n'); cut >= 0; cut = buffer.indexOf('\n')) {
-        const line = buffer.slice(0, cut);
-        buffer = buffer.slice(cut + 1);
-        onLine(line, kill);
-      }
-    },
+    onLine: (line) => onLine(line, kill),
   });
   kill = worker.kill;
   const end: WorkerEnd = await worker.done;
-  if (end.kind === 'closed' && buffer.trim() !== '') {
-    onLine(buffer, kill);
-    buffer = '';
-  }
   if (end.kind === 'timeout') dlog(TAG, tokenTag(token), 'worker stopped after its time limit');
   if (end.kind === 'failed') dlog(TAG, tokenTag(token), 'worker could not start:', end.error);
   const completed = end.kind === 'closed' && !toneless;

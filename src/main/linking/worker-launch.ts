@@ -1,7 +1,7 @@
 // The one way the main process starts its analysis workers: the app's own executable in
 // plain-script mode on a script of the audio library, one JSON job on standard input, standard
 // output collected, standard error dropped, and a kill timer.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { pexec, type ExecRun } from '../../lib/audio/run.js';
 import { workerCommand, type WorkerCommand } from '../../lib/audio/worker-command.js';
 import { plainScriptEnv } from '../../shell/plain-script.js';
 
@@ -20,8 +20,8 @@ export interface WorkerRun {
 
 export interface WorkerOptions {
   timeoutMs: number;
-  /** Each piece of standard output as it arrives, also after the run has settled. */
-  onData?: (text: string) => void;
+  /** Each line of standard output as it arrives (a last one without its line end when it closes). */
+  onLine?: (line: string) => void;
 }
 
 let commandFor: (script: string) => WorkerCommand = workerCommand;
@@ -33,53 +33,29 @@ export function setWorkerCommand(fn: ((script: string) => WorkerCommand) | null)
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+function endOf(run: ExecRun): WorkerEnd {
+  const { stdout } = run;
+  if (run.end === 'timeout') return { kind: 'timeout', stdout };
+  // A kill asked for by the caller is a close like any other.
+  if (run.end === 'exited' || run.end === 'aborted') return { kind: 'closed', stdout, code: run.code };
+  return { kind: 'failed', stdout, error: messageOf(run.err) };
+}
+
 export function startWorker(script: string, job: unknown, options: WorkerOptions): WorkerRun {
-  let child: ChildProcess | null = null;
-  let stdout = '';
-  let settled = false;
-  let settle: (end: WorkerEnd) => void = () => {};
-  const done = new Promise<WorkerEnd>((resolve) => {
-    settle = resolve;
-  });
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const finish = (end: WorkerEnd): void => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-    if (settled) return;
-    settled = true;
-    settle(end);
-  };
-  const kill = (): void => {
-    try {
-      child?.kill('SIGKILL');
-    } catch {
-      // already gone
-    }
-  };
+  const stop = new AbortController();
+  const kill = (): void => stop.abort();
+  let command: WorkerCommand;
   try {
-    const { command, args } = commandFor(script);
-    child = spawn(command, args, {
-      env: plainScriptEnv(),
-      stdio: ['pipe', 'pipe', 'ignore'],
-      windowsHide: true,
-    });
+    command = commandFor(script);
   } catch (err) {
-    finish({ kind: 'failed', stdout: '', error: messageOf(err) });
-    return { done, kill };
+    return { done: Promise.resolve({ kind: 'failed', stdout: '', error: messageOf(err) }), kill };
   }
-  timer = setTimeout(() => {
-    kill();
-    finish({ kind: 'timeout', stdout });
-  }, options.timeoutMs);
-  child.stdout?.setEncoding('utf8');
-  child.stdout?.on('data', (text: string) => {
-    stdout += text;
-    options.onData?.(text);
-  });
-  child.on('error', (err) => finish({ kind: 'failed', stdout, error: messageOf(err) }));
-  child.on('close', (code) => finish({ kind: 'closed', stdout, code }));
-  // A worker that dies before reading its job makes the write fail; its close tells the rest.
-  child.stdin?.on('error', () => {});
-  child.stdin?.end(JSON.stringify(job));
+  const done = pexec(command.command, command.args, options.timeoutMs, {
+    input: JSON.stringify(job),
+    env: plainScriptEnv(),
+    stderr: 'ignore',
+    signal: stop.signal,
+    onLine: options.onLine,
+  }).then(endOf);
   return { done, kill };
 }

@@ -1,9 +1,9 @@
 // macOS: puts the Workflow Integration plugin into Resolve's machine-wide plugin folder, asking
 // first, and copying with administrator rights through the system's AppleScript runner.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pexec } from '../../lib/audio/run.js';
 import { hostHooks } from './hooks.js';
 
 export interface InstallResult {
@@ -46,19 +46,15 @@ interface RunFailure extends Error {
   stderr?: string;
 }
 
-function systemRunner(args: string[]): Promise<void> {
-  if (process.platform !== 'darwin') {
-    return Promise.reject(new Error('The AppleScript runner is not available on this system.'));
-  }
-  return new Promise((resolve, reject) => {
-    // No time limit: the administrator prompt stays open as long as the user leaves it.
-    execFile('/usr/bin/osascript', args, { maxBuffer: 1024 * 1024 }, (err, _stdout, stderr) => {
-      if (!err) return resolve();
-      const failure: RunFailure = err;
-      failure.stderr = String(stderr ?? '');
-      reject(failure);
-    });
-  });
+async function systemRunner(args: string[]): Promise<void> {
+  if (process.platform !== 'darwin')
+    throw new Error('The AppleScript runner is not available on this system.');
+  // No time limit: the administrator prompt stays open as long as the user leaves it.
+  const run = await pexec('/usr/bin/osascript', args, Infinity, { maxOutputBytes: 1024 * 1024 });
+  if (!run.err) return;
+  const failure: RunFailure = run.err;
+  failure.stderr = run.stderr;
+  throw failure;
 }
 
 let runner: AppleScriptRunner = systemRunner;

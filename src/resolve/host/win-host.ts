@@ -1,10 +1,10 @@
 // What the Windows host module reads of the machine: the environment, the file system, the
 // system's tools (PowerShell, the process lister, the command shell), native module loading,
 // the temporary folder and the clock. One slot, so tests run it all here on recorded outputs.
-import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
+import { pexec, type ExecRun } from '../../lib/audio/run.js';
 
 export interface RunRequest {
   file: string;
@@ -73,59 +73,30 @@ function notAvailable(file: string): RunOutcome {
   return { ok: false, code: null, stdout: '', stderr: '', error: `${file} is not available on this system` };
 }
 
-function runDetached(request: RunRequest): Promise<RunOutcome> {
-  return new Promise((resolve) => {
-    try {
-      const child = spawn(request.file, request.args, {
-        detached: true,
-        stdio: 'ignore',
-        windowsHide: false,
-        windowsVerbatimArguments: request.verbatim === true,
-      });
-      child.once('error', (err) => resolve({ ...notAvailable(request.file), error: err.message }));
-      child.once('spawn', () => {
-        child.unref();
-        resolve({ ok: true, code: null, stdout: '', stderr: '', error: null });
-      });
-    } catch (err) {
-      resolve({ ...notAvailable(request.file), error: (err as Error).message });
-    }
-  });
+function failureText(request: RunRequest, run: ExecRun): string {
+  if (run.end === 'timeout')
+    return `${request.file} did not finish within ${Math.round(request.timeoutMs / 1000)} s`;
+  if (run.end === 'exited' && run.code !== null) return `${request.file} ended with exit code ${run.code}`;
+  return run.err?.message ?? `${request.file} did not finish`;
 }
 
-function systemRun(request: RunRequest): Promise<RunOutcome> {
-  if (process.platform !== 'win32') return Promise.resolve(notAvailable(request.file));
-  // A console the user watches (the package manager) must outlive the app: no kill timer there.
-  if (request.detached) return runDetached(request);
-  return new Promise((resolve) => {
-    try {
-      execFile(
-        request.file,
-        request.args,
-        {
-          timeout: request.timeoutMs,
-          killSignal: 'SIGKILL',
-          windowsHide: true,
-          windowsVerbatimArguments: request.verbatim === true,
-          maxBuffer: MAX_OUTPUT,
-          encoding: 'utf8',
-        },
-        (err, stdout, stderr) => {
-          if (!err) return resolve({ ok: true, code: 0, stdout, stderr, error: null });
-          const failure = err as NodeJS.ErrnoException & { killed?: boolean; code?: number | string };
-          const code = typeof failure.code === 'number' ? failure.code : null;
-          const error = failure.killed
-            ? `${request.file} did not finish within ${Math.round(request.timeoutMs / 1000)} s`
-            : code !== null
-              ? `${request.file} ended with exit code ${code}`
-              : failure.message;
-          resolve({ ok: false, code, stdout: String(stdout ?? ''), stderr: String(stderr ?? ''), error });
-        },
-      );
-    } catch (err) {
-      resolve({ ...notAvailable(request.file), error: (err as Error).message });
-    }
+async function systemRun(request: RunRequest): Promise<RunOutcome> {
+  if (process.platform !== 'win32') return notAvailable(request.file);
+  const verbatim = request.verbatim === true;
+  if (request.detached) {
+    // A console the user watches (the package manager) must outlive the app: no kill timer there.
+    const run = await pexec(request.file, request.args, 0, { detached: true, showWindow: true, verbatim });
+    if (run.end === 'unstarted') return { ...notAvailable(request.file), error: failureText(request, run) };
+    return { ok: true, code: null, stdout: '', stderr: '', error: null };
+  }
+  const run = await pexec(request.file, request.args, request.timeoutMs, {
+    maxOutputBytes: MAX_OUTPUT,
+    verbatim,
   });
+  if (run.end === 'unstarted') return { ...notAvailable(request.file), error: failureText(request, run) };
+  if (!run.err) return { ok: true, code: 0, stdout: run.stdout, stderr: run.stderr, error: null };
+  const code = run.end === 'exited' ? run.code : null;
+  return { ok: false, code, stdout: run.stdout, stderr: run.stderr, error: failureText(request, run) };
 }
 
 function defaultHost(): WinHost {

@@ -27,9 +27,10 @@ describe('starting a worker', () => {
     setWorkerCommand(nodeScript(`process.stdout.write('{"partial":1}\\n');setInterval(()=>{},1000)`));
     const seen: string[] = [];
     const started = Date.now();
-    const end = await startWorker('any-worker', {}, { timeoutMs: 1500, onData: (t) => seen.push(t) }).done;
+    const end = await startWorker('any-worker', {}, { timeoutMs: 1500, onLine: (line) => seen.push(line) })
+      .done;
     expect(end).toEqual({ kind: 'timeout', stdout: '{"partial":1}\n' });
-    expect(seen.join('')).toBe('{"partial":1}\n');
+    expect(seen).toEqual(['{"partial":1}']);
     expect(Date.now() - started).toBeLessThan(10_000);
   });
 
