@@ -100,6 +100,7 @@ export function nodeFetch(url: string, options: HttpRequestOptions = {}): Promis
 
     let req: http.ClientRequest;
     const { body } = options;
+    const method = options.method ?? 'GET';
     const send = (retried: boolean): void => {
       try {
         const target = new URL(url);
@@ -110,7 +111,7 @@ export function nodeFetch(url: string, options: HttpRequestOptions = {}): Promis
           hostname,
           port: target.port ? Number(target.port) : plain ? 80 : 443,
           path: `${target.pathname}${target.search}`,
-          method: options.method ?? 'GET',
+          method,
           headers: options.headers ?? {},
         };
         const onResponse = (res: IncomingMessage): void => {
@@ -156,10 +157,11 @@ export function nodeFetch(url: string, options: HttpRequestOptions = {}): Promis
       }
 
       req.on('error', (err) => {
-        // A kept-alive connection the server closed while idle is reset as it is reused: the
-        // request never reached the server, so it goes once more on a fresh connection.
+        // A kept-alive connection the server closed while idle is reset as it is reused. A read
+        // goes once more on a fresh connection; anything else may have reached the server.
         const code = (err as NodeJS.ErrnoException).code;
-        if (!retried && !incoming && req.reusedSocket && code === 'ECONNRESET' && !signal?.aborted) {
+        const read = method === 'GET' || method === 'HEAD';
+        if (!retried && read && !incoming && req.reusedSocket && code === 'ECONNRESET' && !signal?.aborted) {
           send(true);
           return;
         }
