@@ -44,6 +44,7 @@ import {
   timelineSetting,
   trackName,
 } from './timeline-extras.js';
+import { createSubtitlesFromAudio } from './subtitles.js';
 import { recOf, wrap } from './wrap.js';
 import { importTimeline } from './xml-import.js';
 
@@ -365,6 +366,7 @@ export function timelineObject(w: World, p: SProject, t: STimeline, gen: number)
     DeleteTrack: (type, index) => deleteTrack(t, type, index),
     SetTrackName: (type, index, name) => setTrackName(t, type, index, name),
     GetTrackName: (type, index) => trackName(t, type, index),
+    CreateSubtitlesFromAudio: (...args) => createSubtitlesFromAudio(t, args),
   });
 }
 

@@ -144,6 +144,8 @@ export interface Timeline extends Marked {
   DeleteTrack?(trackType: string, index: number): Answer<boolean | Nothing>;
   SetTrackName?(trackType: string, index: number, name: string): Answer<boolean | Nothing>;
   GetTrackName?(trackType: string, index: number): Answer<string | Nothing>;
+  /** Adds a subtitle track transcribed from the timeline's audio; answers whether it did. */
+  CreateSubtitlesFromAudio?(settings?: Record<string, unknown>): Answer<boolean | Nothing>;
 }
 
 /** Markers on an item count frames from the item's first frame. */
