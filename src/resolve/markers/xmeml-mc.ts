@@ -119,9 +119,10 @@ function sourceTrack(c: number): string {
   return el('sourcetrack', el('mediatype', 'audio') + el('trackindex', c));
 }
 
-function clipItemBlock(doc: Doc, clip: XmemlClip, i: number, channel: number | null): string {
+// Ids count the clip's audio tracks, not its channels: one live channel laid twice needs two ids.
+function clipItemBlock(doc: Doc, clip: XmemlClip, i: number, channel: number | null, slot = channel): string {
   const dur = clip.srcOut - clip.srcIn;
-  const id = channel === null ? `ci-${VIDEO_WORD}-${i}` : `ci-audio-${i}-${channel}`;
+  const id = channel === null ? `ci-${VIDEO_WORD}-${i}` : `ci-audio-${i}-${slot}`;
   const file = channel !== null && clip.audioPath ? audioFileBlock(doc, clip) : fileBlock(doc, clip);
   return el(
     'clipitem',
@@ -152,7 +153,7 @@ function cameraAudioTracks(doc: Doc, o: XmemlOptions, trackCount: number): strin
     for (let k = 0; k < m; k++) {
       const items = pieces
         .filter((p) => p.channels.length > k)
-        .map((p) => clipItemBlock(doc, p.clip, p.i, p.channels[k]));
+        .map((p) => clipItemBlock(doc, p.clip, p.i, p.channels[k], k + 1));
       tracks.push(el('track', items.join('')));
     }
   }
