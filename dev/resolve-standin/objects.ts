@@ -44,6 +44,7 @@ import {
   trackName,
 } from './timeline-extras.js';
 import { addTrack, itemClipColor, onExistingTracks, setItemClipColor } from './typed-tracks.js';
+import { createSubtitlesFromAudio } from './subtitles.js';
 import { recOf, wrap } from './wrap.js';
 import { importTimeline } from './xml-import.js';
 
@@ -355,6 +356,7 @@ export function timelineObject(w: World, p: SProject, t: STimeline, gen: number)
     SetTrackName: (type, index, name) => setTrackName(t, type, index, name),
     GetTrackName: (type, index) => trackName(t, type, index),
     AddTrack: (type, sub) => addTrack(t, type, sub),
+    CreateSubtitlesFromAudio: (...args) => createSubtitlesFromAudio(t, args),
   });
 }
 

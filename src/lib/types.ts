@@ -252,12 +252,15 @@ export interface CutSpec {
   subtitles?: boolean;
 }
 
-/** The request of a build from an edit plan. */
+/** The request of a build from an edit plan, as the page sends it: any field may be missing. */
 export interface EditPlan {
-  sessionToken: string;
-  timelines: CutSpec[];
+  sessionToken?: string | null;
+  /** Anything but a list counts as none. */
+  timelines?: readonly CutSpec[] | null;
+  /** The bin to fill; the session's title when absent. */
   binName?: string | null;
-  syncAudio: boolean;
+  /** Lay the phone recording under each timeline. */
+  syncAudio?: boolean | null;
 }
 
 /** One local group of sessions ("project" on screen), kept in the settings file. */

@@ -161,6 +161,8 @@ export interface Timeline extends Marked {
   GetTrackName?(trackType: string, index: number): Answer<string | Nothing>;
   /** A new top track; an audio track takes its type ("mono", "stereo", "adaptive8" …). */
   AddTrack?(trackType: string, audioType?: string): Answer<boolean | Nothing>;
+  /** Adds a subtitle track transcribed from the timeline's audio; answers whether it did. */
+  CreateSubtitlesFromAudio?(settings?: Record<string, unknown>): Answer<boolean | Nothing>;
 }
 
 /** Markers on an item count frames from the item's first frame. */

@@ -127,19 +127,34 @@ const valuesOf = (m: PlanMarker): MarkerValues => ({
   customData: m.markerId === undefined || m.markerId === null ? '' : String(m.markerId),
 });
 
+export interface RepaintOptions {
+  /** Frames this build marked already: a plan marker there moves on rather than deleting it. */
+  taken?: ReadonlySet<number>;
+  /** Notes go in as the plan holds them, not between curly quotes. */
+  plainNotes?: boolean;
+  tag?: string;
+}
+
 /**
  * Paints the plan's markers over the importer's plain copies, in plan order. A refused frame
- * holds the importer's copy, which is deleted; a frame this loop already painted belongs to an
- * earlier plan marker, so the later one moves to the next frame it has not painted.
- * Answers how many were painted.
+ * holds the importer's copy, which is deleted; a frame this loop already painted (or one the
+ * caller marked) belongs to another marker, so the later one moves to the next frame not yet
+ * marked. Answers how many were painted.
  */
-export async function repaintPlanMarkers(tl: Timeline, markers: readonly PlanMarker[]): Promise<number> {
+export async function repaintPlanMarkers(
+  tl: Timeline,
+  markers: readonly PlanMarker[],
+  options: RepaintOptions = {},
+): Promise<number> {
   const painted = new Set<number>();
+  const taken = options.taken ?? new Set<number>();
+  const tag = options.tag ?? MARKER_TAG;
   let count = 0;
   for (const m of markers) {
     const v = valuesOf(m);
+    if (options.plainNotes) v.note = m.note;
     let frame = Math.round(m.frame);
-    while (painted.has(frame)) frame += 1;
+    while (painted.has(frame) || taken.has(frame)) frame += 1;
     const add = async (): Promise<boolean> =>
       Boolean(await tl.AddMarker?.(frame, v.color, v.name, v.note, v.dur, v.customData));
     try {
@@ -148,9 +163,9 @@ export async function repaintPlanMarkers(tl: Timeline, markers: readonly PlanMar
         const deleted = Boolean(await tl.DeleteMarkerAtFrame?.(frame));
         ok = await add();
         if (!ok && deleted) {
-          dlog(MARKER_TAG, `marker at ${frame} (${JSON.stringify(v.name)}) dropped: deleted, then refused`);
+          dlog(tag, `marker at ${frame} (${JSON.stringify(v.name)}) dropped: deleted, then refused`);
         } else if (!ok) {
-          dlog(MARKER_TAG, `marker at ${frame} (${JSON.stringify(v.name)}) refused`);
+          dlog(tag, `marker at ${frame} (${JSON.stringify(v.name)}) refused`);
         }
       }
       if (ok) {
@@ -158,7 +173,7 @@ export async function repaintPlanMarkers(tl: Timeline, markers: readonly PlanMar
         count += 1;
       }
     } catch (err) {
-      dlog(MARKER_TAG, `marker at ${frame} failed:`, messageOf(err));
+      dlog(tag, `marker at ${frame} failed:`, messageOf(err));
     }
     await breathe();
   }

@@ -150,7 +150,11 @@ export async function trimSilentAudioChannels(
   return { camTracks: n, kept: remaining };
 }
 
-async function setSize(timeline: Timeline, width: number, height: number): Promise<boolean> {
+/**
+ * Switches the timeline to its own settings and sets its picture size; true when the size reads
+ * back as asked or both set calls said yes. Fails when the timeline has no settings calls.
+ */
+export async function setTimelineSize(timeline: Timeline, width: number, height: number): Promise<boolean> {
   const set = timeline.SetSetting?.bind(timeline);
   const get = timeline.GetSetting?.bind(timeline);
   if (!set || !get) throw new Error('this timeline has no settings');
@@ -171,7 +175,7 @@ export async function frameTimeline(
 ): Promise<FramingResult> {
   const result: FramingResult = { sizeOk: false, items: 0, filled: 0, reframed: 0, flagged: 0 };
   try {
-    result.sizeOk = await setSize(timeline, width, height);
+    result.sizeOk = await setTimelineSize(timeline, width, height);
   } catch (err) {
     hostLog(FRAME_SIZE_TAG, errorMessage(err));
   }

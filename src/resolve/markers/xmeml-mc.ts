@@ -90,10 +90,17 @@ function audioFileBlock(doc: Doc, clip: XmemlClip): string {
   });
 }
 
-function clipItemBlock(doc: Doc, clip: XmemlClip, i: number, channel: number | null): string {
+// A channel laid twice (one live channel on both speech tracks) needs a second id.
+function clipItemBlock(
+  doc: Doc,
+  clip: XmemlClip,
+  i: number,
+  channel: number | null,
+  slot: number | string | null = channel,
+): string {
   const file = channel !== null && clip.audioPath ? audioFileBlock(doc, clip) : fileBlock(doc, clip);
   return clipItemEl(doc, {
-    id: channel === null ? `ci-${VIDEO_WORD}-${i}` : `ci-audio-${i}-${channel}`,
+    id: channel === null ? `ci-${VIDEO_WORD}-${i}` : `ci-audio-${i}-${slot}`,
     name: clip.name ?? baseName(clip.path),
     start: clip.recordStart,
     duration: clip.srcOut - clip.srcIn,
@@ -117,7 +124,10 @@ function cameraAudioTracks(doc: Doc, o: XmemlOptions, trackCount: number): strin
     for (let k = 0; k < m; k++) {
       const items = pieces
         .filter((p) => p.channels.length > k)
-        .map((p) => clipItemBlock(doc, p.clip, p.i, p.channels[k]));
+        .map((p) => {
+          const c = p.channels[k];
+          return clipItemBlock(doc, p.clip, p.i, c, p.channels.indexOf(c) === k ? c : `${c}-${k + 1}`);
+        });
       tracks.push(el('track', items.join('')));
     }
   }

@@ -11,12 +11,14 @@ import type { AudioBed, ScannedClip, ShootSession } from '../../../src/lib/types
 import {
   MULTICAM_LABEL,
   multicamBuilder,
+  repaintPlanMarkers,
   resetFootageAudioTools,
   setFootageAudioTools,
   type LaidPlan,
   type MulticamBuildOptions,
 } from '../../../src/main/build/multicam-timeline.js';
 import type { PlanClip, PlanMarker } from '../../../src/resolve/plan/plan-types.js';
+import type { Timeline } from '../../../src/resolve/resolve-api.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, type BuildRig } from '../../fixtures/build-rig.js';
 import { cardClip, localMs, session } from '../../fixtures/shoot.js';
@@ -294,6 +296,26 @@ describe('the import and what follows it', () => {
     ]);
     expect(tl?.markers.get(10)?.note).toBe('\u201csaid it\u201d');
     expect(trackName(tl!, 'video', 1)).toBe('A Cam');
+  });
+
+  // A refused frame that holds the caller's own marker (a reframe flag) must not lose it.
+  test('a marker on a frame the caller marked moves on, leaving that marker in place', async () => {
+    const out = await build(shootOf([cam(movA, '10:00:00:00')]), {
+      plan: planOf([piece(movA)]),
+      extraBeds: [aBed],
+    });
+    const tl = out.tl as Timeline;
+    await tl.AddMarker?.(30, 'Yellow', 'flag', '', 1, 'flag-tag');
+    const painted = await repaintPlanMarkers(tl, [marker(30, { note: 'plain' })], {
+      taken: new Set([30]),
+      plainNotes: true,
+    });
+    const rec = rig.resolve.project().timelines.at(-1);
+    expect(painted).toBe(1);
+    expect([...(rec?.markers ?? [])].map(([f, m]) => [f, m.customData, m.note])).toEqual([
+      [30, 'flag-tag', ''],
+      [31, 'id-30', 'plain'],
+    ]);
   });
 
   test.each([

@@ -113,7 +113,7 @@ describe('clipAt', () => {
 });
 
 // Three cut specs over two clips: A (10:00:00, 60 s) and B (10:01:00, 60 s), both 25 fps.
-const EDIT_PLAN: EditPlan = {
+const EDIT_PLAN = {
   sessionToken: 'tok',
   syncAudio: true,
   binName: 'Plan',
@@ -136,7 +136,7 @@ const EDIT_PLAN: EditPlan = {
     },
     { name: 'Only pictures', dialogueSpans: [], cutawaySpans: [span('c5', 13, 14)] },
   ],
-};
+} satisfies EditPlan;
 
 describe('planTimeline over an edit plan', () => {
   const plans = EDIT_PLAN.timelines.map((spec) =>
