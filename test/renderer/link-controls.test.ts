@@ -16,13 +16,8 @@ import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import { systemDialogs } from '../../src/shell/dialogs.js';
 import type { RunResult } from '../../src/shell/run.js';
 import type { InvokeHandler } from '../../src/shell/types.js';
-import {
-  footageFolderName,
-  leftOutText,
-  matchedReadout,
-  nudgeText,
-  nudgeValue,
-} from '../../src/renderer/link-controls.js';
+import { leftOutText, nudgeValue } from '../../src/renderer/link-controls.js';
+import { footageFolderName, matchedReadout, nudgeText } from '../../src/renderer/link-readout.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
 import { pageChromium, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
