@@ -51,7 +51,8 @@ export function syncLine(sync: Loose): { text: string; ok: boolean } | null {
 }
 
 export function audioLine(audio: Loose): { text: string; ok: boolean } {
-  if (audio.ok === true) return { text: `Phone audio laid under ${counted(countOf(audio.clips), 'clip')}.`, ok: true };
+  if (audio.ok === true)
+    return { text: `Phone audio laid under ${counted(countOf(audio.clips), 'clip')}.`, ok: true };
   return { text: `Phone audio not added (${audioReason(textOf(audio.reason))}).`, ok: false };
 }
 
