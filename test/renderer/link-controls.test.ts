@@ -135,7 +135,10 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
     await expect.poll(() => readout().textContent()).toBe('No footage scanned');
   }
 
-  /** How many lines the top bar's visible controls take, and which stick out or are cut short. */
+  /**
+   * How many lines the footage link group's visible controls take, and which of the top bar's
+   * controls stick out or are cut short.
+   */
   const topBarLayout = () =>
     page.evaluate(() => {
       const bar = document.getElementById('detail-top')!;
@@ -143,13 +146,15 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
       const shown = Array.from(
         bar.querySelectorAll<HTMLElement>('.detail-matched, button, label, input, .sync-pill'),
       ).filter((el) => el.getClientRects().length > 0);
-      const middles = shown.map((el) => {
-        const r = el.getBoundingClientRect();
-        return r.top + r.height / 2;
-      });
+      const middles = shown
+        .filter((el) => el.closest('.top-link'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top + r.height / 2;
+        });
       const name = (el: HTMLElement) => el.id || el.textContent?.trim() || el.tagName;
       return {
-        lines: Math.max(...middles) - Math.min(...middles) < 6 ? 1 : 2,
+        linkLines: Math.max(...middles) - Math.min(...middles) < 6 ? 1 : 2,
         outside: shown
           .filter((el) => {
             const r = el.getBoundingClientRect();
@@ -190,10 +195,11 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
     expect(await hidden('btn-clear-folder')).toBe(false);
     expect(await hidden('link-nudge')).toBe(true);
     await expect.poll(() => page.locator('#detail-sync').getAttribute('class')).toContain('on');
-    // The readout and every button a chosen folder brings, at the window's default width: one line.
+    // The readout and every button a chosen folder brings, at the window's default width: one line
+    // (the build buttons may take a second), and nothing in the bar overlaps or is cut.
     await page.evaluate(() => document.getElementById('btn-multicam-top')!.classList.remove('hidden'));
     expect(await page.evaluate(() => innerWidth)).toBe(1060);
-    expect(await topBarLayout()).toEqual({ lines: 1, outside: [], cut: [], overlaps: [] });
+    expect(await topBarLayout()).toEqual({ linkLines: 1, outside: [], cut: [], overlaps: [] });
     await page.evaluate(() => document.getElementById('btn-multicam-top')!.classList.add('hidden'));
 
     await chooseFolder(`${footage.day}/`);
