@@ -89,8 +89,7 @@ export function renderMatch(view: MatchView): void {
     return;
   }
   if (!view.hasFootage) {
-    const readout = $('detail-matched');
-    if (readout) readout.textContent = matchedReadout(view);
+    // The top bar already reads that nothing was scanned.
     status('match-status', TEXT.noFootage, 'muted');
     $('match-status')?.removeAttribute('title');
     hideShoots();
