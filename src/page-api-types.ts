@@ -23,7 +23,7 @@ import type {
   ShootGroupEntry,
   SyncPayload,
 } from './lib/types.js';
-import type { FolderKind, PAIR_STATUS } from './lib/vocab.js';
+import type { FolderKind, PAIR_STATUS, TONE } from './lib/vocab.js';
 import type { TranscriptView } from './resolve/host/port_transcript.js';
 
 /** A record whose fields its own handler fixes; the page reads it as plain data. */
@@ -57,6 +57,9 @@ export interface StatusReply {
 
 /** The pairing words the main process answers; the page spells them out against this. */
 export type PairStatusWords = typeof PAIR_STATUS;
+
+/** The tones a match explanation carries; the page spells them out against this. */
+export type MatchToneWords = typeof TONE;
 
 export type InviteReply =
   InviteAnswer | { status: 'badLink' } | { status: 'failed'; message: string; expired: boolean };

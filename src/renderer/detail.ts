@@ -6,16 +6,15 @@ import {
   renderPaperEdit,
   clearWordSelection,
   getTranscriptLoadedFor,
-  loadBins,
   loadPlaybar,
   loadTranscript,
-  renderMatch,
   setTranscriptLoadedFor,
   startTour,
   stopAudio,
   updateSelBar,
 } from './later.js';
 import { renderMarkers, type MarkView } from './marks.js';
+import { loadBins, renderMatch } from './match-panel.js';
 import { cardOf, countOf, isRecord, orThrow, textOf, type Loose } from './records.js';
 import { getLastSynced } from './sessions.js';
 import { $, api, fmtDate, getOpenToken, messageOf, setOpenToken, status, toast } from './shell.js';

@@ -2,7 +2,7 @@
 // the sync summary that every scan brings (sync cells, the detail's pill, the multicam button).
 import type { CardsUpdate } from '../page-api-types.js';
 import { setDetailSync } from './detail.js';
-import { renderMatch } from './later.js';
+import { renderMatch } from './match-panel.js';
 import { anglesOf, countOf, isRecord, orThrow, textOf, tokensOf, type Loose } from './records.js';
 import { scanLine } from './scan-line.js';
 import { getSyncAngles, loadSessions, setLastSynced, setSyncAngles, syncCellHTML } from './sessions.js';

@@ -1,9 +1,7 @@
-// Entry points of the page's later screens (projects, session menu, match panel, bins,
-// transcript, playbar, word selection, paper edit, tour, builds, diagnostics), called from the
+// Entry points of the page's later screens (projects, session menu, transcript, playbar, word
+// selection, paper edit, tour, builds, feedback, diagnostics), called from the
 // screens built so far. They do the least until those land.
-import { renderLinkTopBar } from './link-controls.js';
 import { clearFlatWords } from './transcript.js';
-import type { MatchView } from './records.js';
 import { getLastSessions, getLastSynced, renderSessions } from './sessions.js';
 
 /** One transcript segment as the marks list reads it. */
@@ -22,13 +20,6 @@ export function applySessionFilter(): void {
 
 export function openSessionMenu(_token: string, _ev: MouseEvent): void {}
 
-/** For now only the top bar's part of the match panel. */
-export function renderMatch(match: MatchView): void {
-  renderLinkTopBar(match);
-}
-
-export async function loadBins(): Promise<void> {}
-
 export function refreshDiagEmail(): void {}
 
 export function buildFeedPush(_text: string): void {}
@@ -42,6 +33,9 @@ export function updateSelBar(): void {}
 export function renderPaperEdit(): void {}
 
 export function startTour(_force: boolean): void {}
+
+/** Called once the build card is closed. */
+export function maybeOfferFeedback(): void {}
 
 export {
   cssAttr,

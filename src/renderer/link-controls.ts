@@ -1,11 +1,11 @@
 // The top bar's footage controls: point the open session at a folder, link its interview clips
-// by hand with a time nudge, or go back to the cards; and the readout of what matched.
+// by hand with a time nudge, or go back to the cards.
 import { applyFolderResult } from './footage.js';
-import { renderMatch } from './later.js';
+import { hasPickClips } from './link-readout.js';
+import { renderMatch } from './match-panel.js';
 import { countOf, isRecord, orThrow, textOf, type Loose, type MatchView } from './records.js';
 import { $, api, getOpenToken, messageOf, refusedStatus, status, toast } from './shell.js';
 
-const NO_FOOTAGE = 'No footage scanned';
 const WAIT_FOLDER = 'Choose a folder of footage…';
 const WAIT_CLIPS = 'Choose the interview clips…';
 const FAIL_FOLDER = "Couldn't use that folder:";
@@ -13,56 +13,10 @@ const FAIL_CLIPS = "Couldn't link those clips:";
 const FAIL_NUDGE = "Couldn't apply the nudge:";
 const FAIL_CLEAR = "Couldn't go back to the card:";
 
-/** The last named part of a folder path, split at either separator. */
-export function footageFolderName(folder: string): string {
-  const parts = folder.split(/[/\\]/).filter((part) => part !== '');
-  return parts.length > 0 ? parts[parts.length - 1] : folder;
-}
-
-export function clipCount(n: number): string {
-  return `${n} ${n === 1 ? 'clip' : 'clips'} matched`;
-}
-
-/** "3 clips matched · Day1" with a chosen folder, else the count or that nothing was scanned. */
-export function matchedReadout(view: Pick<MatchView, 'matched' | 'hasFootage' | 'manualFolder'>): string {
-  if (view.manualFolder) return `${clipCount(view.matched)} · ${footageFolderName(view.manualFolder)}`;
-  if (!view.hasFootage) return NO_FOOTAGE;
-  return clipCount(view.matched);
-}
-
-/** The stored nudge as the field shows it: a plain decimal, "0" when missing. */
-export function nudgeText(link: Loose | null): string {
-  const n = link?.nudgeSec;
-  return typeof n === 'number' && Number.isFinite(n) && n !== 0 ? String(n) : '0';
-}
-
 /** The field's number as sent: empty or not a number gives 0; never rounded or limited here. */
 export function nudgeValue(field: string): number {
   const n = Number(field);
   return Number.isFinite(n) ? n : 0;
-}
-
-/** The top bar's part of every match redraw. */
-export function renderLinkTopBar(view: MatchView): void {
-  $('btn-clear-folder')?.classList.toggle('hidden', !view.manualFolder);
-  $('btn-link-clips')?.classList.toggle('hidden', !hasPickClips());
-  $('link-nudge')?.classList.toggle('hidden', view.link === null);
-  const field = $<HTMLInputElement>('inp-nudge');
-  // A field being typed in is never overwritten.
-  if (view.link !== null && field && document.activeElement !== field) field.value = nudgeText(view.link);
-  const readout = $('detail-matched');
-  if (!readout) return;
-  if (view.manualFolder) readout.title = view.manualFolder;
-  else readout.removeAttribute('title');
-  readout.textContent = matchedReadout(view);
-}
-
-function hasPickClips(): boolean {
-  try {
-    return typeof api().pickInterviewClips === 'function';
-  } catch {
-    return false;
-  }
 }
 
 function statusText(): string {
@@ -87,7 +41,7 @@ function folderView(r: Loose, withLink: boolean): MatchView {
 function failed(prefix: string, err: unknown): void {
   const text = `${prefix} ${messageOf(err)}`;
   refusedStatus('match-status', text);
-  // The match sentence sits in a block the page never shows.
+  // The match sentence sits in a block that is folded away at load.
   toast(text);
 }
 

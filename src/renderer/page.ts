@@ -1,10 +1,12 @@
 // The page script's entry: start-up in its fixed order, the notification routing and `boot`.
 // Nothing is handled before this top level has run to its end.
 import type { VeskerApi } from '../page-api-types.js';
+import { wireBuildCard } from './build-card.js';
 import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
 import { wireDetail } from './detail.js';
 import { buildFeedPush } from './later.js';
 import { wireLinkControls } from './link-controls.js';
+import { wireMatchPanel } from './match-panel.js';
 import { wirePlaybar } from './playbar.js';
 import { renderMarkers } from './marks.js';
 import { loadSessions } from './sessions.js';
@@ -89,6 +91,8 @@ function start(): void {
   wireFootage();
   wireDetail();
   wireLinkControls();
+  wireMatchPanel();
+  wireBuildCard();
   wirePlaybar();
   let page: VeskerApi | null = null;
   try {

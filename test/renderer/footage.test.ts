@@ -1,75 +1,28 @@
 // The footage controls' handling of the cards-updated notification in headless Chromium, through
 // the real shell layer, page-API handlers and client against the service stand-in, with no card.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from '../../dev/service-standin/index.js';
-import { fixFacts, resetFacts } from '../../src/main/app/facts.js';
-import { LOG_NAME, resetLog } from '../../src/main/app/log.js';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SEED_TOKENS } from '../../dev/service-standin/index.js';
 import { sendCardsUpdated } from '../../src/main/app/notify.js';
-import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
-import { resetState, state } from '../../src/main/app/state.js';
-import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
-import { resetCards, setDiskInfoRunner, setVolumesDir } from '../../src/main/linking/cards.js';
-import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
-import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
-import { resetSettings } from '../../src/main/settings/settings.js';
-import { findChromium } from '../../src/shell/chromium.js';
-import { chromiumShell } from '../../src/shell/chromium-shell.js';
+import { state } from '../../src/main/app/state.js';
+import { localPagePath } from '../../src/main/app/window.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
-import type { Shell } from '../../src/shell/types.js';
-import { startClient, type ClientRig } from '../fixtures/api-client.js';
-import { appFolder, repo } from '../fixtures/local-page-app.js';
+import { pageChromium, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) console.warn('Chromium is not on PATH: the footage browser test is skipped.');
+const chromiumPath = pageChromium('footage');
 
 describe.skipIf(!chromiumPath)('the cards-updated notification on the page', () => {
-  let root: string;
-  let rig: ClientRig;
-  let shell: Shell;
+  let rig: PageRig;
   let win: ChromiumWindow;
   let page: Page;
-  const exit = vi.fn();
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
-    resetLog(path.join(root, LOG_NAME));
-    const appDir = appFolder(root);
-    fixFacts({ appDir, DATA_DIR: path.join(root, 'data'), platform: process.platform, isPackaged: false });
-    fs.mkdirSync(path.join(root, 'Volumes'));
-    setVolumesDir(path.join(root, 'Volumes'));
-    setDiskInfoRunner(async () => null);
-    rig = await startClient({ standin: { pairAutoClaimPolls: 0 } });
-    shell = chromiumShell({ headless: true, exit, appDir });
-    shell.app.setPath('userData', path.join(root, 'store'));
-    await shell.app.whenReady();
-    setShell(shell);
-    registerHandlers();
-    configureWindow({
-      env: { VESKER_LOCAL_PAGE: '1' },
-      clientCookie: () => null,
-      pageScripts: (setup) => [pageBridgeScript(bundleBridge(repo), setup)],
-    });
-    await createWindow();
-    win = getMainWindow() as ChromiumWindow;
-    page = win.page;
+    rig = await startPageRig({ volumes: true, diskInfo: async () => null });
+    ({ win, page } = rig);
   }, 120000);
 
   afterAll(async () => {
-    shell?.app.quit();
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10000 });
     await rig?.close();
-    resetPageApi();
-    resetSettings();
-    resetState();
-    resetCards();
-    resetRuntime();
-    resetFacts();
-    resetLog();
-    fs.rmSync(root, { recursive: true, force: true });
   });
 
   const row = (token: string) => page.locator(`#session-list .srow[data-token="${token}"]`);
@@ -106,11 +59,7 @@ describe.skipIf(!chromiumPath)('the cards-updated notification on the page', () 
     await win.loadURL('about:blank');
     await new Promise((r) => setTimeout(r, 100));
     await win.loadFile(localPagePath());
-    await page.getByRole('button', { name: 'Use email instead' }).click();
-    await page.getByLabel('Email').fill(SEED_USER.email);
-    await page.getByRole('button', { name: 'Send code' }).click();
-    await page.locator('#email-block').getByLabel('Verification code').fill(SEED_LOGIN_CODE);
-    await page.getByRole('button', { name: 'Verify & sign in' }).click();
+    await signInByEmail(page);
     await row(SEED_TOKENS.harbour).waitFor();
     await expect.poll(() => state.current?.session.shareToken).toBeTruthy();
     await row(SEED_TOKENS.harbour).click();

@@ -3,40 +3,23 @@
 // the stand-in's 29.97 drop-frame session with folders Day1 and Other made by ffmpeg. The folder
 // dialog answers through its environment override or, for a cancel or a late answer, through a
 // scripted runner that answers when the test says.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { makeDayFootage } from '../../dev/demo/day-footage.js';
-import { DROPFRAME_TOKEN, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from '../../dev/service-standin/index.js';
+import { DROPFRAME_TOKEN, SEED_TOKENS } from '../../dev/service-standin/index.js';
 import { logout } from '../../src/lib/service/api.js';
-import { fixFacts, resetFacts } from '../../src/main/app/facts.js';
-import { LOG_NAME, resetLog } from '../../src/main/app/log.js';
 import { sendCardsUpdated } from '../../src/main/app/notify.js';
-import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
 import { resetState, state } from '../../src/main/app/state.js';
-import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
-import { resetCards, setDiskInfoRunner, setVolumesDir } from '../../src/main/linking/cards.js';
-import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
-import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
-import { resetSettings } from '../../src/main/settings/settings.js';
-import { findChromium } from '../../src/shell/chromium.js';
-import { chromiumShell } from '../../src/shell/chromium-shell.js';
+import { localPagePath } from '../../src/main/app/window.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import { systemDialogs } from '../../src/shell/dialogs.js';
 import type { RunResult } from '../../src/shell/run.js';
-import type { InvokeHandler, Shell } from '../../src/shell/types.js';
-import {
-  footageFolderName,
-  leftOutText,
-  matchedReadout,
-  nudgeText,
-  nudgeValue,
-} from '../../src/renderer/link-controls.js';
-import { startClient, type ClientRig } from '../fixtures/api-client.js';
+import type { InvokeHandler } from '../../src/shell/types.js';
+import { leftOutText, nudgeValue } from '../../src/renderer/link-controls.js';
+import { footageFolderName, matchedReadout, nudgeText } from '../../src/renderer/link-readout.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
-import { appFolder, repo } from '../fixtures/local-page-app.js';
+import { pageChromium, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
 describe('the readout and the nudge field', () => {
   test.each([
@@ -78,17 +61,13 @@ describe('the readout and the nudge field', () => {
   });
 });
 
-const chromiumPath = findChromium();
-if (!chromiumPath) console.warn('Chromium is not on PATH: the link-controls browser test is skipped.');
+const chromiumPath = pageChromium('link-controls');
 
 describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
-  let root: string;
-  let rig: ClientRig;
-  let shell: Shell;
+  let rig: PageRig;
   let win: ChromiumWindow;
   let page: Page;
   let footage: ReturnType<typeof makeDayFootage>;
-  const exit = vi.fn();
   const dialogEnv: NodeJS.ProcessEnv = {};
   /** The folder dialog's tool, while no override is set: each call waits for the test's answer. */
   let answerDialog: ((r: RunResult) => void) | null = null;
@@ -100,56 +79,35 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
   };
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
-    resetLog(path.join(root, LOG_NAME));
-    const appDir = appFolder(root);
-    fixFacts({ appDir, DATA_DIR: path.join(root, 'data'), platform: process.platform, isPackaged: false });
-    footage = makeDayFootage(path.join(root, 'footage'));
-    // No card: the scan finds nothing.
-    fs.mkdirSync(path.join(root, 'Volumes'));
-    setVolumesDir(path.join(root, 'Volumes'));
-    setDiskInfoRunner(async () => DISK_INFO_CARD);
-    rig = await startClient({ standin: { pairAutoClaimPolls: 0, dropFrameSession: true } });
-    shell = chromiumShell({ headless: true, exit, appDir });
-    shell.app.setPath('userData', path.join(root, 'store'));
-    shell.dialogs = systemDialogs({
-      isPackaged: () => false,
-      platform: 'linux',
-      env: dialogEnv,
-      run: () =>
-        new Promise<RunResult>((resolve) => {
-          answerDialog = resolve;
-        }),
+    rig = await startPageRig({
+      standin: { dropFrameSession: true },
+      prepare: (root) => {
+        footage = makeDayFootage(path.join(root, 'footage'));
+      },
+      // No card: the scan finds nothing.
+      volumes: true,
+      diskInfo: async () => DISK_INFO_CARD,
+      beforeRegister: (shell) => {
+        shell.dialogs = systemDialogs({
+          isPackaged: () => false,
+          platform: 'linux',
+          env: dialogEnv,
+          run: () =>
+            new Promise<RunResult>((resolve) => {
+              answerDialog = resolve;
+            }),
+        });
+        // A test may put its own handler on a channel.
+        const handle = shell.ipc.handle.bind(shell.ipc);
+        shell.ipc.handle = (channel, handler) =>
+          handle(channel, (event, ...args) => (overrides.get(channel) ?? handler)(event, ...args));
+      },
     });
-    await shell.app.whenReady();
-    // A test may put its own handler on a channel.
-    const handle = shell.ipc.handle.bind(shell.ipc);
-    shell.ipc.handle = (channel, handler) =>
-      handle(channel, (event, ...args) => (overrides.get(channel) ?? handler)(event, ...args));
-    setShell(shell);
-    registerHandlers();
-    configureWindow({
-      env: { VESKER_LOCAL_PAGE: '1' },
-      clientCookie: () => null,
-      pageScripts: (setup) => [pageBridgeScript(bundleBridge(repo), setup)],
-    });
-    await createWindow();
-    win = getMainWindow() as ChromiumWindow;
-    page = win.page;
+    ({ win, page } = rig);
   }, 120000);
 
   afterAll(async () => {
-    shell?.app.quit();
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10000 });
     await rig?.close();
-    resetPageApi();
-    resetSettings();
-    resetState();
-    resetCards();
-    resetRuntime();
-    resetFacts();
-    resetLog();
-    fs.rmSync(root, { recursive: true, force: true });
   });
 
   const row = (token: string) => page.locator(`#session-list .srow[data-token="${token}"]`);
@@ -167,11 +125,7 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
     overrides.clear();
     for (const key of Object.keys(dialogEnv)) delete dialogEnv[key];
     await win.loadFile(localPagePath());
-    await page.getByRole('button', { name: 'Use email instead' }).click();
-    await page.getByLabel('Email').fill(SEED_USER.email);
-    await page.getByRole('button', { name: 'Send code' }).click();
-    await page.locator('#email-block').getByLabel('Verification code').fill(SEED_LOGIN_CODE);
-    await page.getByRole('button', { name: 'Verify & sign in' }).click();
+    await signInByEmail(page);
     await row(DROPFRAME_TOKEN).waitFor();
     // The first session opens by itself; wait for it before opening ours.
     await expect.poll(() => state.current?.session.shareToken).toBeTruthy();
@@ -181,7 +135,10 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
     await expect.poll(() => readout().textContent()).toBe('No footage scanned');
   }
 
-  /** How many lines the top bar's visible controls take, and which stick out or are cut short. */
+  /**
+   * How many lines the footage link group's visible controls take, and which of the top bar's
+   * controls stick out or are cut short.
+   */
   const topBarLayout = () =>
     page.evaluate(() => {
       const bar = document.getElementById('detail-top')!;
@@ -189,13 +146,15 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
       const shown = Array.from(
         bar.querySelectorAll<HTMLElement>('.detail-matched, button, label, input, .sync-pill'),
       ).filter((el) => el.getClientRects().length > 0);
-      const middles = shown.map((el) => {
-        const r = el.getBoundingClientRect();
-        return r.top + r.height / 2;
-      });
+      const middles = shown
+        .filter((el) => el.closest('.top-link'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top + r.height / 2;
+        });
       const name = (el: HTMLElement) => el.id || el.textContent?.trim() || el.tagName;
       return {
-        lines: Math.max(...middles) - Math.min(...middles) < 6 ? 1 : 2,
+        linkLines: Math.max(...middles) - Math.min(...middles) < 6 ? 1 : 2,
         outside: shown
           .filter((el) => {
             const r = el.getBoundingClientRect();
@@ -236,10 +195,11 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
     expect(await hidden('btn-clear-folder')).toBe(false);
     expect(await hidden('link-nudge')).toBe(true);
     await expect.poll(() => page.locator('#detail-sync').getAttribute('class')).toContain('on');
-    // The readout and every button a chosen folder brings, at the window's default width: one line.
+    // The readout and every button a chosen folder brings, at the window's default width: one line
+    // (the build buttons may take a second), and nothing in the bar overlaps or is cut.
     await page.evaluate(() => document.getElementById('btn-multicam-top')!.classList.remove('hidden'));
     expect(await page.evaluate(() => innerWidth)).toBe(1060);
-    expect(await topBarLayout()).toEqual({ lines: 1, outside: [], cut: [], overlaps: [] });
+    expect(await topBarLayout()).toEqual({ linkLines: 1, outside: [], cut: [], overlaps: [] });
     await page.evaluate(() => document.getElementById('btn-multicam-top')!.classList.add('hidden'));
 
     await chooseFolder(`${footage.day}/`);

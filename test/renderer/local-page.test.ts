@@ -1,9 +1,6 @@
 // The local page in the machine's Chromium, headless, through the real shell layer with the
 // local-page switch: the real page-API handlers and web-service client answer it from the
 // loopback service stand-in. Timers run on playwright's clock.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
@@ -14,67 +11,37 @@ import {
 } from '../../dev/service-standin/index.js';
 import { logout } from '../../src/lib/service/api.js';
 import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
-import { fixFacts, resetFacts } from '../../src/main/app/facts.js';
-import { LOG_NAME, resetLog } from '../../src/main/app/log.js';
 import { sendProgress } from '../../src/main/app/progress.js';
-import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
 import { resetState, state } from '../../src/main/app/state.js';
-import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
-import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
-import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
-import { resetSettings } from '../../src/main/settings/settings.js';
-import { findChromium } from '../../src/shell/chromium.js';
-import { chromiumShell } from '../../src/shell/chromium-shell.js';
+import { localPagePath } from '../../src/main/app/window.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
-import type { Shell } from '../../src/shell/types.js';
-import { startClient, type ClientRig } from '../fixtures/api-client.js';
-import { appFolder, repo } from '../fixtures/local-page-app.js';
+import { pageChromium, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) console.warn('Chromium is not on PATH: the local-page browser test is skipped.');
+const chromiumPath = pageChromium('local-page');
 
 const inviteLink = (token: string, key: string): string => `https://vesker.app/open/${token}?k=${key}`;
 
-/** The app folder the window loads from: the page's own files and a fresh bundle of its script. */
-
 describe.skipIf(!chromiumPath)('the local page', () => {
-  let root: string;
-  let rig: ClientRig;
-  let shell: Shell;
+  let rig: PageRig;
   let win: ChromiumWindow;
   let page: Page;
   let seen = 0;
-  const exit = vi.fn();
   const cspErrors: string[] = [];
   const calls: Array<[string, unknown[]]> = [];
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
-    resetLog(path.join(root, LOG_NAME));
-    const appDir = appFolder(root);
-    fixFacts({ appDir, DATA_DIR: path.join(root, 'data'), platform: process.platform, isPackaged: false });
-    rig = await startClient({ standin: { pairAutoClaimPolls: 0 } });
-    shell = chromiumShell({ headless: true, exit, appDir });
-    shell.app.setPath('userData', path.join(root, 'store'));
-    await shell.app.whenReady();
-    // Every page-API call is noted on its way to the real handler.
-    const handle = shell.ipc.handle.bind(shell.ipc);
-    shell.ipc.handle = (channel, handler) =>
-      handle(channel, (event, ...args) => {
-        calls.push([channel, args]);
-        return handler(event, ...args);
-      });
-    setShell(shell);
-    registerHandlers();
-    const bridge = bundleBridge(repo);
-    configureWindow({
-      env: { VESKER_LOCAL_PAGE: '1' },
-      clientCookie: () => null,
-      pageScripts: (setup) => [pageBridgeScript(bridge, setup)],
+    rig = await startPageRig({
+      // Every page-API call is noted on its way to the real handler.
+      beforeRegister: (shell) => {
+        const handle = shell.ipc.handle.bind(shell.ipc);
+        shell.ipc.handle = (channel, handler) =>
+          handle(channel, (event, ...args) => {
+            calls.push([channel, args]);
+            return handler(event, ...args);
+          });
+      },
     });
-    await createWindow();
-    win = getMainWindow() as ChromiumWindow;
-    page = win.page;
+    ({ win, page } = rig);
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) cspErrors.push(m.text());
     });
@@ -84,16 +51,7 @@ describe.skipIf(!chromiumPath)('the local page', () => {
   }, 60000);
 
   afterAll(async () => {
-    shell?.app.quit();
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10000 });
     await rig?.close();
-    resetPageApi();
-    resetSettings();
-    resetState();
-    resetRuntime();
-    resetFacts();
-    resetLog();
-    fs.rmSync(root, { recursive: true, force: true });
   });
 
   /** A signed-out start of the page, on the fake clock; answers the requests made from here on. */
@@ -106,12 +64,12 @@ describe.skipIf(!chromiumPath)('the local page', () => {
     // Paused before the page starts, so its timers run only as the test moves the clock on.
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 1000);
-    seen = rig.standin.requests.length;
+    seen = rig.client.standin.requests.length;
     await win.loadFile(localPagePath());
     await page.getByText('Let’s make something worth watching.').waitFor({ state: 'attached' });
   }
 
-  const sent = (p: string) => rig.standin.requests.slice(seen).filter((r) => r.path === p);
+  const sent = (p: string) => rig.client.standin.requests.slice(seen).filter((r) => r.path === p);
   const loginStatus = () => page.locator('#login-status');
   const pairBlock = () => page.locator('#pair-block');
   const emailBlock = () => page.locator('#email-block');
@@ -167,7 +125,7 @@ describe.skipIf(!chromiumPath)('the local page', () => {
     await vi.waitFor(() => expect(sent(P.pairStatus)).toHaveLength(1));
     expect(await pairBlock().isVisible()).toBe(true);
 
-    rig.standin.lapsePairing(first);
+    rig.client.standin.lapsePairing(first);
     await page.clock.runFor(3000);
     await expect.poll(() => page.locator('#pair-code').textContent()).not.toBe(first);
     const second = (await page.locator('#pair-code').textContent()) ?? '';
@@ -175,7 +133,7 @@ describe.skipIf(!chromiumPath)('the local page', () => {
     expect(await page.locator('#pair-qr').getAttribute('src')).toContain(`/qr/${second}.svg`);
     expect(await loginStatus().textContent()).toBe('');
 
-    rig.standin.claimPairing(second);
+    rig.client.standin.claimPairing(second);
     await page.clock.runFor(3000);
     await page.locator('#app').waitFor({ state: 'visible' });
     expect(await page.locator('#view-login').isHidden()).toBe(true);
@@ -246,14 +204,16 @@ describe.skipIf(!chromiumPath)('the local page', () => {
     const code = inviteBlock().getByLabel('Verification code');
     expect(await code.evaluate((el) => el === document.activeElement)).toBe(true);
 
-    const invitesSent = rig.standin.requests.filter((r) => r.path.startsWith(P.invitePrefix)).length;
+    const invitesSent = rig.client.standin.requests.filter((r) => r.path.startsWith(P.invitePrefix)).length;
     for (const short of ['42424', '']) {
       await code.fill(short);
       await page.getByRole('button', { name: 'Verify and open' }).click();
       await expect.poll(() => loginStatus().textContent()).toBe('Enter the 6-digit code from the email.');
       await page.evaluate(() => (document.getElementById('login-status')!.textContent = ''));
     }
-    expect(rig.standin.requests.filter((r) => r.path.startsWith(P.invitePrefix))).toHaveLength(invitesSent);
+    expect(rig.client.standin.requests.filter((r) => r.path.startsWith(P.invitePrefix))).toHaveLength(
+      invitesSent,
+    );
 
     await code.fill(SEED_LOGIN_CODE);
     await code.press('Enter');

@@ -4,38 +4,20 @@
 // that fail, so their timing is the test's.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import {
-  DROPFRAME_TITLE,
-  DROPFRAME_TOKEN,
-  SEED_LOGIN_CODE,
-  SEED_TOKENS,
-  SEED_USER,
-} from '../../dev/service-standin/index.js';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DROPFRAME_TITLE, DROPFRAME_TOKEN, SEED_TOKENS } from '../../dev/service-standin/index.js';
 import { logout } from '../../src/lib/service/api.js';
 import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
-import { fixFacts, resetFacts } from '../../src/main/app/facts.js';
-import { LOG_NAME, resetLog } from '../../src/main/app/log.js';
 import { sendMarkersRenamed } from '../../src/main/app/notify.js';
-import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
 import { resetState, state } from '../../src/main/app/state.js';
-import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
-import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
-import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
-import { resetSettings } from '../../src/main/settings/settings.js';
-import { findChromium } from '../../src/shell/chromium.js';
-import { chromiumShell } from '../../src/shell/chromium-shell.js';
+import { localPagePath } from '../../src/main/app/window.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
-import type { Shell } from '../../src/shell/types.js';
-import { startClient, type ClientRig } from '../fixtures/api-client.js';
 import { answerChannels } from '../fixtures/page-rows.js';
-import { appFolder, repo } from '../fixtures/local-page-app.js';
+import { pageChromium, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) console.warn('Chromium is not on PATH: the session-detail browser test is skipped.');
+const chromiumPath = pageChromium('session-detail');
 
 const THUMB_MS = 300;
 const BROKEN = 'shr_broken07';
@@ -65,14 +47,11 @@ function jpegDataUrl(dir: string, colour: string): string {
 }
 
 describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
-  let root: string;
-  let rig: ClientRig;
-  let shell: Shell;
+  let rig: PageRig;
   let win: ChromiumWindow;
   let page: Page;
   let red = '';
   let blue = '';
-  const exit = vi.fn();
   const thumbCalls: Array<{ token: string; tc: string; at: number }> = [];
   const inFlight = new Map<string, number>();
   /** Share tokens of the openings answered so far, in the order their answers left. */
@@ -80,69 +59,53 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
   let maxInFlight = 0;
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
-    resetLog(path.join(root, LOG_NAME));
-    const appDir = appFolder(root);
-    red = jpegDataUrl(root, 'red');
-    blue = jpegDataUrl(root, 'blue');
-    fixFacts({ appDir, DATA_DIR: path.join(root, 'data'), platform: process.platform, isPackaged: false });
-    rig = await startClient({ standin: { pairAutoClaimPolls: 0, dropFrameSession: true } });
-    rig.standin.addSession({ shareToken: BROKEN, title: 'Broken index', createdAtMs: Date.UTC(2024, 0, 2) });
-    rig.standin.addSession({
+    rig = await startPageRig({
+      standin: { dropFrameSession: true },
+      prepare: (root) => {
+        red = jpegDataUrl(root, 'red');
+        blue = jpegDataUrl(root, 'blue');
+      },
+      beforeRegister: (shell) =>
+        answerChannels(shell, {
+          'vesker:markerThumb': async (_real, token, tc) => {
+            thumbCalls.push({ token: String(token), tc: String(tc), at: Date.now() });
+            // Counted per session: an older run's last call may still be out when a newer run starts.
+            const key = String(token);
+            inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
+            maxInFlight = Math.max(maxInFlight, inFlight.get(key) ?? 0);
+            await new Promise((r) => setTimeout(r, THUMB_MS));
+            inFlight.set(key, (inFlight.get(key) ?? 1) - 1);
+            return token === DROPFRAME_TOKEN ? red : blue;
+          },
+          'vesker:openSession': async (real, token) => {
+            try {
+              if (token === BROKEN) throw new Error('The footage index is damaged');
+              if (token === LATE_BROKEN) {
+                await new Promise((r) => setTimeout(r, 1500));
+                throw new Error('Too late to matter');
+              }
+              return await real(token);
+            } finally {
+              answeredOpenings.push(String(token));
+            }
+          },
+        }),
+    });
+    rig.client.standin.addSession({
+      shareToken: BROKEN,
+      title: 'Broken index',
+      createdAtMs: Date.UTC(2024, 0, 2),
+    });
+    rig.client.standin.addSession({
       shareToken: LATE_BROKEN,
       title: 'Slow and broken',
       createdAtMs: Date.UTC(2024, 0, 1),
     });
-    shell = chromiumShell({ headless: true, exit, appDir });
-    shell.app.setPath('userData', path.join(root, 'store'));
-    await shell.app.whenReady();
-    answerChannels(shell, {
-      'vesker:markerThumb': async (_real, token, tc) => {
-        thumbCalls.push({ token: String(token), tc: String(tc), at: Date.now() });
-        // Counted per session: an older run's last call may still be out when a newer run starts.
-        const key = String(token);
-        inFlight.set(key, (inFlight.get(key) ?? 0) + 1);
-        maxInFlight = Math.max(maxInFlight, inFlight.get(key) ?? 0);
-        await new Promise((r) => setTimeout(r, THUMB_MS));
-        inFlight.set(key, (inFlight.get(key) ?? 1) - 1);
-        return token === DROPFRAME_TOKEN ? red : blue;
-      },
-      'vesker:openSession': async (real, token) => {
-        try {
-          if (token === BROKEN) throw new Error('The footage index is damaged');
-          if (token === LATE_BROKEN) {
-            await new Promise((r) => setTimeout(r, 1500));
-            throw new Error('Too late to matter');
-          }
-          return await real(token);
-        } finally {
-          answeredOpenings.push(String(token));
-        }
-      },
-    });
-    setShell(shell);
-    registerHandlers();
-    configureWindow({
-      env: { VESKER_LOCAL_PAGE: '1' },
-      clientCookie: () => null,
-      pageScripts: (setup) => [pageBridgeScript(bundleBridge(repo), setup)],
-    });
-    await createWindow();
-    win = getMainWindow() as ChromiumWindow;
-    page = win.page;
+    ({ win, page } = rig);
   }, 60000);
 
   afterAll(async () => {
-    shell?.app.quit();
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10000 });
     await rig?.close();
-    resetPageApi();
-    resetSettings();
-    resetState();
-    resetRuntime();
-    resetFacts();
-    resetLog();
-    fs.rmSync(root, { recursive: true, force: true });
   });
 
   const row = (token: string) => page.locator(`#session-list .srow[data-token="${token}"]`);
@@ -158,15 +121,11 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
     await new Promise((r) => setTimeout(r, 100));
     logout();
     resetState();
-    rig.standin.clearFaults();
+    rig.client.standin.clearFaults();
     await win.loadFile(localPagePath());
     await page.evaluate(() => localStorage.setItem('vk-tour-done', '1'));
     await expect.poll(() => page.locator('#pair-code').textContent()).toMatch(/^PAIR\d{4}$/);
-    await page.getByRole('button', { name: 'Use email instead' }).click();
-    await page.getByLabel('Email').fill(SEED_USER.email);
-    await page.getByRole('button', { name: 'Send code' }).click();
-    await page.locator('#email-block').getByLabel('Verification code').fill(SEED_LOGIN_CODE);
-    await page.getByRole('button', { name: 'Verify & sign in' }).click();
+    await signInByEmail(page);
     await row(DROPFRAME_TOKEN).waitFor();
   }
 
@@ -218,7 +177,12 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
       ],
     ];
     for (const [token, name, summary] of refusals) {
-      rig.standin.addSession({ shareToken: token, title: name, summary, createdAtMs: Date.UTC(2023, 0, 1) });
+      rig.client.standin.addSession({
+        shareToken: token,
+        title: name,
+        summary,
+        createdAtMs: Date.UTC(2023, 0, 1),
+      });
     }
     await signIn();
     await open(SEED_TOKENS.harbour, 'Harbour interview');
@@ -349,7 +313,10 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
 
   test('a delayed opening leaves the newer one; a rejected one toasts, a late rejection does not', async () => {
     await signIn();
-    rig.standin.failNext(`${P.marksPrefix}${DROPFRAME_TOKEN}${P.marksSuffix}`, { kind: 'delay', ms: 1500 });
+    rig.client.standin.failNext(`${P.marksPrefix}${DROPFRAME_TOKEN}${P.marksSuffix}`, {
+      kind: 'delay',
+      ms: 1500,
+    });
     let before = answeredOpenings.length;
     await row(DROPFRAME_TOKEN).click();
     await open(SEED_TOKENS.harbour, 'Harbour interview');

@@ -2,104 +2,64 @@
 // real shell layer, page-API handlers and client against the service stand-in; a temporary
 // volumes folder holds a card made by ffmpeg, and the folder dialog answers through a scripted
 // runner. Timers run on playwright's clock where a test says so.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { makeSampleCard, makeSampleFolder } from '../../dev/demo/sample-footage.js';
-import { SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from '../../dev/service-standin/index.js';
+import { SEED_TOKENS, SEED_USER } from '../../dev/service-standin/index.js';
 import { logout } from '../../src/lib/service/api.js';
 import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
-import { fixFacts, resetFacts } from '../../src/main/app/facts.js';
-import { LOG_NAME, resetLog } from '../../src/main/app/log.js';
 import { sendCardsUpdated } from '../../src/main/app/notify.js';
 import { sendProgress } from '../../src/main/app/progress.js';
-import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
 import { resetState, state } from '../../src/main/app/state.js';
-import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
-import { resetCards, setDiskInfoRunner, setVolumesDir } from '../../src/main/linking/cards.js';
-import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
-import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
-import { resetSettings } from '../../src/main/settings/settings.js';
-import { findChromium } from '../../src/shell/chromium.js';
-import { chromiumShell } from '../../src/shell/chromium-shell.js';
+import { localPagePath } from '../../src/main/app/window.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import { systemDialogs } from '../../src/shell/dialogs.js';
-import type { Shell } from '../../src/shell/types.js';
-import { startClient, type ClientRig } from '../fixtures/api-client.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
-import { appFolder, repo } from '../fixtures/local-page-app.js';
+import { pageChromium, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) console.warn('Chromium is not on PATH: the session-list browser test is skipped.');
+const chromiumPath = pageChromium('session-list');
 
 describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
-  let root: string;
-  let rig: ClientRig;
-  let shell: Shell;
+  let rig: PageRig;
   let win: ChromiumWindow;
   let page: Page;
   let folder: string;
   let seen = 0;
-  const exit = vi.fn();
   const dialogCalls: string[][] = [];
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
-    resetLog(path.join(root, LOG_NAME));
-    const appDir = appFolder(root);
-    fixFacts({ appDir, DATA_DIR: path.join(root, 'data'), platform: process.platform, isPackaged: false });
-    const volumes = path.join(root, 'Volumes');
-    makeSampleCard(volumes);
-    folder = makeSampleFolder(path.join(root, 'footage'));
-    setVolumesDir(volumes);
-    setDiskInfoRunner(async () => DISK_INFO_CARD);
-    rig = await startClient({ standin: { pairAutoClaimPolls: 0 } });
-    shell = chromiumShell({ headless: true, exit, appDir });
-    shell.app.setPath('userData', path.join(root, 'store'));
-    // The folder dialog's tool is scripted: it "picks" the sample folder.
-    shell.dialogs = systemDialogs({
-      isPackaged: () => false,
-      platform: 'linux',
-      env: {},
-      run: async (cmd, args) => {
-        dialogCalls.push([cmd, ...args]);
-        return { code: 0, stdout: `${folder}\n`, stderr: '', missing: false };
+    rig = await startPageRig({
+      prepare: (root) => {
+        folder = makeSampleFolder(path.join(root, 'footage'));
+      },
+      volumes: (volumes) => makeSampleCard(volumes),
+      diskInfo: async () => DISK_INFO_CARD,
+      // The folder dialog's tool is scripted: it "picks" the sample folder.
+      beforeRegister: (shell) => {
+        shell.dialogs = systemDialogs({
+          isPackaged: () => false,
+          platform: 'linux',
+          env: {},
+          run: async (cmd, args) => {
+            dialogCalls.push([cmd, ...args]);
+            return { code: 0, stdout: `${folder}\n`, stderr: '', missing: false };
+          },
+        });
       },
     });
-    await shell.app.whenReady();
-    setShell(shell);
-    registerHandlers();
-    configureWindow({
-      env: { VESKER_LOCAL_PAGE: '1' },
-      clientCookie: () => null,
-      pageScripts: (setup) => [pageBridgeScript(bundleBridge(repo), setup)],
-    });
-    await createWindow();
-    win = getMainWindow() as ChromiumWindow;
-    page = win.page;
+    ({ win, page } = rig);
     await page.clock.install();
   }, 60000);
 
   afterAll(async () => {
-    shell?.app.quit();
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10000 });
     await rig?.close();
-    resetPageApi();
-    resetSettings();
-    resetState();
-    resetCards();
-    resetRuntime();
-    resetFacts();
-    resetLog();
-    fs.rmSync(root, { recursive: true, force: true });
   });
 
   const rows = () => page.locator('#session-list .srow');
   const row = (token: string) => page.locator(`#session-list .srow[data-token="${token}"]`);
   const scanLine = () => page.locator('#scan-status');
-  const sent = (p: string) => rig.standin.requests.slice(seen).filter((r) => r.path === p);
+  const sent = (p: string) => rig.client.standin.requests.slice(seen).filter((r) => r.path === p);
 
   /** A fresh signed-out page, signed in by e-mail code with clicks and typing. */
   async function signIn(): Promise<void> {
@@ -107,15 +67,11 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     await new Promise((r) => setTimeout(r, 100));
     logout();
     resetState();
-    rig.standin.clearFaults();
-    seen = rig.standin.requests.length;
+    rig.client.standin.clearFaults();
+    seen = rig.client.standin.requests.length;
     await win.loadFile(localPagePath());
     await expect.poll(() => page.locator('#pair-code').textContent()).toMatch(/^PAIR\d{4}$/);
-    await page.getByRole('button', { name: 'Use email instead' }).click();
-    await page.getByLabel('Email').fill(SEED_USER.email);
-    await page.getByRole('button', { name: 'Send code' }).click();
-    await page.locator('#email-block').getByLabel('Verification code').fill(SEED_LOGIN_CODE);
-    await page.getByRole('button', { name: 'Verify & sign in' }).click();
+    await signInByEmail(page);
     await page.locator('#app').waitFor({ state: 'visible' });
     await row(SEED_TOKENS.harbour).waitFor();
   }
@@ -167,13 +123,17 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     await vi.waitFor(() => expect(sent(P.sessionsVersion).length).toBe(2));
     expect(sent(P.sessions)).toHaveLength(2);
 
-    rig.standin.addSession({ shareToken: 'shr_pier09', title: 'Pier at dusk', createdAtMs: Date.now() });
+    rig.client.standin.addSession({
+      shareToken: 'shr_pier09',
+      title: 'Pier at dusk',
+      createdAtMs: Date.now(),
+    });
     await page.clock.runFor(5000);
     await expect.poll(() => row('shr_pier09').count()).toBe(1);
     expect(await rows().first().getAttribute('data-token')).toBe('shr_pier09');
     expect(await page.locator('#session-list .date-head').first().textContent()).toBe('Today');
 
-    rig.standin.renameSession(SEED_TOKENS.rooftop, 'Rooftop at noon');
+    rig.client.standin.renameSession(SEED_TOKENS.rooftop, 'Rooftop at noon');
     await page.clock.runFor(5000);
     await expect
       .poll(() => row(SEED_TOKENS.rooftop).locator('.srow-title').textContent())
@@ -186,7 +146,7 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     await row(SEED_TOKENS.harbour).click();
     await expect.poll(() => state.current?.session.shareToken).toBe(SEED_TOKENS.harbour);
     await page.locator('#view-detail').waitFor({ state: 'visible' });
-    rig.standin.failNext(P.sessions, { kind: 'status', status: 401 });
+    rig.client.standin.failNext(P.sessions, { kind: 'status', status: 401 });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.locator('#view-login').waitFor({ state: 'visible' });
     expect(await page.locator('#login-status').textContent()).toBe(
@@ -205,9 +165,13 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     expect(sent(P.sessionsVersion).length + sent(P.sessions).length).toBe(asked);
 
     // The next account: no sessions, and the service tells nothing of the user.
-    rig.standin.failNext(P.me, { kind: 'status', status: 500 });
-    rig.standin.failNext(P.sessions, { kind: 'status', status: 200, body: { ok: true, sessions: [] } });
-    rig.standin.claimPairing((await page.locator('#pair-code').textContent()) ?? '');
+    rig.client.standin.failNext(P.me, { kind: 'status', status: 500 });
+    rig.client.standin.failNext(P.sessions, {
+      kind: 'status',
+      status: 200,
+      body: { ok: true, sessions: [] },
+    });
+    rig.client.standin.claimPairing((await page.locator('#pair-code').textContent()) ?? '');
     await page.locator('#app').waitFor({ state: 'visible', timeout: 10000 });
     const empty = page.locator('#session-list .list-empty');
     await empty.waitFor();

@@ -8,30 +8,18 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { makeDayFootage } from '../../dev/demo/day-footage.js';
-import { DROPFRAME_TOKEN, SEED_LOGIN_CODE, SEED_TOKENS, SEED_USER } from '../../dev/service-standin/index.js';
+import { DROPFRAME_TOKEN, SEED_TOKENS } from '../../dev/service-standin/index.js';
 import { logout } from '../../src/lib/service/api.js';
 import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
-import { fixFacts, resetFacts } from '../../src/main/app/facts.js';
-import { LOG_NAME, resetLog } from '../../src/main/app/log.js';
-import { getMainWindow, resetRuntime, setShell } from '../../src/main/app/runtime.js';
 import { resetState, state } from '../../src/main/app/state.js';
-import { configureWindow, createWindow, localPagePath } from '../../src/main/app/window.js';
-import { resetCards, setDiskInfoRunner, setVolumesDir } from '../../src/main/linking/cards.js';
+import { localPagePath } from '../../src/main/app/window.js';
 import { notYetMessage } from '../../src/main/page/handlers/unavailable.js';
-import { registerHandlers, resetPageApi } from '../../src/main/page/page-api.js';
-import { bundleBridge, pageBridgeScript } from '../../src/main/page/page-script.js';
-import { resetSettings } from '../../src/main/settings/settings.js';
-import { findChromium } from '../../src/shell/chromium.js';
-import { chromiumShell } from '../../src/shell/chromium-shell.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import { systemDialogs } from '../../src/shell/dialogs.js';
-import type { Shell } from '../../src/shell/types.js';
-import { startClient, type ClientRig } from '../fixtures/api-client.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
-import { appFolder, repo } from '../fixtures/local-page-app.js';
+import { pageChromium, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) console.warn('Chromium is not on PATH: the transcript browser test is skipped.');
+const chromiumPath = pageChromium('transcript');
 
 const DF = DROPFRAME_TOKEN;
 const transcriptPath = `${P.transcriptPrefix}${DF}${P.transcriptSuffix}`;
@@ -45,67 +33,43 @@ function alphaOf(style: string): number | null {
 }
 
 describe.skipIf(!chromiumPath)('the transcript and the playbar', () => {
-  let root: string;
-  let rig: ClientRig;
-  let shell: Shell;
+  let rig: PageRig;
   let win: ChromiumWindow;
   let page: Page;
   let seen = 0;
-  const exit = vi.fn();
   const dialogEnv: NodeJS.ProcessEnv = {};
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
-    resetLog(path.join(root, LOG_NAME));
-    const appDir = appFolder(root);
-    fixFacts({ appDir, DATA_DIR: path.join(root, 'data'), platform: process.platform, isPackaged: false });
-    dialogEnv.VESKER_PICK_FOLDER = makeDayFootage(path.join(root, 'footage')).day;
-    fs.mkdirSync(path.join(root, 'Volumes'));
-    setVolumesDir(path.join(root, 'Volumes'));
-    setDiskInfoRunner(async () => DISK_INFO_CARD);
-    rig = await startClient({ standin: { pairAutoClaimPolls: 0, dropFrameSession: true } });
     // A recording left by an earlier run would be taken instead of the download.
     fs.rmSync(path.join(os.tmpdir(), `vesker-audio-${DF}.wav`), { force: true });
-    shell = chromiumShell({ headless: true, exit, appDir });
-    shell.app.setPath('userData', path.join(root, 'store'));
-    shell.dialogs = systemDialogs({
-      isPackaged: () => false,
-      platform: 'linux',
-      env: dialogEnv,
-      run: async () => ({ code: 1, stdout: '', stderr: '', missing: false }),
+    rig = await startPageRig({
+      standin: { dropFrameSession: true },
+      prepare: (root) => {
+        dialogEnv.VESKER_PICK_FOLDER = makeDayFootage(path.join(root, 'footage')).day;
+      },
+      volumes: true,
+      diskInfo: async () => DISK_INFO_CARD,
+      beforeRegister: (shell) => {
+        shell.dialogs = systemDialogs({
+          isPackaged: () => false,
+          platform: 'linux',
+          env: dialogEnv,
+          run: async () => ({ code: 1, stdout: '', stderr: '', missing: false }),
+        });
+      },
     });
-    await shell.app.whenReady();
-    setShell(shell);
-    registerHandlers();
-    configureWindow({
-      env: { VESKER_LOCAL_PAGE: '1' },
-      clientCookie: () => null,
-      pageScripts: (setup) => [pageBridgeScript(bundleBridge(repo), setup)],
-    });
-    await createWindow();
-    win = getMainWindow() as ChromiumWindow;
-    page = win.page;
+    ({ win, page } = rig);
   }, 120000);
 
   afterAll(async () => {
-    shell?.app.quit();
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(0), { timeout: 10000 });
     await rig?.close();
-    resetPageApi();
-    resetSettings();
-    resetState();
-    resetCards();
-    resetRuntime();
-    resetFacts();
-    resetLog();
-    fs.rmSync(root, { recursive: true, force: true });
   });
 
   const row = (token: string) => page.locator(`#session-list .srow[data-token="${token}"]`);
   const line = (sid: string) => page.locator(`#transcript-list .tr-line[data-sid="${sid}"]`);
   const wordIn = (sid: string, text: string) =>
     line(sid).locator('.tr-word', { hasText: new RegExp(`^${text}\\s?$`) });
-  const sent = (p: string) => rig.standin.requests.slice(seen).filter((r) => r.path === p);
+  const sent = (p: string) => rig.client.standin.requests.slice(seen).filter((r) => r.path === p);
   const audio = (prop: 'playbackRate' | 'readyState') =>
     page.locator('#pb-audio').evaluate((el, name) => Number((el as HTMLAudioElement)[name]), prop);
   const currentTime = () => page.locator('#pb-audio').evaluate((el) => (el as HTMLAudioElement).currentTime);
@@ -127,25 +91,21 @@ describe.skipIf(!chromiumPath)('the transcript and the playbar', () => {
     await new Promise((r) => setTimeout(r, 100));
     logout();
     resetState();
-    rig.standin.clearFaults();
+    rig.client.standin.clearFaults();
     await win.loadFile(localPagePath());
-    await page.getByRole('button', { name: 'Use email instead' }).click();
-    await page.getByLabel('Email').fill(SEED_USER.email);
-    await page.getByRole('button', { name: 'Send code' }).click();
-    await page.locator('#email-block').getByLabel('Verification code').fill(SEED_LOGIN_CODE);
-    await page.getByRole('button', { name: 'Verify & sign in' }).click();
+    await signInByEmail(page);
     await row(DF).waitFor();
     await expect.poll(() => state.current?.session.shareToken).toBeTruthy();
     await open(DF);
     await page.getByRole('button', { name: 'Choose folder' }).click();
     await expect.poll(() => page.locator('#detail-matched').textContent()).toBe('3 clips matched · Day1');
     await expect.poll(barHidden, { timeout: 10000 }).toBe(false);
-    seen = rig.standin.requests.length;
+    seen = rig.client.standin.requests.length;
   }
 
   test('read the transcript: lines, labels, links and mark tints; one request for two visits; renames', async () => {
     await openMatched();
-    rig.standin.failNext(transcriptPath, { kind: 'delay', ms: 600 });
+    rig.client.standin.failNext(transcriptPath, { kind: 'delay', ms: 600 });
     await tab('transcript').click();
     await tab('markers').click();
     await tab('transcript').click();
@@ -221,7 +181,11 @@ describe.skipIf(!chromiumPath)('the transcript and the playbar', () => {
     await field.press('Enter');
 
     // Refused: a toast, and the typed name stays on every label.
-    rig.standin.failNext(speakersPath, { kind: 'status', status: 500, body: { ok: false, error: 'down' } });
+    rig.client.standin.failNext(speakersPath, {
+      kind: 'status',
+      status: 500,
+      body: { ok: false, error: 'down' },
+    });
     await line('df-5').getByRole('button', { name: 'Luis' }).click();
     await field.fill('Ana');
     await field.blur();
@@ -235,7 +199,7 @@ describe.skipIf(!chromiumPath)('the transcript and the playbar', () => {
 
   test("A's late transcript, late recording and waiting seek never reach the next session", async () => {
     await openMatched();
-    rig.standin.failNext(transcriptPath, { kind: 'delay', ms: 800 });
+    rig.client.standin.failNext(transcriptPath, { kind: 'delay', ms: 800 });
     await tab('transcript').click();
     await open(SEED_TOKENS.workshop);
     await tab('transcript').click();
@@ -248,7 +212,7 @@ describe.skipIf(!chromiumPath)('the transcript and the playbar', () => {
     expect(await page.locator('#transcript-status').textContent()).toBe('');
 
     // The recording answered after the next session opened stays out of the player.
-    rig.standin.failNext(audioLinkPath, { kind: 'delay', ms: 800 });
+    rig.client.standin.failNext(audioLinkPath, { kind: 'delay', ms: 800 });
     await open(DF);
     await open(SEED_TOKENS.workshop);
     await new Promise((r) => setTimeout(r, 1500));
