@@ -99,88 +99,77 @@ export function nodeFetch(url: string, options: HttpRequestOptions = {}): Promis
     let incoming: IncomingMessage | null = null;
 
     let req: http.ClientRequest;
-    const { body } = options;
-    const method = options.method ?? 'GET';
-    const send = (retried: boolean): void => {
-      try {
-        const target = new URL(url);
-        const plain = target.protocol === 'http:';
-        // URL keeps IPv6 literals in brackets; the socket layer wants them bare.
-        const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
-        const requestOptions: http.RequestOptions = {
-          hostname,
-          port: target.port ? Number(target.port) : plain ? 80 : 443,
-          path: `${target.pathname}${target.search}`,
-          method,
-          headers: options.headers ?? {},
-        };
-        const onResponse = (res: IncomingMessage): void => {
-          incoming = res;
-          if (options.stream) {
-            finish(null, streamedRecord(res, release), true);
-            return;
-          }
-          const tooLarge = (): void => {
-            const err = replyTooLargeError();
-            finish(err);
-            req.destroy(err);
-            res.destroy(err);
-          };
-          if (declaredTooLarge(headerReader(res).get('content-length'))) {
-            tooLarge();
-            return;
-          }
-          const chunks: Buffer[] = [];
-          let bytes = 0;
-          res.on('data', (chunk: Buffer) => {
-            bytes += chunk.length;
-            if (bytes > MAX_REPLY_BYTES) tooLarge();
-            else chunks.push(chunk);
-          });
-          res.on('end', () => {
-            // Only a complete body counts; a cut connection is answered by 'close' below.
-            if (res.complete) {
-              finish(null, bufferedReply(res.statusCode ?? 0, headerReader(res), Buffer.concat(chunks)));
-            }
-          });
-          res.on('error', (err) => finish(err));
-          const cut = (): void => finish(cutError());
-          res.on('aborted', cut);
-          res.on('close', () => {
-            if (!res.complete) cut();
-          });
-        };
-        req = plain ? http.request(requestOptions, onResponse) : https.request(requestOptions, onResponse);
-      } catch (err) {
-        finish(err instanceof Error ? err : new Error(String(err)));
-        return;
-      }
-
-      req.on('error', (err) => {
-        // A kept-alive connection the server closed while idle is reset as it is reused. A read
-        // goes once more on a fresh connection; anything else may have reached the server.
-        const code = (err as NodeJS.ErrnoException).code;
-        const read = method === 'GET' || method === 'HEAD';
-        if (!retried && read && !incoming && req.reusedSocket && code === 'ECONNRESET' && !signal?.aborted) {
-          send(true);
+    try {
+      const target = new URL(url);
+      const plain = target.protocol === 'http:';
+      // URL keeps IPv6 literals in brackets; the socket layer wants them bare.
+      const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
+      const requestOptions: http.RequestOptions = {
+        hostname,
+        port: target.port ? Number(target.port) : plain ? 80 : 443,
+        path: `${target.pathname}${target.search}`,
+        method: options.method ?? 'GET',
+        headers: options.headers ?? {},
+        // A connection of its own per call: a kept-alive one that the server closed while idle
+        // would be reset as it is reused, failing the first call after a quiet spell.
+        agent: false,
+      };
+      const onResponse = (res: IncomingMessage): void => {
+        incoming = res;
+        if (options.stream) {
+          finish(null, streamedRecord(res, release), true);
           return;
         }
-        finish(err);
-      });
-      if (signal && !retried) {
-        onAbort = () => {
-          const err = abortError(signal);
-          req.destroy(err);
-          incoming?.destroy(err);
+        const tooLarge = (): void => {
+          const err = replyTooLargeError();
           finish(err);
-          release();
+          req.destroy(err);
+          res.destroy(err);
         };
-        signal.addEventListener('abort', onAbort, { once: true });
-      }
-      if (body !== undefined && body !== null) req.end(body);
-      else req.end();
-    };
-    send(false);
+        if (declaredTooLarge(headerReader(res).get('content-length'))) {
+          tooLarge();
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (bytes > MAX_REPLY_BYTES) tooLarge();
+          else chunks.push(chunk);
+        });
+        res.on('end', () => {
+          // Only a complete body counts; a cut connection is answered by 'close' below.
+          if (res.complete) {
+            finish(null, bufferedReply(res.statusCode ?? 0, headerReader(res), Buffer.concat(chunks)));
+          }
+        });
+        res.on('error', (err) => finish(err));
+        const cut = (): void => finish(cutError());
+        res.on('aborted', cut);
+        res.on('close', () => {
+          if (!res.complete) cut();
+        });
+      };
+      req = plain ? http.request(requestOptions, onResponse) : https.request(requestOptions, onResponse);
+    } catch (err) {
+      finish(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+
+    req.on('error', (err) => finish(err));
+    if (signal) {
+      onAbort = () => {
+        const err = abortError(signal);
+        req.destroy(err);
+        incoming?.destroy(err);
+        finish(err);
+        release();
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+    }
+    const { body } = options;
+    if (body !== undefined && body !== null) req.end(body);
+    else req.end();
   });
 }
 

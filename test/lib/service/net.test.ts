@@ -173,7 +173,7 @@ describe('nodeFetch', () => {
 });
 
 describe('a kept-alive connection the server dropped', () => {
-  test('a read goes again on a fresh connection, once; a post, which may have reached it, does not', async () => {
+  test('every call has a connection of its own, so one the server dropped never cuts a call', async () => {
     // The second request on any connection finds it closed, as after a server's idle time-out.
     const uses = new WeakMap<object, number>();
     let fresh = 0;
@@ -192,10 +192,11 @@ describe('a kept-alive connection the server dropped', () => {
     const addr = dropping.address();
     const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/x`;
     try {
-      for (let n = 0; n < 2; n += 1) expect(await (await nodeFetch(url)).json()).toEqual({ ok: true });
-      expect(fresh).toBe(2);
-      await expect(nodeFetch(url, { method: 'POST', body: '{}' })).rejects.toThrow();
-      expect(fresh).toBe(2);
+      for (const method of ['GET', 'POST', 'GET']) {
+        const res = await nodeFetch(url, { method, body: method === 'POST' ? '{}' : null });
+        expect(await res.json()).toEqual({ ok: true });
+      }
+      expect(fresh).toBe(3);
     } finally {
       dropping.closeAllConnections();
       await new Promise<void>((resolve) => dropping.close(() => resolve()));
