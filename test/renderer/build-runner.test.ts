@@ -95,6 +95,7 @@ describe.skipIf(!chromiumPath)('the build runner and its veil', () => {
   let holdOpening: Held<void> | null = null;
   /** When set, the openings answer only this many of the session's marks. */
   let marksKept: number | null = null;
+  let openingFails = false;
 
   beforeAll(async () => {
     rig = await startPageRig({
@@ -107,6 +108,7 @@ describe.skipIf(!chromiumPath)('the build runner and its veil', () => {
           },
           'vesker:openSession': async (real, token) => {
             calls.push(['openSession', token]);
+            if (openingFails) throw new Error('The session went away');
             const answer = (await real(token)) as { markers?: unknown[] };
             if (holdOpening) await holdOpening.promise;
             if (marksKept === null || !Array.isArray(answer.markers)) return answer;
@@ -148,6 +150,7 @@ describe.skipIf(!chromiumPath)('the build runner and its veil', () => {
     resetState();
     holdOpening = null;
     marksKept = null;
+    openingFails = false;
     await win.loadFile(localPagePath());
     await page.evaluate(() => localStorage.setItem('vk-tour-done', '1'));
     await signInByEmail(page);
@@ -351,6 +354,22 @@ describe.skipIf(!chromiumPath)('the build runner and its veil', () => {
       expect(await page.locator('#build-card').isHidden()).toBe(true);
     }
     expect(calls.map(([name]) => name)).toEqual(['build', 'build', 'build', 'build']);
+
+    // A success whose marks refresh fails: the card all the same, the time stored, nothing said.
+    const marks = await page.locator('#markers-list .mrow').count();
+    openingFails = true;
+    reply = held();
+    await press('btn-build-top');
+    await expect.poll(veilUp).toBe(true);
+    await page.clock.runFor(3000);
+    reply.resolve({ ok: true, binName: '240514 Harbour' });
+    await expect.poll(veilUp).toBe(false);
+    expect(calls.map(([name]) => name).slice(-2)).toEqual(['build', 'openSession']);
+    expect(await page.getByRole('dialog', { name: 'Build complete' }).isVisible()).toBe(true);
+    expect(await page.locator('#toast').isVisible()).toBe(false);
+    expect(await text('build-status')).toBe('');
+    expect(await page.locator('#markers-list .mrow').count()).toBe(marks);
+    expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBe('3000');
     await page.clock.resume();
   }, 120000);
 
