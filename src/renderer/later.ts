@@ -22,8 +22,6 @@ export function openSessionMenu(_token: string, _ev: MouseEvent): void {}
 
 export function refreshDiagEmail(): void {}
 
-export function buildFeedPush(_text: string): void {}
-
 export function clearWordSelection(): void {
   clearFlatWords();
 }
@@ -36,6 +34,11 @@ export function startTour(_force: boolean): void {}
 
 /** Called once the build card is closed. */
 export function maybeOfferFeedback(): void {}
+
+/** A failed action offers to send a problem report about it. */
+export function offerDiagnostics(_what: string, _message: string): void {}
+
+export function hideReport(): void {}
 
 export {
   cssAttr,

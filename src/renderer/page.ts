@@ -2,13 +2,14 @@
 // Nothing is handled before this top level has run to its end.
 import type { VeskerApi } from '../page-api-types.js';
 import { wireBuildCard } from './build-card.js';
+import { buildFeedPush, wireBuildRunner } from './build-runner.js';
 import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
 import { wireDetail } from './detail.js';
-import { buildFeedPush } from './later.js';
 import { wireLinkControls } from './link-controls.js';
 import { wireMatchPanel } from './match-panel.js';
 import { wirePlaybar } from './playbar.js';
 import { renderMarkers } from './marks.js';
+import { wireReadback } from './readback.js';
 import { loadSessions } from './sessions.js';
 import {
   $,
@@ -93,6 +94,8 @@ function start(): void {
   wireLinkControls();
   wireMatchPanel();
   wireBuildCard();
+  wireBuildRunner();
+  wireReadback();
   wirePlaybar();
   let page: VeskerApi | null = null;
   try {
