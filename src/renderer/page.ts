@@ -7,6 +7,9 @@ import { wireDetail } from './detail.js';
 import { buildFeedPush } from './later.js';
 import { wireLinkControls } from './link-controls.js';
 import { wireMatchPanel } from './match-panel.js';
+import { wireMenus } from './menus.js';
+import { wireProjects } from './projects.js';
+import { wireSettings } from './settings.js';
 import { wirePlaybar } from './playbar.js';
 import { renderMarkers } from './marks.js';
 import { loadSessions } from './sessions.js';
@@ -94,6 +97,9 @@ function start(): void {
   wireMatchPanel();
   wireBuildCard();
   wirePlaybar();
+  wireProjects();
+  wireMenus();
+  wireSettings();
   let page: VeskerApi | null = null;
   try {
     page = api();
