@@ -1,8 +1,7 @@
-// Entry points of the page's later screens (projects, session menu, transcript, playbar, word
-// selection, paper edit, tour, builds, feedback, diagnostics), called from the
-// screens built so far. They do the least until those land.
+// Entry points of the page's later screens (transcript, playbar, word selection, paper edit,
+// tour, builds, feedback, diagnostics), called from the screens built so far. They do the least
+// until those land.
 import { clearFlatWords } from './transcript.js';
-import { getLastSessions, getLastSynced, renderSessions } from './sessions.js';
 
 /** One transcript segment as the marks list reads it. */
 export interface SegmentView {
@@ -10,15 +9,6 @@ export interface SegmentView {
   timecode: string;
   streamStart: number | null;
 }
-
-export async function loadProjects(): Promise<void> {}
-
-/** No project filter yet: every card shows. */
-export function applySessionFilter(): void {
-  renderSessions(getLastSessions(), getLastSynced());
-}
-
-export function openSessionMenu(_token: string, _ev: MouseEvent): void {}
 
 export function refreshDiagEmail(): void {}
 

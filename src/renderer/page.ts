@@ -7,6 +7,9 @@ import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
 import { wireDetail } from './detail.js';
 import { wireLinkControls } from './link-controls.js';
 import { wireMatchPanel } from './match-panel.js';
+import { wireMenus } from './menus.js';
+import { wireProjects } from './projects.js';
+import { wireSettings } from './settings.js';
 import { wirePlaybar } from './playbar.js';
 import { renderMarkers } from './marks.js';
 import { wireReadback } from './readback.js';
@@ -97,6 +100,9 @@ function start(): void {
   wireBuildRunner();
   wireReadback();
   wirePlaybar();
+  wireProjects();
+  wireMenus();
+  wireSettings();
   let page: VeskerApi | null = null;
   try {
     page = api();
