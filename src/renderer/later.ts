@@ -2,7 +2,9 @@
 // selection, paper edit, tour, builds, feedback, diagnostics), called from the
 // screens built so far. They do the least until those land.
 import { clearFlatWords } from './transcript.js';
+import { clearSelection } from './words.js';
 import { getLastSessions, getLastSynced, renderSessions } from './sessions.js';
+import { setBuildInFlight } from './shell.js';
 
 /** One transcript segment as the marks list reads it. */
 export interface SegmentView {
@@ -25,12 +27,20 @@ export function refreshDiagEmail(): void {}
 export function buildFeedPush(_text: string): void {}
 
 export function clearWordSelection(): void {
+  clearSelection();
   clearFlatWords();
 }
 
-export function updateSelBar(): void {}
+/** The build veil: until it lands only the in-flight flag is kept. */
+export function buildProgressShow(_label: string, _mode: string): void {
+  setBuildInFlight(true);
+}
 
-export function renderPaperEdit(): void {}
+export function buildProgressHide(_ok: boolean): void {
+  setBuildInFlight(false);
+}
+
+export function offerDiagnostics(_what = 'build', _message = ''): void {}
 
 export function startTour(_force: boolean): void {}
 
@@ -45,3 +55,5 @@ export {
   setTranscriptLoadedFor,
 } from './transcript.js';
 export { loadPlaybar, stopAudio } from './playbar.js';
+export { updateSelBar } from './words.js';
+export { renderPaperEdit } from './paper-edit.js';

@@ -1,12 +1,14 @@
 // The page script's entry: start-up in its fixed order, the notification routing and `boot`.
 // Nothing is handled before this top level has run to its end.
 import type { VeskerApi } from '../page-api-types.js';
+import { wireAiCut } from './ai-cut.js';
 import { wireBuildCard } from './build-card.js';
 import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
 import { wireDetail } from './detail.js';
 import { buildFeedPush } from './later.js';
 import { wireLinkControls } from './link-controls.js';
 import { wireMatchPanel } from './match-panel.js';
+import { wirePaperEdit } from './paper-edit.js';
 import { wirePlaybar } from './playbar.js';
 import { renderMarkers } from './marks.js';
 import { loadSessions } from './sessions.js';
@@ -29,6 +31,7 @@ import {
   wireToolbarLabels,
 } from './shell.js';
 import { startPairing, wireSignin } from './signin.js';
+import { wireWordSelection } from './words.js';
 
 const SPLASH_DONE_MS = 1750;
 const SPLASH_GONE_MS = 500;
@@ -94,6 +97,9 @@ function start(): void {
   wireMatchPanel();
   wireBuildCard();
   wirePlaybar();
+  wireWordSelection();
+  wirePaperEdit();
+  wireAiCut();
   let page: VeskerApi | null = null;
   try {
     page = api();
