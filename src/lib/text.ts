@@ -1,5 +1,6 @@
-// Text folding and clipping. Lengths count UTF-16 code units, the unit every caller's
-// limit is set in; cuts fall on grapheme-cluster boundaries so no visible character splits.
+// Text folding and clipping, and the guards every reader of loosely typed records uses.
+// Lengths count UTF-16 code units, the unit every caller's limit is set in; cuts fall on
+// grapheme-cluster boundaries so no visible character splits.
 
 /** Text that may arrive as a number or a boolean from loosely typed records. */
 export type TextInput = string | number | boolean | null | undefined;
@@ -114,3 +115,7 @@ export function tokenTag(token: unknown): string {
   const text = token === null || token === undefined ? '' : String(token);
   return text ? `${text.slice(0, 4)}…` : '-';
 }
+
+/** A real number: not NaN, not infinite, and not a numeric text. */
+export const finite = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clipText, foldASCII, graphemes } from '../../src/lib/text.js';
+import { clipText, finite, foldASCII, graphemes } from '../../src/lib/text.js';
 
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'; // 8 units, one cluster
 const FLAG = '\u{1F1EC}\u{1F1E7}'; // 4 units, one cluster
@@ -118,5 +118,20 @@ describe('foldASCII', () => {
   test('absent text folds to empty', () => {
     expect(foldASCII(undefined)).toBe('');
     expect(foldASCII(null)).toBe('');
+  });
+});
+
+describe('value guards', () => {
+  // Numbers arrive from JSON, Resolve and worker replies; texts and boxed values must not pass.
+  test.each([
+    [0, true],
+    [-2.5, true],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['5', false],
+    [null, false],
+    [new Number(3), false],
+  ])('finite(%o) is %s', (value, expected) => {
+    expect(finite(value)).toBe(expected);
   });
 });

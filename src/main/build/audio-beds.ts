@@ -16,6 +16,7 @@ import { sendProgress } from '../app/progress.js';
 import { probeDurationSecAsync } from '../export/audio-tools.js';
 import { soundFor } from '../linking/sound-files.js';
 import type { BuildContext } from './build-types.js';
+import { finite } from '../../lib/text.js';
 
 export const UNTITLED_LOG = 'Untitled log';
 const PHONE_TAG = '[phone bed]';
@@ -50,7 +51,6 @@ export function resetRecordingTools(): void {
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A session's downloaded recording with its start and length, or the first piece that is missing. */
 export type FetchedRecording =
