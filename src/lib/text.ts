@@ -119,3 +119,6 @@ export function tokenTag(token: unknown): string {
 /** A real number: not NaN, not infinite, and not a numeric text. */
 export const finite = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
+
+/** A real number above zero. */
+export const positive = (value: unknown): value is number => finite(value) && value > 0;

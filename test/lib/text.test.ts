@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clipText, finite, foldASCII, graphemes } from '../../src/lib/text.js';
+import { clipText, finite, foldASCII, graphemes, positive } from '../../src/lib/text.js';
 
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'; // 8 units, one cluster
 const FLAG = '\u{1F1EC}\u{1F1E7}'; // 4 units, one cluster
@@ -133,5 +133,15 @@ describe('value guards', () => {
     [new Number(3), false],
   ])('finite(%o) is %s', (value, expected) => {
     expect(finite(value)).toBe(expected);
+  });
+
+  test.each([
+    [0.001, true],
+    [0, false],
+    [-1, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['25', false],
+  ])('positive(%o) is %s', (value, expected) => {
+    expect(positive(value)).toBe(expected);
   });
 });

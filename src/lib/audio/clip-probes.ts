@@ -1,6 +1,7 @@
 // Two small ffprobe questions the builds ask beside the renders.
 import type { ScannedClip } from '../types.js';
 import { ffprobeJSONSync } from './levels.js';
+import { positive } from '../text.js';
 
 export interface FrameSize {
   w: number;
@@ -14,8 +15,6 @@ export function resetClipProbes(): void {
   dimsCache.clear();
 }
 
-const positive = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

@@ -1,6 +1,7 @@
 // Frame rates and SMPTE timecode texts. Every rate reaching the system is normalised
 // here, and drop frame is decided here and nowhere else.
 import type { RateInfo, ScannedClip } from '../types.js';
+import { positive } from '../text.js';
 
 export type { RateInfo } from '../types.js';
 
@@ -169,8 +170,6 @@ export function tcLabelSeconds(tc: unknown, rate: unknown): number | null {
 }
 
 type RatedClip = Pick<ScannedClip, 'dropFrame' | 'timecode' | 'fpsRational' | 'fpsExact' | 'detectedFps'>;
-
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 export function clipRate(clip: Partial<RatedClip> | null | undefined, fallback?: unknown): RateInfo {
   const fb = fallback || DEFAULT_FPS;

@@ -20,7 +20,7 @@ import { tcText } from './briefs.js';
 import { footageRoots } from './proof.js';
 import { copyPathFor, makeCopy } from './recording-copy.js';
 import { startWorker } from './worker-launch.js';
-import { finite } from '../../lib/text.js';
+import { finite, positive } from '../../lib/text.js';
 
 const TAG = '[audio proof]';
 export const PROOF_WAV_SUFFIX = '.proof16k.wav';
@@ -62,7 +62,6 @@ export function resetAudioProof(): void {
   limits = { ...STANDING };
 }
 
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 const durationOf = (clip: ScannedClip): number => (finite(clip.duration) ? clip.duration : 0);
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
