@@ -122,3 +122,7 @@ export const finite = (value: unknown): value is number =>
 
 /** A real number above zero. */
 export const positive = (value: unknown): value is number => finite(value) && value > 0;
+
+/** A plain record: lists are not records here, so a list stored for a map reads as missing. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);

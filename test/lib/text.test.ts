@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clipText, finite, foldASCII, graphemes, positive } from '../../src/lib/text.js';
+import { clipText, finite, foldASCII, graphemes, isRecord, positive } from '../../src/lib/text.js';
 
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'; // 8 units, one cluster
 const FLAG = '\u{1F1EC}\u{1F1E7}'; // 4 units, one cluster
@@ -143,5 +143,15 @@ describe('value guards', () => {
     ['25', false],
   ])('positive(%o) is %s', (value, expected) => {
     expect(positive(value)).toBe(expected);
+  });
+
+  test.each([
+    [{}, true],
+    [Object.create(null), true],
+    [[], false],
+    [null, false],
+    ['{}', false],
+  ])('isRecord(%o) is %s', (value, expected) => {
+    expect(isRecord(value)).toBe(expected);
   });
 });

@@ -6,7 +6,8 @@
 import path from 'node:path';
 import { SERVICE_FIELD as F, SERVICE_PATH as P, SERVICE_UPDATE_METHOD } from '../vocab.js';
 import { baseUrl, dataFolder, log, request } from './api-core.js';
-import { isRecord, readRecord, requireSuccess, serviceError, textOrNull } from './api-reply.js';
+import { isRecord } from '../text.js';
+import { readRecord, requireSuccess, serviceError, textOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
 import { DEFAULT_SESSION_TITLE, parseAPIDate } from './api-records.js';
 import {

@@ -1,7 +1,7 @@
 // Frame rates and SMPTE timecode texts. Every rate reaching the system is normalised
 // here, and drop frame is decided here and nowhere else.
 import type { RateInfo, ScannedClip } from '../types.js';
-import { positive } from '../text.js';
+import { isRecord, positive } from '../text.js';
 
 export type { RateInfo } from '../types.js';
 
@@ -20,10 +20,6 @@ const DROP_SUFFIX = ' DF';
 const DF_WORD = /(^|[^a-z])df($|[^a-z0-9_])/i;
 const RATIONAL = /^(\d+(?:\.\d+)?)\s*\/\s*(\d+(?:\.\d+)?)/;
 const TC_GRAMMAR = /^(\d{1,2})[:.](\d{1,2})[:.](\d{1,2})(?:([:;.,])(\d{1,3}))?$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function build(value: number | null, dropRequest: boolean): RateInfo {
   const v = value !== null && Number.isFinite(value) && value > 0 ? value : DEFAULT_FPS;

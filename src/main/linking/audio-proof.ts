@@ -20,7 +20,7 @@ import { tcText } from './briefs.js';
 import { footageRoots } from './proof.js';
 import { copyPathFor, makeCopy } from './recording-copy.js';
 import { startWorker } from './worker-launch.js';
-import { finite, positive } from '../../lib/text.js';
+import { finite, isRecord, positive } from '../../lib/text.js';
 
 const TAG = '[audio proof]';
 export const PROOF_WAV_SUFFIX = '.proof16k.wav';
@@ -91,9 +91,6 @@ export function marksClips(session: ShootSession, clips: readonly ScannedClip[])
 
 const proofKey = (session: ShootSession, clips: readonly ScannedClip[]): string =>
   [session.shareToken, ...clips.map((c) => c.path)].join('|');
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseResult(text: string): AudioProofResult | null {
   let value: unknown;

@@ -9,7 +9,8 @@ import { removeStaleTemps, writeFileAtomic } from '../../lib/atomic-file.js';
 import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
 import { load as loadProjects, toSettings as projectsToSettings } from './port_projects.js';
-import { defaultValues, isDict, settingsRecord, valuesFromFile, type Dict } from './settings-keys.js';
+import { isRecord as isDict } from '../../lib/text.js';
+import { defaultValues, settingsRecord, valuesFromFile, type Dict } from './settings-keys.js';
 import { state } from '../app/state.js';
 
 export {
