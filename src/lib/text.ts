@@ -126,3 +126,6 @@ export const positive = (value: unknown): value is number => finite(value) && va
 /** A plain record: lists are not records here, so a list stored for a map reads as missing. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** What a caught value says: an error's message, anything else written as text. */
+export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));

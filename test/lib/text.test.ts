@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clipText, finite, foldASCII, graphemes, isRecord, positive } from '../../src/lib/text.js';
+import { clipText, errorText, finite, foldASCII, graphemes, isRecord, positive } from '../../src/lib/text.js';
 
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'; // 8 units, one cluster
 const FLAG = '\u{1F1EC}\u{1F1E7}'; // 4 units, one cluster
@@ -153,5 +153,14 @@ describe('value guards', () => {
     ['{}', false],
   ])('isRecord(%o) is %s', (value, expected) => {
     expect(isRecord(value)).toBe(expected);
+  });
+
+  test.each([
+    ['an error gives its message', new TypeError('bad path'), 'bad path'],
+    ['a thrown text stays as it is', 'gone', 'gone'],
+    ['nothing thrown reads as its text', undefined, 'undefined'],
+    ['a plain object is not taken for an error', { message: 'x' }, '[object Object]'],
+  ])('errorText: %s', (_, err, expected) => {
+    expect(errorText(err)).toBe(expected);
   });
 });

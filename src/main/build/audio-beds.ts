@@ -16,7 +16,7 @@ import { sendProgress } from '../app/progress.js';
 import { probeDurationSecAsync } from '../export/audio-tools.js';
 import { soundFor } from '../linking/sound-files.js';
 import type { BuildContext } from './build-types.js';
-import { finite } from '../../lib/text.js';
+import { errorText as messageOf, finite } from '../../lib/text.js';
 
 export const UNTITLED_LOG = 'Untitled log';
 const PHONE_TAG = '[phone bed]';
@@ -49,8 +49,6 @@ export function setRecordingTools(change: Partial<RecordingTools>): void {
 export function resetRecordingTools(): void {
   tools = { ...REAL_TOOLS };
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** A session's downloaded recording with its start and length, or the first piece that is missing. */
 export type FetchedRecording =

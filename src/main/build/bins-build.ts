@@ -1,7 +1,7 @@
 // Grouped selects become bins of subclips: one coloured sub-bin per group under a new dated
 // parent bin, one subclip per span with handles, a marker over the spoken stretch, keywords, a
 // comment and the fields that tie it back to its session and group.
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText as messageOf } from '../../lib/text.js';
 import type { ScannedClip } from '../../lib/types.js';
 import { BASE_KEYWORD, FIELD, applyClipMetadata } from '../../resolve/host/clip-metadata.js';
 import { subBinNames } from '../../resolve/host/pool-bins.js';
@@ -67,7 +67,6 @@ interface SessionEntry {
   anchorTOD: number | null;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const oneLine = (v: unknown): string => (typeof v === 'string' ? v.replace(/\s+/g, ' ').trim() : '');
 const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;

@@ -15,6 +15,7 @@ import { sendProgress } from '../app/progress.js';
 import { state } from '../app/state.js';
 import { soundFor } from '../linking/sound-files.js';
 import type { BuildContext, BuildRefusal } from './build-types.js';
+import { errorText as messageOf } from '../../lib/text.js';
 
 export const BIN_FAILED_MSG = 'The build’s bin could not be made in Resolve.';
 export const FOOTAGE_BIN_NAME = 'Footage';
@@ -32,7 +33,6 @@ export const SOUNDLESS_MODES: ReadonlySet<string> = new Set([
 const NO_IMPORT_MODE = 'brollcut';
 const TAG = '[build bin]';
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const matchedOf = (ctx: BuildContext): ScannedClip[] =>
   Array.isArray(ctx.session.matchedClips) ? ctx.session.matchedClips : [];
 

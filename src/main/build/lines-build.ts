@@ -43,7 +43,7 @@ import {
 } from './build-bin.js';
 import { NO_FOOTAGE_MSG } from './build-request.js';
 import { candidateRanges, framesIn, pieceFrames, type LineTimes } from './line-pieces.js';
-import { positive } from '../../lib/text.js';
+import { errorText as messageOf, positive } from '../../lib/text.js';
 
 /** One chosen line; any field may be missing or of the wrong type. */
 export interface BuildLine {
@@ -110,7 +110,6 @@ interface Skipped {
   noStart: number;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;

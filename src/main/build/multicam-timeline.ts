@@ -24,7 +24,7 @@ import { dlog } from '../app/log.js';
 import { sendProgress } from '../app/progress.js';
 import { fetchRecording } from './audio-beds.js';
 import type { BuildContext, TimelineOutcome } from './build-types.js';
-import { positive } from '../../lib/text.js';
+import { errorText as messageOf, positive } from '../../lib/text.js';
 
 export const MULTICAM_LABEL = 'Multicam';
 export const MULTICAM_SELECTS_LABEL = 'Multicam selects';
@@ -91,8 +91,6 @@ export function setFootageAudioTools(change: Partial<FootageAudioTools>): void {
 export function resetFootageAudioTools(): void {
   tools = { ...REAL_TOOLS };
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 async function guarded<T>(what: string, call: () => T | Promise<T>): Promise<T | null> {
   try {

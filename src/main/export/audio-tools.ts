@@ -10,7 +10,7 @@ import { readInto, withRegularFile } from '../../lib/media/file-read.js';
 import { wrapDay } from '../../lib/time/timing.js';
 import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
-import { finite } from '../../lib/text.js';
+import { errorText, finite } from '../../lib/text.js';
 
 export interface ToolLimits {
   probeMs: number;
@@ -163,7 +163,7 @@ function finishStamp(job: StampJob, run: ExecResult): boolean {
     fs.renameSync(job.temp, job.file);
     return true;
   } catch (err) {
-    dlog(STAMP_TAG, err instanceof Error ? err.message : String(err));
+    dlog(STAMP_TAG, errorText(err));
     removeQuietly(job.temp);
     return false;
   }

@@ -20,7 +20,7 @@ import { tcText } from './briefs.js';
 import { footageRoots } from './proof.js';
 import { copyPathFor, makeCopy } from './recording-copy.js';
 import { startWorker } from './worker-launch.js';
-import { finite, isRecord, positive } from '../../lib/text.js';
+import { errorText as messageOf, finite, isRecord, positive } from '../../lib/text.js';
 
 const TAG = '[audio proof]';
 export const PROOF_WAV_SUFFIX = '.proof16k.wav';
@@ -63,7 +63,6 @@ export function resetAudioProof(): void {
 }
 
 const durationOf = (clip: ScannedClip): number => (finite(clip.duration) ? clip.duration : 0);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 // The rate the marks were written at; `fps` may since have become the footage's timebase.
 const marksRate = (session: ShootSession): number =>

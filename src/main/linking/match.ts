@@ -29,7 +29,7 @@ import { recordingKey, searched, toneKey } from './tone-keys.js';
 import { ensureToneSync, toneRunActive } from './tone-run.js';
 import { applyToneSyncs, toneCandidates } from './tone-sync.js';
 import { warmEnrich } from './vision.js';
-import { finite } from '../../lib/text.js';
+import { errorText as messageOf, finite } from '../../lib/text.js';
 
 export { folderIsThere, pickedFolderFor, unlinkMarks } from '../app/helpers.js';
 export type { LinkInfo } from '../../lib/types.js';
@@ -151,8 +151,6 @@ export function matchNotice(match: MatchResult) {
 }
 
 const TONE_TAG = '[tone]';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function worthARun(session: ShootSession | null | undefined): session is ShootSession {
   if (!session || !session.shareToken || toneRunActive(session.shareToken)) return false;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { activeTrackIndicesAsync } from '../../lib/audio/audioprobe.js';
 import { fetchTranscript } from '../../lib/service/api.js';
-import { clipText, isRecord } from '../../lib/text.js';
+import { clipText, errorText as messageOf, isRecord } from '../../lib/text.js';
 import type {
   MarkerView,
   SessionMarker,
@@ -63,7 +63,6 @@ export function resetVision(): void {
   disk = null;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const byCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 const isBlank = (text: unknown): boolean => typeof text !== 'string' || text.trim() === '';
 

@@ -9,8 +9,6 @@ export type Log = (...parts: unknown[]) => void;
 
 export const noLog: Log = () => undefined;
 
-export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 /** A finite number from an answer, or null. */
 export function numberOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
