@@ -31,6 +31,16 @@ export function fpsOfText(text: string): number | null {
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
+/** What a Resolve call answers, when it is text; "" when the call fails or answers anything else. */
+export async function textOf(read: () => unknown): Promise<string> {
+  try {
+    const value = await read();
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
+  }
+}
+
 /** A clip property as text; "" when the call fails or answers nothing. */
 export async function clipProp(item: MediaPoolItem, name: string): Promise<string> {
   try {
