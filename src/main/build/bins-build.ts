@@ -15,6 +15,7 @@ import { sendProgress } from '../app/progress.js';
 import { getProject, getResolve } from '../app/resolve-access.js';
 import { state } from '../app/state.js';
 import { sessionContextFor, spanClipsFor } from '../linking/context.js';
+import { addBin } from './bin-steps.js';
 
 /** One chosen span; any field may be missing or of the wrong type. */
 export interface BinSpanInput {
@@ -70,15 +71,6 @@ interface SessionEntry {
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const oneLine = (v: unknown): string => (typeof v === 'string' ? v.replace(/\s+/g, ' ').trim() : '');
 const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-
-async function addBin(mediaPool: MediaPool, parent: Folder, name: string): Promise<Folder | null> {
-  try {
-    return (await mediaPool.AddSubFolder(parent, name)) || null;
-  } catch (err) {
-    dlog(TAG, `could not add the bin ${JSON.stringify(name)}:`, messageOf(err));
-    return null;
-  }
-}
 
 /** Each session once per request, found or not; a failed look-up is logged and counts as not found. */
 function sessionLookups(): (token: string) => Promise<SessionEntry | null> {
@@ -210,7 +202,7 @@ export async function doBuildBins(spec?: BinsSpec | null): Promise<BinsBuildResu
     await subBinNames(root),
     BIN_NAME_MAX,
   );
-  const parent = await addBin(mediaPool, root, parentName);
+  const parent = await addBin(TAG, mediaPool, root, parentName);
   if (!parent) return { ok: false, message: BINS_FAILED_MSG, bins: [] };
 
   const work: GroupWork = { mediaPool, mediaStorage, lookup: sessionLookups(), handles: request.handles };
@@ -224,7 +216,7 @@ export async function doBuildBins(spec?: BinsSpec | null): Promise<BinsBuildResu
     const outcome: BinOutcome = { name, items: 0, missing: 0 };
     bins.push(outcome);
 
-    const sub = await addBin(mediaPool, parent, name);
+    const sub = await addBin(TAG, mediaPool, parent, name);
     if (!sub) {
       outcome.missing += spans.length;
       continue;
