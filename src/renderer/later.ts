@@ -24,6 +24,10 @@ export function refreshDiagEmail(): void {}
 
 export function buildFeedPush(_text: string): void {}
 
+export function buildProgressShow(_label: string, _mode: string): void {}
+
+export function buildProgressHide(_succeeded: boolean): void {}
+
 export function clearWordSelection(): void {
   clearFlatWords();
 }

@@ -3,7 +3,9 @@
 import type { VeskerApi } from '../page-api-types.js';
 import { wireBuildCard } from './build-card.js';
 import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
+import { wireDayTools } from './day-tools.js';
 import { wireDetail } from './detail.js';
+import { wireExports } from './exports.js';
 import { buildFeedPush } from './later.js';
 import { wireLinkControls } from './link-controls.js';
 import { wireMatchPanel } from './match-panel.js';
@@ -94,6 +96,8 @@ function start(): void {
   wireMatchPanel();
   wireBuildCard();
   wirePlaybar();
+  wireExports();
+  wireDayTools();
   let page: VeskerApi | null = null;
   try {
     page = api();
