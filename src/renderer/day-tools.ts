@@ -1,6 +1,6 @@
 // The shoot-day window: one day of sessions exported as a bundle, built as one timeline in
 // Resolve, or its marks stamped on the day's pool clips after a preview.
-import { buildProgressHide, buildProgressShow } from './later.js';
+import { buildProgressHide, buildProgressShow } from './build-runner.js';
 import { syncAudioOn } from './match-panel.js';
 import { countOf, isRecord, refusalOf, textOf, type Loose } from './records.js';
 import {

@@ -1,7 +1,7 @@
 // The "Export files" menu of the session's top bar, marking the session's pool clips, and its
 // marks laid on the timeline open in Resolve. The main process asks where to save; the page only
 // says how it went.
-import { buildProgressHide, buildProgressShow } from './later.js';
+import { buildProgressHide, buildProgressShow } from './build-runner.js';
 import { countOf, isRecord, textOf, type Loose } from './records.js';
 import { $, api, isBuildInFlight, messageOf, status, toast } from './shell.js';
 

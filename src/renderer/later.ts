@@ -22,12 +22,6 @@ export function openSessionMenu(_token: string, _ev: MouseEvent): void {}
 
 export function refreshDiagEmail(): void {}
 
-export function buildFeedPush(_text: string): void {}
-
-export function buildProgressShow(_label: string, _mode: string): void {}
-
-export function buildProgressHide(_succeeded: boolean): void {}
-
 export function clearWordSelection(): void {
   clearFlatWords();
 }
@@ -40,6 +34,11 @@ export function startTour(_force: boolean): void {}
 
 /** Called once the build card is closed. */
 export function maybeOfferFeedback(): void {}
+
+/** A failed action offers to send a problem report about it. */
+export function offerDiagnostics(_what: string, _message: string): void {}
+
+export function hideReport(): void {}
 
 export {
   cssAttr,

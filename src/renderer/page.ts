@@ -2,15 +2,16 @@
 // Nothing is handled before this top level has run to its end.
 import type { VeskerApi } from '../page-api-types.js';
 import { wireBuildCard } from './build-card.js';
+import { buildFeedPush, wireBuildRunner } from './build-runner.js';
 import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
 import { wireDayTools } from './day-tools.js';
 import { wireDetail } from './detail.js';
 import { wireExports } from './exports.js';
-import { buildFeedPush } from './later.js';
 import { wireLinkControls } from './link-controls.js';
 import { wireMatchPanel } from './match-panel.js';
 import { wirePlaybar } from './playbar.js';
 import { renderMarkers } from './marks.js';
+import { wireReadback } from './readback.js';
 import { loadSessions } from './sessions.js';
 import {
   $,
@@ -95,6 +96,8 @@ function start(): void {
   wireLinkControls();
   wireMatchPanel();
   wireBuildCard();
+  wireBuildRunner();
+  wireReadback();
   wirePlaybar();
   wireExports();
   wireDayTools();
