@@ -5,7 +5,9 @@ import { wireAiCut } from './ai-cut.js';
 import { wireBuildCard } from './build-card.js';
 import { buildFeedPush, wireBuildRunner } from './build-runner.js';
 import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
+import { wireDayTools } from './day-tools.js';
 import { wireDetail } from './detail.js';
+import { wireExports } from './exports.js';
 import { wireLinkControls } from './link-controls.js';
 import { wireMatchPanel } from './match-panel.js';
 import { wireMenus } from './menus.js';
@@ -109,6 +111,8 @@ function start(): void {
   wireWordSelection();
   wirePaperEdit();
   wireAiCut();
+  wireExports();
+  wireDayTools();
   let page: VeskerApi | null = null;
   try {
     page = api();
