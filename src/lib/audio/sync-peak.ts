@@ -218,11 +218,24 @@ function roundingBound(engine: CorrelationEngine, w: { norm: number; largest: nu
   return 4 * slack * worst;
 }
 
+// Views on each block's spectrum, made once per engine rather than once per block and window.
+const blockViews = new WeakMap<Float32Array, Float32Array[]>();
+
+function viewsOf(engine: CorrelationEngine): Float32Array[] {
+  let views = blockViews.get(engine.spectra);
+  if (!views) {
+    const N = engine.blockLen;
+    views = Array.from({ length: engine.blockCount }, (_, j) => engine.spectra.subarray(j * N, (j + 1) * N));
+    blockViews.set(engine.spectra, views);
+  }
+  return views;
+}
+
 /** Block j's correlation values into the values buffer; the heap index of lag L is then the answer + L. */
 function blockValues(engine: CorrelationEngine, b: Buffers, j: number): number {
   const N = engine.blockLen;
   const heap = heapFloats();
-  heap.set(engine.spectra.subarray(j * N, (j + 1) * N), b.block >> 2);
+  heap.set(viewsOf(engine)[j], b.block >> 2);
   heap.fill(0, b.product >> 2, (b.product >> 2) + N);
   multiplyInto(b.plan, b.block, b.window, b.product, 1 / N);
   inverseReal(b.plan, b.product, b.values);
