@@ -11,7 +11,8 @@ import type { SessionMarker, ShootSession } from '../../../src/lib/types.js';
 import { buildBin } from '../../../src/main/build/build-bin.js';
 import { isRefusal, prepareBuild } from '../../../src/main/build/build-request.js';
 import type { BuildContext } from '../../../src/main/build/build-types.js';
-import { cutImporter } from '../../../src/main/build/cut-import.js';
+import { cutImporter, scanForCut } from '../../../src/main/build/cut-import.js';
+import { state } from '../../../src/main/app/state.js';
 import type { ShotMapScanResult } from '../../../src/main/build/shot-map-scan.js';
 import { multicamXmeml } from '../../../src/resolve/markers/xmeml-mc.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
@@ -305,5 +306,33 @@ describe('the AI cut', () => {
       [10, 'Ö'.repeat(79), 'Green', 50, 'seg1'],
       [11, 'Select', 'Blue', 1, 'seg2'],
     ]);
+  });
+});
+
+describe('the shot-map scan', () => {
+  test.each([
+    ['byquestion', true, false, false],
+    ['all', true, true, false],
+    ['roughcut', false, false, false],
+    ['all', true, false, true],
+    ['brollcut', false, false, true],
+    ['aicut', false, false, true],
+  ])('%s, automatic b-roll %s, shoot day %s: scanned %s', async (mode, autoBroll, isDay, scanned) => {
+    const ctx = await built();
+    state.autoBroll = autoBroll;
+    const scan = await scanForCut({ ...ctx, mode, isDay });
+    expect(scan !== null).toBe(scanned);
+  });
+
+  test('a scan that fails is logged and leaves no map', async () => {
+    const ctx = await built();
+    // A session with a motion track whose clip list is no list: the scan itself throws.
+    const broken = {
+      ...ctx.session,
+      shareToken: 'shr_motion_rows',
+      matchedClips: 7,
+    } as unknown as ShootSession;
+    expect(await scanForCut({ ...ctx, mode: 'brollcut', session: broken })).toBeNull();
+    expect(rig.debugLog()).toMatch(/\[cut import\] the shot-map scan failed/);
   });
 });
