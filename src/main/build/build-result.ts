@@ -1,5 +1,6 @@
 // The record a finished build answers: what was made, what the shot map and the b-roll placement
 // found, where the cut files are, how many marks missed the footage, and one sentence saying so.
+import { finite } from '../../lib/text.js';
 import type { AiEditPlan, ScannedClip, SyncMap } from '../../lib/types.js';
 import type { FootageTally } from '../../resolve/plan/build.js';
 import type { BuildAudioSync, BuildSession, TimelineOutcome } from './build-types.js';
@@ -78,11 +79,11 @@ export interface ResultInput {
   questionNote: string | null;
 }
 
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const count = (v: unknown): number => (finite(v) ? v : 0);
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const numberOrNull = (v: unknown): number | null => (finite(v) ? v : null);
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-const shownNumber = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '?');
+const shownNumber = (v: unknown): string => (finite(v) ? String(v) : '?');
 
 /** One summary entry: "Selects 12 (3 tracks, 1 sound bed, 12 markers)". */
 function summaryEntry(o: TimelineOutcome): string {

@@ -9,7 +9,7 @@ import { writeFileAtomic } from '../../lib/atomic-file.js';
 import { breathe } from '../../lib/breathe.js';
 import { markerColor } from '../../lib/colours.js';
 import { reportBuildOutcome } from '../../lib/service/api.js';
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText, finite } from '../../lib/text.js';
 import { note } from '../../lib/time/buildtiming.js';
 import { marksWrittenRate, tcToFrames, tcToSeconds } from '../../lib/time/timing.js';
 import type { ShootSession } from '../../lib/types.js';
@@ -59,16 +59,14 @@ export interface CutImport {
   cutTimeline: Timeline | null;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const idText = (id: unknown): string => (id === null || id === undefined ? '' : String(id));
-const numberOr = (v: unknown, fallback: number): number =>
-  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+const numberOr = (v: unknown, fallback: number): number => (finite(v) ? v : fallback);
 
 async function logged<T>(what: string, call: () => T | Promise<T>): Promise<T | null> {
   try {
     return await call();
   } catch (err) {
-    dlog(TAG, `${what} failed:`, messageOf(err));
+    dlog(TAG, `${what} failed:`, errorText(err));
     return null;
   }
 }
@@ -87,7 +85,7 @@ export function reportBuild(
       ctx.marks.map((m) => m.timecode),
     );
   } catch (err) {
-    dlog(TAG, 'the build report failed:', messageOf(err));
+    dlog(TAG, 'the build report failed:', errorText(err));
   }
 }
 
@@ -108,7 +106,7 @@ export async function scanForCut(
       ctx.aiPlan,
     );
   } catch (err) {
-    dlog(TAG, 'the shot-map scan failed:', messageOf(err));
+    dlog(TAG, 'the shot-map scan failed:', errorText(err));
     return null;
   }
 }
@@ -129,7 +127,7 @@ function makeStableCopy(cutPath: string, label: string): string | null {
     dlog(TAG, `${label} kept at`, target);
     return target;
   } catch (err) {
-    dlog(TAG, `no lasting copy of the ${label}:`, messageOf(err));
+    dlog(TAG, `no lasting copy of the ${label}:`, errorText(err));
     return null;
   }
 }
@@ -160,7 +158,7 @@ export function cutImporter(ctx: CutContext): {
       );
       return tl;
     } catch (err) {
-      dlog(TAG, `${cut.cutLabel} ${relink ? 'relinked' : 'with source clips'} failed:`, messageOf(err));
+      dlog(TAG, `${cut.cutLabel} ${relink ? 'relinked' : 'with source clips'} failed:`, errorText(err));
       return null;
     }
   }
@@ -200,7 +198,7 @@ export function cutImporter(ctx: CutContext): {
         await breathe();
       }
     } catch (err) {
-      dlog(TAG, `marking the ${label} stopped:`, messageOf(err));
+      dlog(TAG, `marking the ${label} stopped:`, errorText(err));
     }
     note(`cut markers [${label}]`, performance.now() - t0, { markers: count, of: ctx.marks.length });
     dlog(TAG, `${count} of ${ctx.marks.length} marks on the ${label}`);
@@ -238,7 +236,7 @@ export function cutImporter(ctx: CutContext): {
         dlog(TAG, `framed ${format.width}x${format.height}:`, JSON.stringify(framed));
       }
     } catch (err) {
-      dlog(TAG, 'finishing the AI cut stopped:', messageOf(err));
+      dlog(TAG, 'finishing the AI cut stopped:', errorText(err));
     }
   }
 
@@ -280,7 +278,7 @@ export function cutImporter(ctx: CutContext): {
             dlog(TAG, `${label} not laid clip by clip:`, outcome.error ?? '');
           }
         } catch (err) {
-          dlog(TAG, `${label} clip by clip failed:`, messageOf(err));
+          dlog(TAG, `${label} clip by clip failed:`, errorText(err));
         }
       }
 
@@ -312,8 +310,8 @@ export function cutImporter(ctx: CutContext): {
         dlog(TAG, `${label} not imported; its file stays:`, path.basename(file));
       }
     } catch (err) {
-      cut.importNote = cutImportFailed(label, messageOf(err));
-      dlog(TAG, `${label} import stopped:`, messageOf(err));
+      cut.importNote = cutImportFailed(label, errorText(err));
+      dlog(TAG, `${label} import stopped:`, errorText(err));
     }
     return cut;
   }
