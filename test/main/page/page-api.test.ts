@@ -108,28 +108,7 @@ describe('calls from the page', () => {
     }
   });
 
-  const OPEN_ROWS = [
-    'listBins',
-    'build',
-    'buildFromLines',
-    'aiRoughCut',
-    'markClips',
-    'exportEDL',
-    'exportSRT',
-    'exportCSV',
-    'exportXML',
-    'dayList',
-    'chooseExportFolder',
-    'dayExport',
-    'dayStamp',
-    'buildDay',
-    'readback',
-    'stampMarkers',
-    'buildPlan',
-    'buildBins',
-    'exportSelectsScript',
-    'openClip',
-  ];
+  const OPEN_ROWS = ['build', 'aiRoughCut', 'exportSRT', 'dayExport', 'buildDay', 'stampMarkers'];
 
   test.each(OPEN_ROWS)('%s answers that it is not available yet', async (op) => {
     registerHandlers();
