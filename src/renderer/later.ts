@@ -1,8 +1,7 @@
-// Entry points of the page's later screens (projects, session menu, transcript, playbar, word
-// selection, paper edit, tour, builds, feedback, diagnostics), called from the
+// Entry points of the page's later screens (tour, feedback, diagnostics), called from the
 // screens built so far. They do the least until those land.
 import { clearFlatWords } from './transcript.js';
-import { getLastSessions, getLastSynced, renderSessions } from './sessions.js';
+import { clearSelection } from './words.js';
 
 /** One transcript segment as the marks list reads it. */
 export interface SegmentView {
@@ -11,24 +10,12 @@ export interface SegmentView {
   streamStart: number | null;
 }
 
-export async function loadProjects(): Promise<void> {}
-
-/** No project filter yet: every card shows. */
-export function applySessionFilter(): void {
-  renderSessions(getLastSessions(), getLastSynced());
-}
-
-export function openSessionMenu(_token: string, _ev: MouseEvent): void {}
-
 export function refreshDiagEmail(): void {}
 
 export function clearWordSelection(): void {
+  clearSelection();
   clearFlatWords();
 }
-
-export function updateSelBar(): void {}
-
-export function renderPaperEdit(): void {}
 
 export function startTour(_force: boolean): void {}
 
@@ -36,7 +23,7 @@ export function startTour(_force: boolean): void {}
 export function maybeOfferFeedback(): void {}
 
 /** A failed action offers to send a problem report about it. */
-export function offerDiagnostics(_what: string, _message: string): void {}
+export function offerDiagnostics(_what = 'build', _message = ''): void {}
 
 export function hideReport(): void {}
 
@@ -48,3 +35,5 @@ export {
   setTranscriptLoadedFor,
 } from './transcript.js';
 export { loadPlaybar, stopAudio } from './playbar.js';
+export { updateSelBar } from './words.js';
+export { renderPaperEdit } from './paper-edit.js';

@@ -2,7 +2,9 @@
 // under their date heads, and the way back to sign-in when the service says the sign-in ran out.
 import { closeDetail, openSession } from './detail.js';
 import { loadSavedDrives } from './footage.js';
-import { applySessionFilter, loadProjects, openSessionMenu, refreshDiagEmail } from './later.js';
+import { refreshDiagEmail } from './later.js';
+import { openSessionMenu } from './menus.js';
+import { applySessionFilter, loadProjects } from './projects.js';
 import { cardsOf, isRecord, orThrow, tokensOf, anglesOf, type SessionCardView } from './records.js';
 import { POLL_MS, fallbackDue, sessionsSig, syncCellFor, versionOutcome } from './session-rules.js';
 import {
@@ -205,11 +207,11 @@ function sessionRow(card: SessionCardView, inSync: boolean): HTMLElement {
   });
   row.querySelector('.srow-menu')?.addEventListener('click', (ev) => {
     ev.stopPropagation();
-    openSessionMenu(token, ev as MouseEvent);
+    openSessionMenu(ev as MouseEvent, token);
   });
   row.addEventListener('contextmenu', (ev) => {
     ev.preventDefault();
-    openSessionMenu(token, ev);
+    openSessionMenu(ev, token);
   });
   row.addEventListener('dragstart', (ev) => {
     ev.dataTransfer?.setData(SESSION_DRAG_TYPE, token);

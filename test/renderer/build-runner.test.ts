@@ -404,13 +404,9 @@ describe.skipIf(!chromiumPath)('the build runner and its veil', () => {
     await page.locator('#view-detail .tab[data-tab="paper"]').click();
     await expect.poll(() => page.locator('#sel-bin option').count()).toBe(3);
     await page.evaluate(() => {
-      const tab = document.getElementById('tab-paper')!;
-      tab.insertAdjacentHTML(
-        'beforeend',
-        '<textarea id="aicut-goal">  open on the boat  </textarea>' +
-          '<select id="aicut-length"><option value="180" selected>3:00</option></select>' +
-          '<select id="aicut-pace"><option value="slow" selected>Slow cut</option></select>',
-      );
+      (document.getElementById('aicut-goal') as HTMLTextAreaElement).value = '  open on the boat  ';
+      (document.getElementById('aicut-length') as HTMLSelectElement).value = '180';
+      (document.getElementById('aicut-pace') as HTMLSelectElement).value = 'slow';
       (document.getElementById('sel-bin') as HTMLSelectElement).value = '2';
       (document.getElementById('chk-sync-audio-paper') as HTMLInputElement).checked = true;
     });

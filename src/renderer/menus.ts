@@ -1,0 +1,251 @@
+// The one floating menu, filled for a project row or a session card and placed at the pointer,
+// and the in-page text prompt that names projects.
+import { closeDetail } from './detail.js';
+import {
+  PROJECT_NAME_PLACEHOLDER,
+  adoptProjects,
+  applySessionFilter,
+  getProjectMembership,
+  getProjectState,
+  loadProjects,
+  projectCall,
+  renderProjectsList,
+  type ProjectEntry,
+} from './projects.js';
+import { isRecord } from './records.js';
+import { getLastSessions, loadSessions } from './sessions.js';
+import { $, api, getOpenToken, messageOf, toast } from './shell.js';
+
+const MENU_ID = 'proj-menu';
+const MENU_MIN_W = 172;
+const MENU_FALLBACK_H = 100;
+const EDGE_PX = 8;
+const NEW_PROJECT = 'New project';
+
+/** Answers the trimmed text the user confirmed, or null when the prompt was dismissed. */
+export function askText(
+  title: string,
+  initial = '',
+  placeholder = '',
+  okLabel = 'Create',
+): Promise<string | null> {
+  return new Promise((resolve) => {
+    const veil = document.createElement('div');
+    veil.className = 'prompt-veil';
+    const card = document.createElement('div');
+    card.className = 'prompt-card';
+    card.setAttribute('role', 'dialog');
+    card.setAttribute('aria-modal', 'true');
+    const head = document.createElement('div');
+    head.className = 'prompt-title';
+    head.textContent = title;
+    const input = document.createElement('input');
+    input.type = 'text';
+    input.className = 'prompt-input';
+    input.placeholder = placeholder;
+    input.value = initial;
+    input.maxLength = 120;
+    input.setAttribute('aria-label', title);
+    const buttons = document.createElement('div');
+    buttons.className = 'prompt-buttons';
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.className = 'btn ghost';
+    cancel.textContent = 'Cancel';
+    const ok = document.createElement('button');
+    ok.type = 'button';
+    ok.className = 'btn primary';
+    ok.textContent = okLabel;
+    buttons.append(cancel, ok);
+    card.append(head, input, buttons);
+    veil.appendChild(card);
+
+    let done = false;
+    const finish = (value: string | null): void => {
+      if (done) return;
+      done = true;
+      veil.remove();
+      resolve(value);
+    };
+    const submit = (): void => {
+      const text = input.value.trim();
+      if (text) finish(text);
+    };
+    const check = (): void => {
+      ok.disabled = input.value.trim() === '';
+    };
+    ok.addEventListener('click', submit);
+    cancel.addEventListener('click', () => finish(null));
+    veil.addEventListener('mousedown', (ev) => {
+      if (ev.target === veil) finish(null);
+    });
+    input.addEventListener('input', check);
+    input.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter') {
+        ev.preventDefault();
+        submit();
+      } else if (ev.key === 'Escape') {
+        ev.preventDefault();
+        finish(null);
+      }
+    });
+    check();
+    document.body.appendChild(veil);
+    input.focus();
+    input.select();
+  });
+}
+
+export function hideProjMenu(): void {
+  $(MENU_ID)?.classList.add('hidden');
+}
+
+export function mkMenuItem(label: string, action: () => unknown, extra?: string): HTMLElement {
+  const item = document.createElement('div');
+  item.className = extra ? `menu-item ${extra}` : 'menu-item';
+  item.setAttribute('role', 'menuitem');
+  item.textContent = label;
+  item.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    hideProjMenu();
+    void action();
+  });
+  return item;
+}
+
+/** Kept 8 px inside the window's right and bottom edges; the left and top edges are left as they fall. */
+export function showMenuAt(menu: HTMLElement, ev: MouseEvent): void {
+  menu.classList.remove('hidden');
+  const w = menu.offsetWidth || MENU_MIN_W;
+  const h = menu.offsetHeight || MENU_FALLBACK_H;
+  let left = ev.clientX;
+  let top = ev.clientY;
+  if (left + w > window.innerWidth - EDGE_PX) left = window.innerWidth - w - EDGE_PX;
+  if (top + h > window.innerHeight - EDGE_PX) top = window.innerHeight - h - EDGE_PX;
+  menu.style.left = `${left}px`;
+  menu.style.top = `${top}px`;
+}
+
+function line(className: string, text = ''): HTMLElement {
+  const el = document.createElement('div');
+  el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+async function pinProject(p: ProjectEntry): Promise<void> {
+  const lead = p.pinned ? "Couldn't unpin the project" : "Couldn't pin the project";
+  const reply = await projectCall(lead, () => api().setProjectPinned(p.id, !p.pinned));
+  if (reply === null) return;
+  adoptProjects(reply);
+  renderProjectsList();
+}
+
+async function renameProject(p: ProjectEntry): Promise<void> {
+  const name = await askText('Rename project', p.name, PROJECT_NAME_PLACEHOLDER, 'Rename');
+  if (name === null) return;
+  const reply = await projectCall("Couldn't rename the project", () => api().renameProject(p.id, name));
+  if (reply === null) return;
+  adoptProjects(reply);
+  renderProjectsList();
+}
+
+async function deleteProject(p: ProjectEntry): Promise<void> {
+  // One stray click would otherwise undo the grouping for good.
+  if (!window.confirm(`Delete the project “${p.name}”? Its sessions stay in your list.`)) return;
+  const reply = await projectCall("Couldn't delete the project", () => api().deleteProject(p.id));
+  if (reply === null) return;
+  adoptProjects(reply);
+  renderProjectsList();
+  applySessionFilter();
+}
+
+export function openProjectMenu(ev: MouseEvent, p: ProjectEntry): void {
+  const menu = $(MENU_ID);
+  if (!menu) return;
+  menu.replaceChildren(
+    mkMenuItem(p.pinned ? 'Unpin' : 'Pin', () => pinProject(p)),
+    mkMenuItem('Rename', () => renameProject(p)),
+    mkMenuItem('Delete project', () => deleteProject(p), 'danger'),
+  );
+  showMenuAt(menu, ev);
+}
+
+async function toggleMember(p: ProjectEntry, token: string, member: boolean): Promise<void> {
+  const reply = member
+    ? await projectCall("Couldn't remove from the project", () => api().unassignSession(p.id, token))
+    : await projectCall("Couldn't add to the project", () => api().assignSession(p.id, token));
+  if (reply === null) return;
+  adoptProjects(reply);
+  await loadProjects();
+  applySessionFilter();
+}
+
+async function newProjectWith(token: string): Promise<void> {
+  const name = await askText(NEW_PROJECT, '', PROJECT_NAME_PLACEHOLDER, 'Create');
+  if (name === null) return;
+  const created = await projectCall("Couldn't create the project", () => api().createProject(name));
+  if (created === null) return;
+  adoptProjects(created);
+  const loose: unknown = created;
+  const project = isRecord(loose) && isRecord(loose.project) ? loose.project : null;
+  if (project && typeof project.id === 'string') {
+    const id = project.id;
+    const added = await projectCall("Couldn't add to the project", () => api().assignSession(id, token));
+    if (added !== null) await loadProjects();
+  }
+  renderProjectsList();
+  applySessionFilter();
+}
+
+async function deleteSession(token: string): Promise<void> {
+  const title = getLastSessions().find((c) => c.shareToken === token)?.title || 'this session';
+  const asked = `Delete “${title}”? It moves to Recently deleted in Settings for 30 days.`;
+  if (!window.confirm(asked)) return;
+  try {
+    const reply: unknown = await api().deleteSession(token);
+    if (isRecord(reply) && reply.ok !== false) {
+      if (token === getOpenToken()) closeDetail();
+      await loadSessions();
+      toast('Session deleted.');
+      return;
+    }
+    const message = isRecord(reply) && typeof reply.message === 'string' ? reply.message : '';
+    toast(message || "Couldn't delete the session.");
+  } catch (err) {
+    toast(`Couldn't delete the session: ${messageOf(err)}`);
+  }
+}
+
+export function openSessionMenu(ev: MouseEvent, token: string): void {
+  const menu = $(MENU_ID);
+  if (!menu) return;
+  const members = getProjectMembership()[token] ?? [];
+  const items: HTMLElement[] = [line('menu-head', 'Add to project')];
+  for (const p of getProjectState().projects) {
+    const member = members.includes(p.id);
+    const item = mkMenuItem(p.name, () => toggleMember(p, token, member));
+    if (member) {
+      const tick = document.createElement('span');
+      tick.className = 'tick';
+      tick.textContent = '✓';
+      item.appendChild(tick);
+    }
+    items.push(item);
+  }
+  items.push(
+    line('menu-sep'),
+    mkMenuItem(`${NEW_PROJECT}…`, () => newProjectWith(token)),
+    mkMenuItem('Delete session', () => deleteSession(token), 'danger'),
+  );
+  menu.replaceChildren(...items);
+  showMenuAt(menu, ev);
+}
+
+export function wireMenus(): void {
+  document.addEventListener('click', (ev) => {
+    const menu = $(MENU_ID);
+    if (menu && !menu.contains(ev.target as Node | null)) hideProjMenu();
+  });
+  window.addEventListener('blur', hideProjMenu);
+}
