@@ -4,19 +4,25 @@ import { request } from '../../../lib/service/api.js';
 import { marksWrittenRate } from '../../../lib/time/timing.js';
 import { OPEN_SESSION_FIRST } from '../../../lib/vocab.js';
 import { MSG as CLIP_MSG, openClipForSegment } from '../../../resolve/host/port_transcript.js';
-import { readback as readCut, reportReadback } from '../../../resolve/markers/port_readback.js';
+import {
+  readback as readCut,
+  reportReadback,
+  stampMarkers as stampTimeline,
+} from '../../../resolve/markers/port_readback.js';
 import { doBuildBins, type BinsSpec } from '../../build/bins-build.js';
+import { doBuild } from '../../build/do-build.js';
 import { doBuildFromLines, type LinesBuildRequest } from '../../build/lines-build.js';
 import { doBuildPlan } from '../../build/plan-build.js';
 import { doMarkClips } from '../../export/session-exports.js';
 import { dlog } from '../../app/log.js';
 import { flattenBins, getProject, getResolve } from '../../app/resolve-access.js';
 import { state } from '../../app/state.js';
-import type { EditPlan } from '../../../lib/types.js';
+import { ensureSessionsLoaded } from '../../linking/context.js';
+import { aiRoughCut } from './ai-cut.js';
+import type { EditPlan, ShootSession } from '../../../lib/types.js';
 import type { BinListReply, PageHandlers, PageRecord } from '../../../page-api-types.js';
 import { errMessage, text } from './args.js';
 import { failed, logFailure, requestOf } from './failure.js';
-import { notYet } from './unavailable.js';
 
 type BuildOps =
   | 'listBins'
@@ -36,6 +42,9 @@ export const BINS_FAILED = 'Could not build the bins: ';
 export const MARK_FAILED = 'Mark clips failed: ';
 export const READBACK_FAILED = 'Reading back the cut failed: ';
 export const OPEN_CLIP_FAILED = "Couldn't open the clip: ";
+export const STAMP_FAILED = 'Adding the markers failed: ';
+export const NOT_LISTED = 'That session is not in your list.';
+export const NO_MARKS_TO_STAMP = 'This shoot has no marks to stamp.';
 export const CLIP_NOT_MATCHED = "That clip is not among this session's matched footage.";
 
 async function listBins(): Promise<BinListReply> {
@@ -43,6 +52,15 @@ async function listBins(): Promise<BinListReply> {
     return await flattenBins();
   } catch (err) {
     return { projectName: null, bins: [], error: errMessage(err) };
+  }
+}
+
+async function build(req: unknown): Promise<PageRecord> {
+  try {
+    return { ...(await doBuild(requestOf(req))) };
+  } catch (err) {
+    logFailure('[build]', err);
+    return failed(BUILD_FAILED, err);
   }
 }
 
@@ -99,6 +117,32 @@ async function readback(): Promise<PageRecord> {
   }
 }
 
+/** The listed session the request names, else the open one; null when there is none. */
+async function sessionToStamp(token: string): Promise<ShootSession | null | 'unlisted'> {
+  const open = state.current?.session ?? null;
+  if (token === '' || token === open?.shareToken) return open;
+  await ensureSessionsLoaded();
+  // Found, not opened: stamping another session leaves the open one as it is.
+  return state.sessions.find((s) => s?.shareToken === token) ?? 'unlisted';
+}
+
+async function stampMarkers(req: unknown): Promise<PageRecord> {
+  try {
+    const session = await sessionToStamp(text(requestOf(req).sessionToken));
+    if (session === 'unlisted') return { ok: false, message: NOT_LISTED };
+    if (!session) return { ok: false, message: OPEN_SESSION_FIRST };
+    if (!Array.isArray(session.markers) || session.markers.length === 0)
+      return { ok: false, message: NO_MARKS_TO_STAMP };
+    const resolve = await getResolve();
+    if (!resolve) return { ok: false, message: CLIP_MSG.noResolve };
+    const project = await getProject();
+    // Matching may have set `fps` to the footage's rate; the marks still count at theirs.
+    return { ...(await stampTimeline({ project, session, fps: marksWrittenRate(session), dlog })) };
+  } catch (err) {
+    return failed(STAMP_FAILED, err);
+  }
+}
+
 async function openClip(clipId: unknown): Promise<PageRecord> {
   const session = state.current?.session;
   if (!session) return { ok: false, message: OPEN_SESSION_FIRST };
@@ -118,11 +162,11 @@ async function openClip(clipId: unknown): Promise<PageRecord> {
 
 export const buildHandlers = {
   listBins,
-  build: notYet('Building timelines'),
+  build,
   buildFromLines,
-  aiRoughCut: notYet('The AI rough cut'),
+  aiRoughCut,
   markClips,
-  stampMarkers: notYet('Stamping markers'),
+  stampMarkers,
   readback,
   openClip,
   buildPlan,

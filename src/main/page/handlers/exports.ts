@@ -4,10 +4,13 @@ import { NO_DATE_DAY, type DayGroup, groupByDay } from '../../../lib/export/dayr
 import type { ShootSession } from '../../../lib/types.js';
 import { stampDay } from '../../../resolve/markers/stamp_day.js';
 import { NO_PROJECT } from '../../../resolve/markers/resolve-reads.js';
-import { askExportFolder } from '../../export/day-export.js';
+import { reportCrash } from '../../app/crash.js';
+import { doBuildDay, type DayBuildRequest } from '../../build/day-build.js';
+import { askExportFolder, doDayExport, type DayExportRequest } from '../../export/day-export.js';
 import {
   doExportCSV,
   doExportEDL,
+  doExportSRT,
   doExportSelectsScript,
   doExportXML,
   type SelectsScriptRequest,
@@ -19,7 +22,6 @@ import { saveSettings } from '../../settings/settings.js';
 import type { DayListItem, PageHandlers, PageRecord } from '../../../page-api-types.js';
 import { text } from './args.js';
 import { failed, logFailure, requestOf, type Failed } from './failure.js';
-import { notYet } from './unavailable.js';
 
 type ExportOps =
   | 'exportEDL'
@@ -33,6 +35,9 @@ type ExportOps =
   | 'dayStamp'
   | 'buildDay';
 
+export const SRT_FAILED = 'SRT export failed: ';
+export const DAY_EXPORT_FAILED = 'The day export failed: ';
+export const DAY_BUILD_FAILED = 'The day build failed: ';
 export const EDL_FAILED = 'EDL export failed: ';
 export const CSV_FAILED = 'CSV export failed: ';
 export const XML_FAILED = 'XML export failed: ';
@@ -122,6 +127,16 @@ async function dayStamp(req: unknown): Promise<PageRecord> {
   }
 }
 
+async function buildDay(req: unknown): Promise<PageRecord> {
+  try {
+    return { ...(await doBuildDay(requestOf(req) as DayBuildRequest)) };
+  } catch (err) {
+    logFailure('[buildDay]', err);
+    reportCrash(err, 'buildDay');
+    return failed(DAY_BUILD_FAILED, err);
+  }
+}
+
 /** The export's own reply, or the lead and the error's words when it threw. */
 async function answered(lead: string, work: () => Promise<object>, tag?: string): Promise<PageRecord> {
   try {
@@ -134,7 +149,7 @@ async function answered(lead: string, work: () => Promise<object>, tag?: string)
 
 export const exportHandlers = {
   exportEDL: () => answered(EDL_FAILED, doExportEDL),
-  exportSRT: notYet('Subtitle export'),
+  exportSRT: () => answered(SRT_FAILED, doExportSRT),
   exportCSV: () => answered(CSV_FAILED, doExportCSV),
   exportXML: () => answered(XML_FAILED, doExportXML),
   exportSelectsScript: (req) =>
@@ -145,7 +160,8 @@ export const exportHandlers = {
     ),
   dayList,
   chooseExportFolder,
-  dayExport: notYet('The day export'),
+  dayExport: (req) =>
+    answered(DAY_EXPORT_FAILED, () => doDayExport(requestOf(req) as DayExportRequest), '[dayExport]'),
   dayStamp,
-  buildDay: notYet('Building a whole day'),
+  buildDay,
 } satisfies Pick<PageHandlers, ExportOps>;

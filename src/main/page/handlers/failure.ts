@@ -1,7 +1,8 @@
 // The failure record of a row whose work threw: the row's lead and the error's own words. The
 // mirrored log line carries the message; the stack goes to the log file only.
 import { dlog, dlogFileOnly } from '../../app/log.js';
-import { errMessage, errStack, isRecord } from './args.js';
+import { isRecord } from '../../../lib/text.js';
+import { errMessage, errStack } from './args.js';
 
 /** A type alias, not an interface, so it fits the page's plain record. */
 export type Failed = { ok: false; message: string };

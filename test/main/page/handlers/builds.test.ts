@@ -15,15 +15,17 @@ import { getMainWindow, resetRuntime, setShell } from '../../../../src/main/app/
 import { resetState, state } from '../../../../src/main/app/state.js';
 import { configureWindow, createWindow } from '../../../../src/main/app/window.js';
 import { doBuildBins } from '../../../../src/main/build/bins-build.js';
+import { doBuild } from '../../../../src/main/build/do-build.js';
 import { doBuildFromLines } from '../../../../src/main/build/lines-build.js';
 import { doBuildPlan } from '../../../../src/main/build/plan-build.js';
 import { doMarkClips } from '../../../../src/main/export/session-exports.js';
 import { registerHandlers, resetPageApi } from '../../../../src/main/page/page-api.js';
 import { resetSettings } from '../../../../src/main/settings/settings.js';
+import { install } from '../../../../src/lib/service/net.js';
 import { openClipForSegment } from '../../../../src/resolve/host/port_transcript.js';
-import { readback } from '../../../../src/resolve/markers/port_readback.js';
+import { readback, stampMarkers } from '../../../../src/resolve/markers/port_readback.js';
 import { fakeShell, type FakeWindow } from '../../../../src/shell/fake.js';
-import { signInByCode, startClient, type ClientRig } from '../../../fixtures/api-client.js';
+import { shortenTimeouts, signInByCode, startClient, type ClientRig } from '../../../fixtures/api-client.js';
 import { footage, shoot } from '../../../fixtures/build-rig.js';
 import { props, standinWithTimeline } from '../../../fixtures/resolve-timelines.js';
 import { mark } from '../../../fixtures/shoot.js';
@@ -32,6 +34,10 @@ import { mark } from '../../../fixtures/shoot.js';
 vi.mock('../../../../src/main/build/lines-build.js', async (real) => {
   const mod = await real<typeof import('../../../../src/main/build/lines-build.js')>();
   return { ...mod, doBuildFromLines: vi.fn(mod.doBuildFromLines) };
+});
+vi.mock('../../../../src/main/build/do-build.js', async (real) => {
+  const mod = await real<typeof import('../../../../src/main/build/do-build.js')>();
+  return { ...mod, doBuild: vi.fn(mod.doBuild) };
 });
 vi.mock('../../../../src/main/build/bins-build.js', async (real) => {
   const mod = await real<typeof import('../../../../src/main/build/bins-build.js')>();
@@ -47,7 +53,7 @@ vi.mock('../../../../src/main/export/session-exports.js', async (real) => {
 });
 vi.mock('../../../../src/resolve/markers/port_readback.js', async (real) => {
   const mod = await real<typeof import('../../../../src/resolve/markers/port_readback.js')>();
-  return { ...mod, readback: vi.fn(mod.readback) };
+  return { ...mod, readback: vi.fn(mod.readback), stampMarkers: vi.fn(mod.stampMarkers) };
 });
 vi.mock('../../../../src/resolve/host/port_transcript.js', async (real) => {
   const mod = await real<typeof import('../../../../src/resolve/host/port_transcript.js')>();
@@ -147,6 +153,11 @@ describe('each row answers its work', () => {
     });
   });
 
+  test('build reaches the whole build with an empty request and answers its refusal', async () => {
+    expect(await call('build')).toEqual({ ok: false, message: 'Open a session first.' });
+    expect(doBuild).toHaveBeenCalledWith({});
+  });
+
   test.each([
     ['buildFromLines', [], { ok: false, message: 'No lines were given.' }],
     [
@@ -169,6 +180,7 @@ describe('each row answers its work', () => {
 
 describe('failures come back as sentences', () => {
   const rows = [
+    ['build', doBuild, [], 'Build failed: ', {}, '[build]'],
     ['buildFromLines', doBuildFromLines, [{}], 'Building from the lines failed: ', {}, null],
     [
       'buildPlan',
@@ -183,6 +195,8 @@ describe('failures come back as sentences', () => {
     ['markClips', doMarkClips, [], 'Mark clips failed: ', {}, null],
     ['readback', readback, [], 'Reading back the cut failed: ', {}, null],
     ['openClip', openClipForSegment, [A.id], "Couldn't open the clip: ", {}, null],
+    ['stampMarkers', stampMarkers, [], 'Adding the markers failed: ', {}, null],
+    ['aiRoughCut', doBuildFromLines, [], 'The AI rough cut failed: ', {}, null],
   ] as const;
 
   test.each(rows)('%s', async (op, work, args, lead, extra, tag) => {
@@ -272,5 +286,171 @@ describe('openClip', () => {
     setProcessSearch((file, args, ms) => resolve.processSearch(file, args, ms));
     resolve.setRunning(false);
     expect(await call('openClip', A.id)).toEqual({ ok: false, message: NO_RESOLVE });
+  });
+});
+
+describe('stampMarkers', () => {
+  const cutMarkers = () => [...(resolve.project().currentTimeline?.markers.values() ?? [])];
+  const requestsOf = (p: string) => service.standin.requests.filter((r) => r.path === p).length;
+
+  test.each([
+    ['no token', undefined],
+    ['the open session’s own token', { sessionToken: 'shoot-0512' }],
+    ['an empty token', { sessionToken: '' }],
+  ])('%s stamps the open session', async (_name, request) => {
+    openShoot({ markers: [mark('m1', '10:00:01:00')] });
+    expect(await call('stampMarkers', request)).toMatchObject({ ok: true, timeline: 'Cut', count: 1 });
+    expect(cutMarkers()).toEqual([expect.objectContaining({ customData: 'm1' })]);
+  });
+
+  test('another listed session is stamped and stays unopened', async () => {
+    const opened = openShoot({ markers: [mark('m1', '10:00:01:00')] });
+    state.sessions.push(
+      shoot({ shareToken: 'other', matchedClips: [A], markers: [mark('o1', '10:00:02:00')] }),
+    );
+    expect(await call('stampMarkers', { sessionToken: 'other' })).toMatchObject({ ok: true, count: 1 });
+    expect(cutMarkers()).toEqual([expect.objectContaining({ customData: 'o1' })]);
+    expect(state.current?.session).toBe(opened);
+  });
+
+  test('an empty list is fetched before the token is looked up; a token not listed is refused', async () => {
+    const before = requestsOf('/api/shoots');
+    expect(await call('stampMarkers', { sessionToken: 'zzz' })).toEqual({
+      ok: false,
+      message: 'That session is not in your list.',
+    });
+    expect(requestsOf('/api/shoots')).toBeGreaterThan(before);
+    expect(state.sessions.length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['no session', () => undefined, 'Open a session first.'],
+    ['no marks', () => openShoot({ markers: [] }), 'This shoot has no marks to stamp.'],
+    [
+      'no Resolve',
+      () => {
+        openShoot({ markers: [mark('m1', '10:00:01:00')] });
+        resolve.setRunning(false);
+      },
+      NO_RESOLVE,
+    ],
+  ])('%s: refused before Resolve is asked for the timeline', async (_name, arrange, message) => {
+    arrange();
+    expect(await call('stampMarkers')).toEqual({ ok: false, message });
+    expect(resolve.targets('Project.')).toEqual([]);
+  });
+});
+
+describe('aiRoughCut', () => {
+  const CUT_PATH = '/api/shoot/assemble-cut';
+  const TRANSCRIPT_PATH = '/api/pelly/shoot-0512/transcript';
+  const sentCuts = () => service.standin.requests.filter((r) => r.path === CUT_PATH);
+  const picks = (body: unknown) => service.standin.failNext(CUT_PATH, { kind: 'status', status: 200, body });
+  const onFootage = () => [
+    mark('m0', '10:01:00:00', { streamIn: 60, summary: 'The wall' }),
+    mark('m1', '10:02:00:00', { streamIn: 120, streamOut: 126, quote: 'In one winter' }),
+  ];
+
+  test.each([
+    ['no session', () => undefined, 'Open a session first.'],
+    [
+      'a private shoot',
+      () => openShoot({ aiEnabled: false, markers: onFootage() }),
+      'This shoot is in private mode, so it is never sent to the AI.',
+    ],
+    ['no marks', () => openShoot({ markers: [] }), expect.stringMatching(/^This shoot has no marks yet\./)],
+  ])('%s: refused before anything is sent', async (_name, arrange, message) => {
+    arrange();
+    const before = service.standin.requests.length;
+    expect(await call('aiRoughCut', { brief: 'the wall' })).toEqual({ ok: false, message });
+    expect(service.standin.requests).toHaveLength(before);
+  });
+
+  test('the picks are built as lines of an AI rough cut, with the AI’s summary', async () => {
+    openShoot({ markers: onFootage() });
+    picks({
+      ok: true,
+      summary: 'Two beats',
+      selects: [{ index: 7 }, { index: 1, label: 'Winter' }, { index: 0 }],
+    });
+    const reply = await call('aiRoughCut', { binIndex: 0, syncAudio: false, brief: 'the wall' });
+    expect(reply).toMatchObject({ ok: true, aiSummary: 'Two beats' });
+    expect(doBuildFromLines).toHaveBeenCalledWith({
+      binIndex: 0,
+      syncAudio: false,
+      flavor: 'AI rough cut',
+      lines: [
+        expect.objectContaining({
+          timecode: '10:02:00:00',
+          text: 'Winter',
+          streamInSec: 120,
+          streamOutSec: 126,
+        }),
+        expect.objectContaining({
+          timecode: '10:01:00:00',
+          text: 'The wall',
+          streamInSec: 60,
+          streamOutSec: 65,
+        }),
+      ],
+    });
+    expect(JSON.parse(sentCuts().at(-1)?.body ?? '{}')).toMatchObject({
+      brief: 'the wall',
+      token: 'shoot-0512',
+      markers: [
+        { type: 'note', timecode: '10:01:00:00', summary: 'The wall', quote: '' },
+        { type: 'note', timecode: '10:02:00:00', summary: '', quote: 'In one winter' },
+      ],
+    });
+  });
+
+  test.each([
+    [
+      '12,001 characters',
+      { ok: true, segments: [{ timecode: '', speaker: '', text: 'x'.repeat(11998) }] },
+      12000,
+    ],
+    ['a failed fetch', null, 0],
+  ])('the transcript the AI reads: %s', async (_name, transcript, length) => {
+    openShoot({ markers: onFootage() });
+    service.standin.failNext(
+      TRANSCRIPT_PATH,
+      transcript ? { kind: 'status', status: 200, body: transcript } : { kind: 'status', status: 500 },
+    );
+    await call('aiRoughCut', { brief: 'b' });
+    const sent = JSON.parse(sentCuts().at(-1)?.body ?? '{}') as { transcript: string; markers: unknown[] };
+    expect(sent.transcript).toHaveLength(length);
+    expect(sent.markers).toHaveLength(2);
+  });
+
+  test.each([
+    [
+      { ok: true, summary: 'S', selects: [] },
+      'The AI came back with nothing usable. Try again with something more specific.',
+    ],
+    [
+      { ok: true, summary: 'S', selects: [{ index: 5 }, { index: 2 }] },
+      "None of the AI's beats gave a line to build.",
+    ],
+    [{ ok: false, error: 'The AI is busy' }, 'The AI rough cut failed: The AI is busy'],
+  ])('%j gives no build', async (body, message) => {
+    openShoot({ markers: onFootage() });
+    picks(body);
+    expect(await call('aiRoughCut', { brief: 'b' })).toEqual({ ok: false, message });
+    expect(doBuildFromLines).not.toHaveBeenCalled();
+  });
+
+  test('a service that never answers in time fails the cut with a sentence', async () => {
+    openShoot({ markers: onFootage() });
+    shortenTimeouts(300);
+    service.standin.failNext(CUT_PATH, { kind: 'hang' });
+    try {
+      expect(await call('aiRoughCut', { brief: 'b' })).toEqual({
+        ok: false,
+        message: expect.stringMatching(/^The AI rough cut failed: ./),
+      });
+    } finally {
+      install();
+    }
   });
 });

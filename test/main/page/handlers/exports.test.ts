@@ -14,10 +14,13 @@ import { resetResolveAccess, setProcessSearch } from '../../../../src/main/app/r
 import { getMainWindow, resetRuntime, setShell } from '../../../../src/main/app/runtime.js';
 import { resetState, state } from '../../../../src/main/app/state.js';
 import { configureWindow, createWindow } from '../../../../src/main/app/window.js';
-import { askExportFolder } from '../../../../src/main/export/day-export.js';
+import { setEventReporter } from '../../../../src/main/app/crash.js';
+import { doBuildDay } from '../../../../src/main/build/day-build.js';
+import { askExportFolder, doDayExport } from '../../../../src/main/export/day-export.js';
 import {
   doExportCSV,
   doExportEDL,
+  doExportSRT,
   doExportSelectsScript,
   doExportXML,
 } from '../../../../src/main/export/session-exports.js';
@@ -39,6 +42,7 @@ vi.mock('../../../../src/main/export/session-exports.js', async (real) => {
   return {
     ...mod,
     doExportEDL: vi.fn(mod.doExportEDL),
+    doExportSRT: vi.fn(mod.doExportSRT),
     doExportCSV: vi.fn(mod.doExportCSV),
     doExportXML: vi.fn(mod.doExportXML),
     doExportSelectsScript: vi.fn(mod.doExportSelectsScript),
@@ -46,7 +50,11 @@ vi.mock('../../../../src/main/export/session-exports.js', async (real) => {
 });
 vi.mock('../../../../src/main/export/day-export.js', async (real) => {
   const mod = await real<typeof import('../../../../src/main/export/day-export.js')>();
-  return { ...mod, askExportFolder: vi.fn(mod.askExportFolder) };
+  return { ...mod, askExportFolder: vi.fn(mod.askExportFolder), doDayExport: vi.fn(mod.doDayExport) };
+});
+vi.mock('../../../../src/main/build/day-build.js', async (real) => {
+  const mod = await real<typeof import('../../../../src/main/build/day-build.js')>();
+  return { ...mod, doBuildDay: vi.fn(mod.doBuildDay) };
 });
 vi.mock('../../../../src/resolve/markers/stamp_day.js', async (real) => {
   const mod = await real<typeof import('../../../../src/resolve/markers/stamp_day.js')>();
@@ -149,7 +157,7 @@ afterEach(() => {
 
 describe('exports', () => {
   test('each export passes its work’s reply on', async () => {
-    for (const op of ['exportEDL', 'exportCSV', 'exportXML']) {
+    for (const op of ['exportEDL', 'exportSRT', 'exportCSV', 'exportXML']) {
       expect(await call(op)).toEqual({ ok: false, message: 'Open a session first.' });
     }
     expect(await call('exportSelectsScript')).toEqual({
@@ -167,6 +175,7 @@ describe('exports', () => {
 
   test.each([
     ['exportEDL', doExportEDL, 'EDL export failed: ', null],
+    ['exportSRT', doExportSRT, 'SRT export failed: ', null],
     ['exportCSV', doExportCSV, 'CSV export failed: ', null],
     ['exportXML', doExportXML, 'XML export failed: ', null],
     [
@@ -317,5 +326,42 @@ describe('dayStamp', () => {
       message: 'Stamping the day failed: x',
     });
     expect(logText()).toMatch(/\[dayStamp\] Error: x\n\s+at /);
+  });
+});
+
+describe('the day bundle and the day build', () => {
+  test('dayExport and buildDay hand an empty request to their work and answer its refusal', async () => {
+    expect(await call('dayExport')).toEqual({
+      ok: false,
+      message: 'There are no sessions on that day in your list.',
+    });
+    expect(doDayExport).toHaveBeenCalledWith({});
+    state.sessions = [shootAt('a', 10, 2)];
+    expect(await call('buildDay')).toEqual({
+      ok: false,
+      message: 'This day has no logs in your list. Press Refresh to load them.',
+    });
+    expect(doBuildDay).toHaveBeenCalledWith({});
+  });
+
+  test('a day build that throws is logged, reported as a crash and answered', async () => {
+    const events: unknown[] = [];
+    setEventReporter((name, extra) => events.push([name, extra]));
+    try {
+      vi.mocked(doBuildDay).mockRejectedValueOnce(new TypeError('x'));
+      expect(await call('buildDay', { day: DAY })).toEqual({ ok: false, message: 'The day build failed: x' });
+      vi.mocked(doBuildDay).mockRejectedValueOnce('plain words');
+      expect(await call('buildDay', { day: DAY })).toEqual({
+        ok: false,
+        message: 'The day build failed: plain words',
+      });
+      expect(logText()).toMatch(/\[buildDay\] TypeError: x\n\s+at /);
+      expect(events).toEqual([
+        ['app_crash', { error_type: 'TypeError', context: 'buildDay' }],
+        ['app_crash', { error_type: expect.any(String), context: 'buildDay' }],
+      ]);
+    } finally {
+      setEventReporter(null);
+    }
   });
 });
