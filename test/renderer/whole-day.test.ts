@@ -8,7 +8,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { demoResolveSeed } from '../../dev/demo/resolve-seed.js';
 import { makeSampleCard } from '../../dev/demo/sample-footage.js';
 import { SEED_TOKENS } from '../../dev/service-standin/index.js';
-import { allClips, createStandin, type Standin } from '../../dev/resolve-standin/index.js';
+import {
+  allClips,
+  createStandin,
+  itemMarkers,
+  type STimeline,
+  type Standin,
+} from '../../dev/resolve-standin/index.js';
 import { resetBridge, useBridge } from '../../src/main/app/bridge.js';
 import { setProcessSearch } from '../../src/main/app/resolve-access.js';
 import { state } from '../../src/main/app/state.js';
@@ -112,11 +118,87 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     ]);
   }, 300000);
 
-  test.todo('pick a bin of the demo project as the destination');
-  test.todo(
-    'Build Timelines: the dated bin, the timelines, their clips, tracks and markers match the result card',
-  );
-  test.todo('B-roll cut, By question, AI cut and Sync multicam, each read back from the in-memory Resolve');
+  /** The result card's rows as label and value. */
+  const cardRows = () =>
+    page()
+      .locator('#bc-rows .bc-row')
+      .evaluateAll((els) =>
+        els.map((el) => [
+          el.querySelector('.bc-row-label')?.textContent ?? '',
+          el.querySelector('.bc-row-val')?.textContent ?? '',
+        ]),
+      );
+
+  /** What the in-memory Resolve holds of a timeline: clips and tracks in the card's words, markers apart. */
+  function held(t: STimeline): { value: string; markers: [onTimeline: number, onItems: number] } {
+    const clips = t.tracks.video.reduce((n, track) => n + track.length, 0);
+    const onItems = t.tracks.video.flat().reduce((n, item) => n + itemMarkers(item).size, 0);
+    const parts = [`${clips} clip${clips === 1 ? '' : 's'}`];
+    if (t.tracks.video.length > 1) parts.push(`${t.tracks.video.length} tracks`);
+    return { value: parts.join(' · '), markers: [t.markers.size, onItems] };
+  }
+
+  /** A build from the page: its card's rows name the timelines it made as Resolve holds them. */
+  async function buildStep(name: string, start: () => Promise<void>): Promise<STimeline[]> {
+    const before = new Set(resolve.project().timelines);
+    await step(name, async () => {
+      await start();
+      await page().locator('#build-card:not(.hidden)').waitFor({ timeout: 120000 });
+    });
+    const made = resolve.project().timelines.filter((t) => !before.has(t));
+    const rows = await cardRows();
+    const totals = await page().locator('#bc-rows .bc-total').allTextContents();
+    const markersHeld = made.map((t) => held(t).markers);
+    console.log(name, JSON.stringify(rows), totals, JSON.stringify(made.map((t) => [t.name, held(t)])));
+    expect(made.length).toBeGreaterThan(0);
+    // The card counts the markers of the timelines it lists; an imported cut is listed apart.
+    for (const line of rows.length > 0 ? totals : []) {
+      const total = Number(/^(\d+) marker/.exec(line)?.[1] ?? -1);
+      expect(total).toBeGreaterThanOrEqual(markersHeld.reduce((n, [tl]) => n + tl, 0));
+      expect(total).toBeLessThanOrEqual(markersHeld.reduce((n, [tl, items]) => n + tl + items, 0));
+    }
+    if (rows.length > 0) expect(rows.length).toBe(made.length);
+    // A cut brought in by import holds the card's clips and its own markers.
+    else for (const t of made) expect(held(t).markers[0]).toBeGreaterThan(0);
+    for (const [label, value] of rows) {
+      const timeline = made.find((t) => t.name.toUpperCase().includes(` ${label.toUpperCase()} `));
+      expect(timeline, `no timeline for ${label}`).toBeDefined();
+      const { value: clipsAndTracks, markers } = held(timeline as STimeline);
+      const [, shown, mk] = /^(.*?)(?: · (\d+) mk)?$/.exec(value) ?? [];
+      expect(shown).toBe(clipsAndTracks);
+      // A mark may sit on the timeline, on the clip under it, or on both.
+      const count = Number(mk ?? 0);
+      expect(count).toBeGreaterThanOrEqual(markers[0]);
+      expect(count).toBeLessThanOrEqual(markers[0] + markers[1]);
+    }
+    await page().locator('#bc-close').click();
+    await page().locator('#build-card').waitFor({ state: 'hidden' });
+    return made;
+  }
+
+  test('pick the root bin and build every mode the top bar offers', async () => {
+    await step('pick-bin', async () => {
+      await page().locator('#view-detail .tab[data-tab="paper"]').click();
+      await page().getByText('Build the whole session').click();
+      await page().locator('#btn-refresh-bins').click();
+      await expect.poll(() => text('project-name')).toContain('Vesker demo');
+      await page().locator('#sel-bin').selectOption('0');
+    });
+    await buildStep('build-timelines', () => page().locator('#btn-build-top').click());
+    // The dated bin sits under the chosen root bin and holds the card's two clips.
+    const dated = resolve.project().root.subs.find((f) => f.name.endsWith('_HARBOUR_INTERVIEW'));
+    expect(
+      dated?.subs
+        .find((f) => f.name === 'Footage')
+        ?.clips.map((c) => c.props['Clip Name'])
+        .sort(),
+    ).toEqual(['A001C001.mov', 'B001C001.mov']);
+    await buildStep('broll-cut', () => page().locator('#btn-brollcut-top').click());
+    await buildStep('by-question', () => page().locator('#btn-byquestion-top').click());
+    await buildStep('ai-cut', () => page().locator('#btn-aicut-top').click());
+    await buildStep('sync-multicam', () => page().locator('#btn-multicam-top').click());
+  }, 300000);
+
   test.todo('Rough cut only and Multicam selects in the whole-session block');
   test.todo('two transcript lines selected, added and built as the paper edit');
   test.todo('the day built in the shoot-day window');
