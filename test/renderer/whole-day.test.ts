@@ -19,10 +19,22 @@ import { resetBridge, useBridge } from '../../src/main/app/bridge.js';
 import { setProcessSearch } from '../../src/main/app/resolve-access.js';
 import { state } from '../../src/main/app/state.js';
 import { localPagePath } from '../../src/main/app/window.js';
+import { systemDialogs } from '../../src/shell/dialogs.js';
+import { readCmx3600 } from '../fixtures/cmx3600.js';
+import { csvRows } from '../fixtures/csv-check.js';
+import { fcpxmlProblem } from '../fixtures/fcpxml-check.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
+import { readSubRip } from '../fixtures/subrip-check.js';
+import { checkSequence, readSequence, xmllintProblem } from '../fixtures/xmeml-check.js';
 import { pageChromium, repo, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
 const H = SEED_TOKENS.harbour;
+
+/** A non-drop timecode's frame count (the day runs at 25 fps). */
+function frameOf(tc: string, timebase: number): number {
+  const [h, m, sec, f] = tc.split(/[:;]/).map(Number);
+  return ((h * 60 + m) * 60 + sec) * timebase + f;
+}
 const ARTIFACTS = path.join(repo, 'test-artifacts', 'whole-day');
 const chromiumPath = pageChromium('whole-day');
 
@@ -31,6 +43,7 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
   let resolve: Standin;
   let cardClips: string[] = [];
   let stepNo = 0;
+  let exportsDir = '';
 
   beforeAll(async () => {
     fs.rmSync(ARTIFACTS, { recursive: true, force: true });
@@ -41,6 +54,28 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
         cardClips = makeSampleCard(volumes).clips;
       },
       diskInfo: async () => DISK_INFO_CARD,
+      prepare: (root) => {
+        exportsDir = path.join(root, 'data', 'Exports');
+      },
+      // The dialog tool is scripted: a save lands in Exports under its suggested name, a folder
+      // dialog picks Exports, a message box takes its first button.
+      beforeRegister: (shell) => {
+        shell.dialogs = systemDialogs({
+          isPackaged: () => false,
+          platform: 'linux',
+          env: {},
+          run: async (_cmd, args) => {
+            fs.mkdirSync(exportsDir, { recursive: true });
+            const suggested = args.find((a) => a.startsWith('--filename='))?.slice('--filename='.length);
+            const answer = args.includes('--save')
+              ? path.join(exportsDir, path.basename(suggested || 'export'))
+              : args.includes('--directory')
+                ? exportsDir
+                : '';
+            return { code: 0, stdout: answer ? `${answer}\n` : '', stderr: '', missing: false };
+          },
+        });
+      },
     });
     resolve = createStandin(demoResolveSeed(cardClips));
     useBridge(resolve.bridge);
@@ -149,7 +184,6 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     const rows = await cardRows();
     const totals = await page().locator('#bc-rows .bc-total').allTextContents();
     const markersHeld = made.map((t) => held(t).markers);
-    console.log(name, JSON.stringify(rows), totals, JSON.stringify(made.map((t) => [t.name, held(t)])));
     expect(made.length).toBeGreaterThan(0);
     // The card counts the markers of the timelines it lists; an imported cut is listed apart.
     for (const line of rows.length > 0 ? totals : []) {
@@ -197,14 +231,92 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     await buildStep('by-question', () => page().locator('#btn-byquestion-top').click());
     await buildStep('ai-cut', () => page().locator('#btn-aicut-top').click());
     await buildStep('sync-multicam', () => page().locator('#btn-multicam-top').click());
+    await buildStep('rough-cut-only', () => page().locator('#btn-roughcut').click());
+    await buildStep('multicam-selects', () => page().locator('#btn-mcselects').click());
   }, 300000);
 
-  test.todo('Rough cut only and Multicam selects in the whole-session block');
+  test('"What made the cut" counts the marks of a clip taken out of "Selects" as dropped', async () => {
+    const p = resolve.project();
+    const selects = p.timelines.find((t) => / SELECTS /.test(t.name)) as STimeline;
+    p.currentTimeline = selects;
+    const counts = async (): Promise<[made: number, dropped: number]> => {
+      const line = (await text('readback-status')) ?? '';
+      const made = /^(\d+) of \d+ marks made the cut/.exec(line);
+      return [Number(made?.[1] ?? NaN), Number(/ · (\d+) dropped/.exec(line)?.[1] ?? 0)];
+    };
+    await step('what-made-the-cut', async () => {
+      await page().locator('#btn-readback').click();
+      await expect.poll(() => text('readback-status'), { timeout: 30000 }).toMatch(/made the cut/);
+    });
+    const [madeBefore, droppedBefore] = await counts();
+    selects.tracks.video[0].splice(1, 1);
+    selects.tracks.audio[0]?.splice(1, 1);
+    await step('one-clip-taken-out', async () => {
+      await page().locator('#btn-readback').click();
+      await expect.poll(counts, { timeout: 30000 }).not.toEqual([madeBefore, droppedBefore]);
+    });
+    const [madeAfter, droppedAfter] = await counts();
+    expect(droppedAfter - droppedBefore).toBeGreaterThan(0);
+    expect(madeBefore - madeAfter).toBe(droppedAfter - droppedBefore);
+  }, 120000);
+
+  test('Mark clips marks the pooled clips; Add markers to open timeline marks the open one', async () => {
+    const p = resolve.project();
+    const footage = p.root.subs.flatMap((f) => f.subs).find((f) => f.name === 'Footage');
+    const before = footage?.clips.map((c) => c.markers.size) ?? [];
+    await step('mark-clips', async () => {
+      await page().locator('#btn-markclips').click();
+      await expect
+        .poll(() => footage?.clips.map((c) => c.markers.size), { timeout: 30000 })
+        .not.toEqual(before);
+    });
+    expect(footage?.clips.every((c) => c.markers.size > 0)).toBe(true);
+    // The editor's own cut, open in Resolve without a marker of ours.
+    const open = p.currentTimeline as STimeline;
+    open.markers.clear();
+    await step('markers-on-open-timeline', async () => {
+      await page().locator('#btn-export-menu').click();
+      await page().locator('#btn-stamp').click();
+      await expect.poll(() => open.markers.size, { timeout: 30000 }).toBeGreaterThan(0);
+    });
+  }, 120000);
+
+  test('EDL, SRT, CSV and XML land in Exports and each is read back by its own reader', async () => {
+    const exported = async (name: string, button: string, count = 1): Promise<string[]> => {
+      const before = new Set(fs.existsSync(exportsDir) ? fs.readdirSync(exportsDir) : []);
+      await step(name, async () => {
+        await page().locator('#btn-export-menu').click();
+        await page().locator(button).click();
+        await expect
+          .poll(() => fs.readdirSync(exportsDir).filter((f) => !before.has(f)).length, { timeout: 30000 })
+          .toBeGreaterThanOrEqual(count);
+      });
+      return fs
+        .readdirSync(exportsDir)
+        .filter((f) => !before.has(f))
+        .map((f) => path.join(exportsDir, f));
+    };
+    const [edl] = await exported('export-edl', '#btn-edl');
+    const cmx = readCmx3600(fs.readFileSync(edl, 'latin1'), { timebase: 25 });
+    expect(cmx.ok ? cmx.list.events.length : cmx).toBeGreaterThan(0);
+    const [srt] = await exported('export-srt', '#btn-srt');
+    expect(readSubRip(fs.readFileSync(srt, 'utf8')).length).toBeGreaterThan(0);
+    const csvs = await exported('export-csv', '#btn-csv');
+    for (const csv of csvs) expect(csvRows(fs.readFileSync(csv, 'utf8')).length).toBeGreaterThan(0);
+    const xmls = await exported('export-xml', '#btn-xml', 2);
+    for (const file of xmls) {
+      const xml = fs.readFileSync(file, 'utf8');
+      if (/<fcpxml/.test(xml)) expect(fcpxmlProblem(xml)).toBeNull();
+      else {
+        expect(xmllintProblem(xml)).toBeNull();
+        expect(readSequence(xml).markers.length).toBeGreaterThan(0);
+        expect(checkSequence(xml, frameOf)).toEqual([]);
+      }
+    }
+  }, 180000);
+
   test.todo('two transcript lines selected, added and built as the paper edit');
   test.todo('the day built in the shoot-day window');
-  test.todo('"Selects" made current, one clip taken out: "What made the cut" counts its marks dropped');
-  test.todo('Mark clips puts markers on the pooled clips; Add markers to open timeline');
-  test.todo('EDL, SRT, CSV and XML into Exports, each accepted by its own reader');
   test.todo('the day bundle into Exports, its OpenTimelineIO reel accepted by its reader');
   test.todo('Preview, then Stamp markers on the day: markers on the day pool clips');
   test.todo('with Resolve stopped, a build and Add markers to open timeline show their sentence as a toast');
