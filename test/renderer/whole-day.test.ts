@@ -2,6 +2,7 @@
 // page-API handlers and client against the service stand-in, with the in-memory Resolve in this
 // process so its state can be read. Every step keeps a screenshot, "NN-<step>.png", in
 // test-artifacts/whole-day; a failing step keeps its screenshot, toast and status lines too.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -24,6 +25,7 @@ import { readCmx3600 } from '../fixtures/cmx3600.js';
 import { csvRows } from '../fixtures/csv-check.js';
 import { fcpxmlProblem } from '../fixtures/fcpxml-check.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
+import { readOtio } from '../fixtures/otio-check.js';
 import { readSubRip } from '../fixtures/subrip-check.js';
 import { checkSequence, readSequence, xmllintProblem } from '../fixtures/xmeml-check.js';
 import { pageChromium, repo, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
@@ -35,6 +37,26 @@ function frameOf(tc: string, timebase: number): number {
   const [h, m, sec, f] = tc.split(/[:;]/).map(Number);
   return ((h * 60 + m) * 60 + sec) * timebase + f;
 }
+/** The phone's recording of the interview: its second s lies at 10:00:00:00 + s. */
+function phoneRecording(file: string): string {
+  execFileSync(
+    'ffmpeg',
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'anoisesrc=seed=7:r=8000:a=0.3:d=760',
+      file,
+    ],
+    { stdio: 'ignore', timeout: 60000 },
+  );
+  return file;
+}
+
 const ARTIFACTS = path.join(repo, 'test-artifacts', 'whole-day');
 const chromiumPath = pageChromium('whole-day');
 
@@ -44,18 +66,22 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
   let cardClips: string[] = [];
   let stepNo = 0;
   let exportsDir = '';
+  let recording = '';
 
   beforeAll(async () => {
     fs.rmSync(ARTIFACTS, { recursive: true, force: true });
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     rig = await startPageRig({
-      standin: { harbourDay: true },
+      standin: { harbourDay: true, recordingBytes: 64 * 1024 },
       volumes: (volumes) => {
         cardClips = makeSampleCard(volumes).clips;
       },
       diskInfo: async () => DISK_INFO_CARD,
       prepare: (root) => {
         exportsDir = path.join(root, 'data', 'Exports');
+        // The day bundle carries the app's marker script for Resolve.
+        fs.cpSync(path.join(repo, 'resolve'), path.join(root, 'app', 'resolve'), { recursive: true });
+        recording = phoneRecording(path.join(root, 'recording.wav'));
       },
       // The dialog tool is scripted: a save lands in Exports under its suggested name, a folder
       // dialog picks Exports, a message box takes its first button.
@@ -77,6 +103,7 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
         });
       },
     });
+    rig.client.standin.serveRecording(H, recording);
     resolve = createStandin(demoResolveSeed(cardClips));
     useBridge(resolve.bridge);
     setProcessSearch((file, args, timeoutMs) => resolve.processSearch(file, args, timeoutMs));
@@ -315,9 +342,60 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     }
   }, 180000);
 
+  test('the shoot-day window: the day bundle, the day built, then its markers stamped on the clips', async () => {
+    const filesUnder = (dir: string): string[] =>
+      fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((f) => path.join(dir, f));
+    const before = new Set(filesUnder(exportsDir));
+    await step('shoot-day-window', async () => {
+      await page().locator('#btn-dayreel').click();
+      await page().locator('#day-list .day-row').first().waitFor();
+      await page().locator('#day-list .day-row', { hasText: '14' }).first().click();
+      await page().locator('#btn-day-folder').click();
+      await expect.poll(() => text('day-folder')).toBe(exportsDir);
+    });
+    await step('day-bundle', async () => {
+      await page().locator('#btn-day-export').click();
+      await expect
+        .poll(() => text('day-export-status'), { timeout: 120000 })
+        .toMatch(/^Day bundle ready with 13 marks and a day reel, 1 voice note\.$/);
+    });
+    const bundle = filesUnder(exportsDir).filter((f) => !before.has(f));
+    // The day's marks as an EDL and its reel as an FCP7 sequence, each read by its own reader.
+    const edl = bundle.find((f) => f.endsWith('.edl'));
+    const cmx = readCmx3600(fs.readFileSync(edl ?? '', 'latin1'), { timebase: 25 });
+    expect(cmx.ok ? cmx.list.events.length : cmx).toBeGreaterThan(0);
+    const reel = fs.readFileSync(bundle.find((f) => f.endsWith('_dayreel.xml')) ?? '', 'utf8');
+    expect(xmllintProblem(reel)).toBeNull();
+    expect(checkSequence(reel, frameOf)).toEqual([]);
+    const otio = bundle.filter((f) => f.endsWith('.otio'));
+    for (const file of otio) expect(readOtio(fs.readFileSync(file, 'utf8')).ok).toBe(true);
+
+    const p = resolve.project();
+    const timelines = p.timelines.length;
+    await step('day-built', async () => {
+      await page().locator('#btn-day-build').click();
+      await expect.poll(() => p.timelines.length, { timeout: 120000 }).toBeGreaterThan(timelines);
+    });
+    await expect.poll(() => text('day-build-status'), { timeout: 30000 }).not.toMatch(/…$/);
+
+    const pooled = () => allClips(p).reduce((n, c) => n + c.markers.size, 0);
+    await step('day-preview', async () => {
+      await page().locator('#btn-day-preview').click();
+      await expect
+        .poll(() => text('day-stamp-status'), { timeout: 30000 })
+        .toMatch(/^Ready to place \d+ of \d+ marks on \d+ clips?\.$/);
+    });
+    const had = pooled();
+    await step('day-stamped', async () => {
+      await page().locator('#btn-day-stamp').click();
+      await expect
+        .poll(() => text('day-stamp-status'), { timeout: 60000 })
+        .toMatch(/^\d+ markers? added to \d+ clips?/);
+    });
+    const added = Number(/^(\d+) markers? added/.exec((await text('day-stamp-status')) ?? '')?.[1]);
+    expect(pooled() - had).toBe(added);
+  }, 300000);
+
   test.todo('two transcript lines selected, added and built as the paper edit');
-  test.todo('the day built in the shoot-day window');
-  test.todo('the day bundle into Exports, its OpenTimelineIO reel accepted by its reader');
-  test.todo('Preview, then Stamp markers on the day: markers on the day pool clips');
   test.todo('with Resolve stopped, a build and Add markers to open timeline show their sentence as a toast');
 });
