@@ -9,7 +9,6 @@ import {
   loadPlaybar,
   loadTranscript,
   setTranscriptLoadedFor,
-  startTour,
   stopAudio,
   updateSelBar,
 } from './later.js';
@@ -18,6 +17,7 @@ import { loadBins, renderMatch } from './match-panel.js';
 import { cardOf, countOf, isRecord, orThrow, textOf, type Loose } from './records.js';
 import { getLastSynced } from './sessions.js';
 import { $, api, fmtDate, getOpenToken, messageOf, setOpenToken, status, toast } from './shell.js';
+import { startTour } from './tour.js';
 
 export type TabKey = 'markers' | 'transcript' | 'paper';
 

@@ -1,6 +1,5 @@
-// Entry points of the page's later screens (transcript, playbar, word selection, paper edit,
-// tour, builds, feedback, diagnostics), called from the screens built so far. They do the least
-// until those land.
+// Entry points of the page's later screens (word selection and the paper edit), called from the
+// screens built so far. They do the least until those land.
 import { clearFlatWords } from './transcript.js';
 
 /** One transcript segment as the marks list reads it. */
@@ -10,8 +9,6 @@ export interface SegmentView {
   streamStart: number | null;
 }
 
-export function refreshDiagEmail(): void {}
-
 export function clearWordSelection(): void {
   clearFlatWords();
 }
@@ -19,16 +16,6 @@ export function clearWordSelection(): void {
 export function updateSelBar(): void {}
 
 export function renderPaperEdit(): void {}
-
-export function startTour(_force: boolean): void {}
-
-/** Called once the build card is closed. */
-export function maybeOfferFeedback(): void {}
-
-/** A failed action offers to send a problem report about it. */
-export function offerDiagnostics(_what: string, _message: string): void {}
-
-export function hideReport(): void {}
 
 export {
   cssAttr,

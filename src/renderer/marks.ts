@@ -38,6 +38,15 @@ export function getLastMarkers(): MarkView[] {
   return lastMarkers;
 }
 
+/** Signing out: the marks, their pictures and any picture still on its way. */
+export function forgetMarks(): void {
+  lastMarkers = [];
+  mkThumbCache.clear();
+  mkThumbGen += 1;
+  hideMkTip();
+  $('markers-list')?.replaceChildren();
+}
+
 export function mkTipEl(): HTMLElement {
   if (!mkTip) {
     mkTip = document.createElement('div');

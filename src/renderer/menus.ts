@@ -22,6 +22,13 @@ const MENU_FALLBACK_H = 100;
 const EDGE_PX = 8;
 const NEW_PROJECT = 'New project';
 
+/** The prompts showing now, each closed as if dismissed. */
+const openPrompts = new Set<() => void>();
+
+export function dismissPrompts(): void {
+  for (const dismiss of Array.from(openPrompts)) dismiss();
+}
+
 /** Answers the trimmed text the user confirmed, or null when the prompt was dismissed. */
 export function askText(
   title: string,
@@ -64,9 +71,12 @@ export function askText(
     const finish = (value: string | null): void => {
       if (done) return;
       done = true;
+      openPrompts.delete(dismiss);
       veil.remove();
       resolve(value);
     };
+    const dismiss = (): void => finish(null);
+    openPrompts.add(dismiss);
     const submit = (): void => {
       const text = input.value.trim();
       if (text) finish(text);

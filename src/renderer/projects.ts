@@ -37,6 +37,13 @@ export function getProjectMembership(): Record<string, string[]> {
   return projectMembership;
 }
 
+/** Signing out: the next account loads its own projects. */
+export function forgetProjects(): void {
+  projectState = { projects: [], selectedId: null, totalSessions: 0 };
+  projectMembership = {};
+  $('proj-list')?.replaceChildren();
+}
+
 function entryOf(value: unknown): ProjectEntry | null {
   if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
   return {

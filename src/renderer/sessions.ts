@@ -2,9 +2,10 @@
 // under their date heads, and the way back to sign-in when the service says the sign-in ran out.
 import { closeDetail, openSession } from './detail.js';
 import { loadSavedDrives } from './footage.js';
-import { refreshDiagEmail } from './later.js';
-import { openSessionMenu } from './menus.js';
-import { applySessionFilter, loadProjects } from './projects.js';
+import { resetAskDock } from './help-dock.js';
+import { forgetMarks } from './marks.js';
+import { dismissPrompts, hideProjMenu, openSessionMenu } from './menus.js';
+import { applySessionFilter, forgetProjects, loadProjects } from './projects.js';
 import { cardsOf, isRecord, orThrow, tokensOf, anglesOf, type SessionCardView } from './records.js';
 import { POLL_MS, fallbackDue, sessionsSig, syncCellFor, versionOutcome } from './session-rules.js';
 import {
@@ -22,9 +23,10 @@ import {
   status,
 } from './shell.js';
 import { loginStatus, startPairing } from './signin.js';
+import { refreshDiagEmail, resetSupport } from './support.js';
+import { closeTour, tourDone } from './tour.js';
+import { resetTranscript } from './transcript.js';
 
-/** The guided tour's done mark in the page's web storage. */
-export const TOUR_KEY = 'vk-tour-done';
 /** The drag type a session row carries; the projects list takes drops of it. */
 export const SESSION_DRAG_TYPE = 'application/x-vesker-session';
 const AUTO_SCAN_NOTICE = 'Looking for cards and saved folders…';
@@ -91,14 +93,6 @@ function keep(list: ListReply): void {
   lastSyncAngles = list.syncAngles;
 }
 
-function tourDone(): boolean {
-  try {
-    return localStorage.getItem(TOUR_KEY) !== null;
-  } catch {
-    return false;
-  }
-}
-
 function listNote(html: string): void {
   const area = $('session-list');
   if (area) area.innerHTML = `<div class="list-note">${html}</div>`;
@@ -155,11 +149,24 @@ export function syncCellHTML(token: string): string {
   return syncCellFor(token, lastSyncAngles);
 }
 
-/** Sign-out paths: the next account must see nothing of this one. */
-function leaveAccount(): void {
+/** Windows, cards and menus that may be up when the account goes. */
+const OVERLAYS = ['settings-modal', 'build-card'];
+
+/** Every way out of an account ends here: the next account must see nothing of this one. */
+export function leaveAccount(): void {
   closeDetail();
+  for (const id of OVERLAYS) $(id)?.classList.add('hidden');
+  hideProjMenu();
+  dismissPrompts();
+  closeTour();
   setCurrentUser(null);
   forgetSessionList();
+  forgetProjects();
+  forgetMarks();
+  resetTranscript();
+  $('transcript-list')?.replaceChildren();
+  resetSupport();
+  resetAskDock();
 }
 
 async function useAnotherAccount(): Promise<void> {
@@ -251,7 +258,7 @@ export function sessionRanOut(): void {
   show(LOGIN_VIEW);
   void startPairing();
   loginStatus(SESSION_RAN_OUT, 'err');
-  refreshDiagEmail();
+  void refreshDiagEmail();
 }
 
 function pollMayRun(): boolean {
