@@ -215,6 +215,8 @@ export interface TimelineLine {
   text: string;
   streamInSec: number | null;
   streamOutSec: number | null;
+  /** Where the line's whole utterance starts: the moment its timecode stands for. */
+  uttStreamStart?: number | null;
 }
 
 export interface LinesRequest {

@@ -20,6 +20,7 @@ import {
 } from './model.js';
 import { appendPieces } from './timeline-ops.js';
 import { recOf } from './wrap.js';
+import { isRecord as isNode } from '../../src/lib/text.js';
 
 type Node = Record<string, unknown>;
 
@@ -31,7 +32,6 @@ const parser = new XMLParser({
   isArray: (name) => LISTS.has(name),
 });
 
-const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && !Array.isArray(v);
 const list = (v: unknown): Node[] => (Array.isArray(v) ? v.filter(isNode) : isNode(v) ? [v] : []);
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';

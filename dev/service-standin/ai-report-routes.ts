@@ -7,6 +7,7 @@ import { FIELD as F, PATH as P, SUMMARY_PLACEHOLDER as SERVICE_SUMMARY_PLACEHOLD
 import type { RouteContext } from './edit-routes.js';
 import type { Wire } from './seed.js';
 import { send } from './wire.js';
+import { isRecord as isWire } from '../../src/lib/text.js';
 
 const notSignedIn = { ok: false, [F.errorText]: 'Not signed in' };
 const SIGNED_IN_PATHS = new Set<string>([
@@ -23,7 +24,6 @@ const words = (text: unknown): string[] =>
   String(text ?? '')
     .toLowerCase()
     .match(/[\p{L}\p{N}']+/gu) ?? [];
-const isWire = (v: unknown): v is Wire => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function editPlan(ctx: RouteContext, body: Wire): Wire | null {
   const token = String(body.token ?? '');

@@ -1,5 +1,6 @@
-// Text folding and clipping. Lengths count UTF-16 code units, the unit every caller's
-// limit is set in; cuts fall on grapheme-cluster boundaries so no visible character splits.
+// Text folding and clipping, and the guards every reader of loosely typed records uses.
+// Lengths count UTF-16 code units, the unit every caller's limit is set in; cuts fall on
+// grapheme-cluster boundaries so no visible character splits.
 
 /** Text that may arrive as a number or a boolean from loosely typed records. */
 export type TextInput = string | number | boolean | null | undefined;
@@ -114,3 +115,17 @@ export function tokenTag(token: unknown): string {
   const text = token === null || token === undefined ? '' : String(token);
   return text ? `${text.slice(0, 4)}…` : '-';
 }
+
+/** A real number: not NaN, not infinite, and not a numeric text. */
+export const finite = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** A real number above zero. */
+export const positive = (value: unknown): value is number => finite(value) && value > 0;
+
+/** A plain record: lists are not records here, so a list stored for a map reads as missing. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** What a caught value says: an error's message, anything else written as text. */
+export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));

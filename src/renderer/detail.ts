@@ -2,22 +2,21 @@
 // with what each loads the first time it shows, the side-by-side paper edit and the sync pill.
 import { updateMulticamTop } from './footage.js';
 import { SYNC_SVG } from './icons.js';
-import {
-  renderPaperEdit,
-  clearWordSelection,
-  getTranscriptLoadedFor,
-  loadPlaybar,
-  loadTranscript,
-  setTranscriptLoadedFor,
-  stopAudio,
-  updateSelBar,
-} from './later.js';
 import { renderMarkers, type MarkView } from './marks.js';
 import { loadBins, renderMatch } from './match-panel.js';
+import { renderPaperEdit } from './paper-edit.js';
+import { loadPlaybar, stopAudio } from './playbar.js';
 import { cardOf, countOf, isRecord, orThrow, textOf, type Loose } from './records.js';
 import { getLastSynced } from './sessions.js';
 import { $, api, fmtDate, getOpenToken, messageOf, setOpenToken, status, toast } from './shell.js';
 import { startTour } from './tour.js';
+import {
+  clearFlatWords,
+  getTranscriptLoadedFor,
+  loadTranscript,
+  setTranscriptLoadedFor,
+} from './transcript.js';
+import { clearSelection, updateSelBar } from './words.js';
 
 export type TabKey = 'markers' | 'transcript' | 'paper';
 
@@ -48,7 +47,8 @@ function hide(id: string, hidden: boolean): void {
 
 function forgetPrevious(): void {
   setTranscriptLoadedFor(null);
-  clearWordSelection();
+  clearSelection();
+  clearFlatWords();
   renderPaperEdit();
   updateSelBar();
   $('transcript-list')?.replaceChildren();

@@ -3,17 +3,18 @@
 import type { PageNotices } from '../page-api-types.js';
 import { switchTab } from './detail.js';
 import { VESKER_MARK_SVG } from './icons.js';
-import {
-  cssAttr,
-  getLastSegments,
-  getTranscriptLoadedFor,
-  loadTranscript,
-  type SegmentView,
-} from './later.js';
 import { badgeForMarker, bodyText, tcNum, tipText, typeHex } from './mark-types.js';
 import { $, api, getOpenToken } from './shell.js';
+import { cssAttr, getLastSegments, getTranscriptLoadedFor, loadTranscript } from './transcript.js';
 
 export type MarkView = PageNotices['markersRenamed']['markers'][number];
+
+/** One transcript segment as the marks list reads it. */
+export interface SegmentView {
+  id: string;
+  timecode: string;
+  streamStart: number | null;
+}
 
 interface ThumbJob {
   row: HTMLElement;

@@ -1,15 +1,20 @@
 // The page script's entry: start-up in its fixed order, the notification routing and `boot`.
 // Nothing is handled before this top level has run to its end.
 import type { VeskerApi } from '../page-api-types.js';
+import { wireAiCut } from './ai-cut.js';
 import { wireBuildCard } from './build-card.js';
 import { buildFeedPush, wireBuildRunner } from './build-runner.js';
 import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
+import { wireDayTools } from './day-tools.js';
 import { wireDetail } from './detail.js';
+import { wireAskDock } from './help-dock.js';
+import { wireExports } from './exports.js';
 import { wireLinkControls } from './link-controls.js';
 import { wireMatchPanel } from './match-panel.js';
 import { wireMenus } from './menus.js';
 import { wireProjects } from './projects.js';
 import { wireSettings } from './settings.js';
+import { wirePaperEdit } from './paper-edit.js';
 import { wirePlaybar } from './playbar.js';
 import { renderMarkers } from './marks.js';
 import { wireReadback } from './readback.js';
@@ -33,6 +38,10 @@ import {
   wireToolbarLabels,
 } from './shell.js';
 import { startPairing, wireSignin } from './signin.js';
+import { wireSignOut } from './signout.js';
+import { wireSupport } from './support.js';
+import { wireTour } from './tour.js';
+import { wireWordSelection } from './words.js';
 
 const SPLASH_DONE_MS = 1750;
 const SPLASH_GONE_MS = 500;
@@ -103,6 +112,15 @@ function start(): void {
   wireProjects();
   wireMenus();
   wireSettings();
+  wireSupport();
+  wireAskDock();
+  wireTour();
+  wireSignOut();
+  wireWordSelection();
+  wirePaperEdit();
+  wireAiCut();
+  wireExports();
+  wireDayTools();
   let page: VeskerApi | null = null;
   try {
     page = api();

@@ -111,7 +111,11 @@ export function seekAudioSec(sec: number | null | undefined, play = true): void 
   const audio = player();
   if (!bar || bar.classList.contains('hidden') || !audio) return;
   if (audioReady) seekNow(audio, { sec, play });
-  else waitingSeeks.push({ sec, play });
+  else {
+    waitingSeeks.push({ sec, play });
+    // Nothing is fetched until the player is asked to play: a seek that plays asks for it.
+    if (play) audio.play().catch(() => undefined);
+  }
 }
 
 export function setPlayIcon(playing: boolean): void {

@@ -1,10 +1,13 @@
 // The sidebar's session list: the full load, the quiet refresh and its adaptive poll, the rows
 // under their date heads, and the way back to sign-in when the service says the sign-in ran out.
+import { closeDayModal, resetDayTools } from './day-tools.js';
 import { closeDetail, openSession } from './detail.js';
+import { closeExportMenu } from './exports.js';
 import { loadSavedDrives } from './footage.js';
 import { resetAskDock } from './help-dock.js';
 import { forgetMarks } from './marks.js';
 import { dismissPrompts, hideProjMenu, openSessionMenu } from './menus.js';
+import { forgetPaperEdits, renderPaperEdit } from './paper-edit.js';
 import { applySessionFilter, forgetProjects, loadProjects } from './projects.js';
 import { cardsOf, isRecord, orThrow, tokensOf, anglesOf, type SessionCardView } from './records.js';
 import { POLL_MS, fallbackDue, sessionsSig, syncCellFor, versionOutcome } from './session-rules.js';
@@ -26,6 +29,7 @@ import { loginStatus, startPairing } from './signin.js';
 import { refreshDiagEmail, resetSupport } from './support.js';
 import { closeTour, tourDone } from './tour.js';
 import { resetTranscript } from './transcript.js';
+import { clearSelection, updateSelBar } from './words.js';
 
 /** The drag type a session row carries; the projects list takes drops of it. */
 export const SESSION_DRAG_TYPE = 'application/x-vesker-session';
@@ -165,6 +169,13 @@ export function leaveAccount(): void {
   forgetMarks();
   resetTranscript();
   $('transcript-list')?.replaceChildren();
+  forgetPaperEdits();
+  clearSelection();
+  renderPaperEdit();
+  updateSelBar();
+  closeExportMenu(false);
+  closeDayModal();
+  resetDayTools();
   resetSupport();
   resetAskDock();
 }

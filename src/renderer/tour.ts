@@ -27,7 +27,7 @@ export const TOUR_STEPS: readonly TourStep[] = [
     target: '#view-detail .tab-area',
     tab: 'markers',
     title: 'Your marks',
-    body: "Every mark from the shoot. Each one leads straight to its moment in the transcript.",
+    body: 'Every mark from the shoot. Each one leads straight to its moment in the transcript.',
   },
   {
     target: '#view-detail .tab-area',
@@ -87,7 +87,11 @@ export interface TourPlace {
 }
 
 /** Where the ring and the pop-up go for an element's box in a window of that size. */
-export function placeTour(box: Box, win: { width: number; height: number }, playbarTop: number | null): TourPlace {
+export function placeTour(
+  box: Box,
+  win: { width: number; height: number },
+  playbarTop: number | null,
+): TourPlace {
   let bottom = box.bottom;
   if (playbarTop !== null) bottom = Math.min(bottom, playbarTop - PLAYBAR_GAP);
   bottom = Math.min(bottom, win.height - EDGE);
@@ -95,7 +99,12 @@ export function placeTour(box: Box, win: { width: number; height: number }, play
   const below = box.top + height + EDGE;
   const top = below + POP_H < win.height ? below : Math.max(EDGE, box.top - POP_H - EDGE);
   return {
-    spot: { top: box.top - RING, left: box.left - RING, width: box.width + 2 * RING, height: height + 2 * RING },
+    spot: {
+      top: box.top - RING,
+      left: box.left - RING,
+      width: box.width + 2 * RING,
+      height: height + 2 * RING,
+    },
     pop: { top, left: Math.min(Math.max(EDGE, box.left), win.width - POP_W - EDGE) },
   };
 }

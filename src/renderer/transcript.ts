@@ -15,8 +15,8 @@ import {
   wordsOf,
   type FlatWord,
   type WordSource,
+  updateSelBar,
 } from './words.js';
-import { updateSelBar } from './later.js';
 
 /** One segment as the page reads it. */
 export interface TranscriptSegment extends WordSource {

@@ -10,7 +10,7 @@ import { appCore } from './app-core.js';
 import { blankPage, launchFailure, locateBrowser, runningAsRoot, windowSwitches } from './chromium.js';
 import { chromiumWindow, type ChromiumWindow } from './chromium-window.js';
 import { systemDialogs } from './dialogs.js';
-import { errText } from './events.js';
+import { errorText as errText } from '../lib/text.js';
 import { loadImage } from './image.js';
 import { ipcTable } from './ipc.js';
 import { findAppDir, isPackagedApp, pathBook, platformAppData, readVersion } from './paths.js';

@@ -3,7 +3,7 @@
 // only, so sub-resources never wait on us.
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { errText } from './events.js';
+import { errorText as errText } from '../lib/text.js';
 import type { IpcTable } from './ipc.js';
 import { EMIT_FUNCTION, INVOKE_BINDING, OPEN_BINDING, PAGE_PRELUDE, RESIZE_BINDING } from './page-prelude.js';
 import type { NavigationGuard, ShellWindow, TitleBarColors, WindowOptions } from './types.js';

@@ -1,6 +1,7 @@
 // Application-event listeners, shared by both shells. A listener that throws is reported on
 // stderr and does not stop the others.
 import type { AppEventMap, AppEventName, AppListener } from './types.js';
+import { errorText as errText } from '../lib/text.js';
 
 export interface AppEvents {
   on<K extends AppEventName>(event: K, listener: AppListener<K>): void;
@@ -29,8 +30,4 @@ export function appEvents(): AppEvents {
       return table.get(event)?.length ?? 0;
     },
   };
-}
-
-export function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { errorText as text } from '../lib/text.js';
 
 export const LOCK_FILE = 'instance.lock';
 const SOCKET_FILE = 'instance.sock';
@@ -272,8 +273,4 @@ function sleep(ms: number): Promise<void> {
 
 function warn(message: string): void {
   process.stderr.write(`[instance] ${message}\n`);
-}
-
-function text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -1,5 +1,5 @@
 // The page-API handler table of a shell, and the one dispatch both shells use.
-import { errText } from './events.js';
+import { errorText as errText } from '../lib/text.js';
 import type { InvokeEvent, InvokeHandler, PageIpc } from './types.js';
 
 /** What travels back to the page: the host transport turns `ok: false` into a rejection. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clipText, foldASCII, graphemes } from '../../src/lib/text.js';
+import { clipText, errorText, finite, foldASCII, graphemes, isRecord, positive } from '../../src/lib/text.js';
 
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'; // 8 units, one cluster
 const FLAG = '\u{1F1EC}\u{1F1E7}'; // 4 units, one cluster
@@ -118,5 +118,49 @@ describe('foldASCII', () => {
   test('absent text folds to empty', () => {
     expect(foldASCII(undefined)).toBe('');
     expect(foldASCII(null)).toBe('');
+  });
+});
+
+describe('value guards', () => {
+  // Numbers arrive from JSON, Resolve and worker replies; texts and boxed values must not pass.
+  test.each([
+    [0, true],
+    [-2.5, true],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['5', false],
+    [null, false],
+    [new Number(3), false],
+  ])('finite(%o) is %s', (value, expected) => {
+    expect(finite(value)).toBe(expected);
+  });
+
+  test.each([
+    [0.001, true],
+    [0, false],
+    [-1, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['25', false],
+  ])('positive(%o) is %s', (value, expected) => {
+    expect(positive(value)).toBe(expected);
+  });
+
+  test.each([
+    [{}, true],
+    [Object.create(null), true],
+    [[], false],
+    [null, false],
+    ['{}', false],
+  ])('isRecord(%o) is %s', (value, expected) => {
+    expect(isRecord(value)).toBe(expected);
+  });
+
+  test.each([
+    ['an error gives its message', new TypeError('bad path'), 'bad path'],
+    ['a thrown text stays as it is', 'gone', 'gone'],
+    ['nothing thrown reads as its text', undefined, 'undefined'],
+    ['a plain object is not taken for an error', { message: 'x' }, '[object Object]'],
+  ])('errorText: %s', (_, err, expected) => {
+    expect(errorText(err)).toBe(expected);
   });
 });

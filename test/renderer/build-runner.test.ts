@@ -33,11 +33,11 @@ function bundleNotingReports(root: string): void {
   const src = path.join(root, 'noting', 'src');
   fs.cpSync(path.join(repo, 'src', 'renderer'), path.join(src, 'renderer'), { recursive: true });
   fs.copyFileSync(path.join(repo, 'src', 'page-api-types.ts'), path.join(src, 'page-api-types.ts'));
-  fs.renameSync(path.join(src, 'renderer', 'later.ts'), path.join(src, 'renderer', 'later-real.ts'));
+  fs.renameSync(path.join(src, 'renderer', 'support.ts'), path.join(src, 'renderer', 'support-real.ts'));
   fs.writeFileSync(
-    path.join(src, 'renderer', 'later.ts'),
+    path.join(src, 'renderer', 'support.ts'),
     [
-      "export * from './later-real.js';",
+      "export * from './support-real.js';",
       'const reports = ((globalThis as any).__reports = []);',
       'export function offerDiagnostics(what, message) { reports.push([what, message]); }',
       "export function hideReport() { reports.push(['hide']); }",
@@ -404,13 +404,9 @@ describe.skipIf(!chromiumPath)('the build runner and its veil', () => {
     await page.locator('#view-detail .tab[data-tab="paper"]').click();
     await expect.poll(() => page.locator('#sel-bin option').count()).toBe(3);
     await page.evaluate(() => {
-      const tab = document.getElementById('tab-paper')!;
-      tab.insertAdjacentHTML(
-        'beforeend',
-        '<textarea id="aicut-goal">  open on the boat  </textarea>' +
-          '<select id="aicut-length"><option value="180" selected>3:00</option></select>' +
-          '<select id="aicut-pace"><option value="slow" selected>Slow cut</option></select>',
-      );
+      (document.getElementById('aicut-goal') as HTMLTextAreaElement).value = '  open on the boat  ';
+      (document.getElementById('aicut-length') as HTMLSelectElement).value = '180';
+      (document.getElementById('aicut-pace') as HTMLSelectElement).value = 'slow';
       (document.getElementById('sel-bin') as HTMLSelectElement).value = '2';
       (document.getElementById('chk-sync-audio-paper') as HTMLInputElement).checked = true;
     });

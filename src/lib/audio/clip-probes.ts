@@ -1,6 +1,7 @@
 // Two small ffprobe questions the builds ask beside the renders.
 import type { ScannedClip } from '../types.js';
 import { ffprobeJSONSync } from './levels.js';
+import { isRecord, positive } from '../text.js';
 
 export interface FrameSize {
   w: number;
@@ -13,11 +14,6 @@ const dimsCache = new Map<string, FrameSize>();
 export function resetClipProbes(): void {
   dimsCache.clear();
 }
-
-const positive = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0;
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The clip's picture size: the record's own, else the first video stream's, else 1920 × 1080. Blocking. */
 export function clipDims(clip: Pick<ScannedClip, 'path' | 'width' | 'height'>): FrameSize {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { ChannelLevel } from './level-types.js';
 import { writeFileAtomic } from '../atomic-file.js';
 import { fileSig } from '../media/file-identity.js';
+import { isRecord } from '../text.js';
 
 export { fileSig };
 
@@ -12,9 +13,6 @@ export const CACHE_FILE_NAME = 'channel-levels.json';
 
 let diskCacheFile: string | null = null;
 let diskCache: Map<string, ChannelLevel[]> | null = null;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isIndex = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
 

@@ -6,6 +6,7 @@ import { diskGet, diskPut } from './level-cache.js';
 import type { ActiveChannel, ChannelLevel } from './level-types.js';
 import { limits } from './limits.js';
 import { execSync, pexec } from './run.js';
+import { isRecord } from '../text.js';
 
 export type { ActiveChannel, ChannelLevel } from './level-types.js';
 
@@ -28,8 +29,6 @@ export function resetLevels(): void {
 }
 
 type Report = Record<string, unknown>;
-const isRecord = (value: unknown): value is Report =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseReport(text: string): Report | null {
   try {

@@ -24,6 +24,7 @@ import {
 } from './render-place.js';
 import { SILENT_DB, type AudioRenderResult, type Progress } from './renders.js';
 import { pexec } from './run.js';
+import { errorText } from '../text.js';
 
 /** A temporary render older than the longest render may take belongs to a run that is gone. */
 const ABANDONED_MS = 2 * 60 * 60 * 1000;
@@ -138,7 +139,7 @@ async function renderLive(
       reason: `ok ${kind.okCount(active)}${megabytes(outcome.bytes)}`,
     };
   } catch (err) {
-    return fail(err instanceof Error ? err.message : String(err));
+    return fail(errorText(err));
   }
 }
 

@@ -5,6 +5,7 @@ import { activeChannels, setCacheDir } from './audioprobe.js';
 import { useJobTools } from './job-tools.js';
 import { startedAsScript } from './worker-command.js';
 import { DEFAULT_FFMPEG, findInFile, type TonePeak } from './tonefind.js';
+import { isRecord } from '../text.js';
 
 export interface ToneJobClip {
   path: string;
@@ -38,9 +39,6 @@ function errorText(err: unknown): string {
     typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : undefined;
   return typeof message === 'string' && message !== '' ? message : String(err);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseJob(input: string): ToneJob | null {
   try {

@@ -4,6 +4,7 @@ import { clipTcStart, sessionClockTOD, tcToSeconds } from '../match/matcher.js';
 import { marksWrittenRate } from '../time/timing.js';
 import { wholeRate } from '../time/rate.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../types.js';
+import { finite, positive } from '../text.js';
 
 export const MIN_SCORE = 0.28;
 export const MOVE_SCORE = 0.35;
@@ -44,8 +45,6 @@ export type TonePlacements = Record<string, TonePlacement>;
 
 type PlaceableClip = Pick<ScannedClip, 'path' | 'timecode' | 'detectedFps'>;
 
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const ms = (sec: number): number => Math.round(sec * 1000) / 1000;
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 

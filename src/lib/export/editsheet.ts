@@ -3,6 +3,7 @@
 // transcript. The clip-metadata writer labels marks from the type table too, so the sheet and
 // Resolve's keywords name a type alike.
 import type { SessionMarker, ShootSession, Transcript } from '../types.js';
+import { MONTHS } from '../match/matchtext.js';
 
 export interface MarkTypeStyle {
   label: string;
@@ -83,20 +84,6 @@ const LEFT_OUT_TYPE = 'split';
 const MARKED_NODE_TYPE = 'question';
 const NO_DATE_KEY = 'nodate';
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;

@@ -1,6 +1,7 @@
 // The recordings of a day reel: which can be placed, in what order, and on which audio track.
 // Both reel writers lay them out the same way, so the two files agree on every recording.
 import { wrapDay } from '../time/timing.js';
+import { finite } from '../text.js';
 
 export interface ReelItem {
   /** The recording's copy inside the bundle. */
@@ -17,8 +18,6 @@ export interface PlacedItem extends ReelItem {
   startTODSec: number;
   durationSec: number;
 }
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
  * The items with a path, a start and a length, earliest first. A start outside the day (an

@@ -1,5 +1,6 @@
 // When a transcript segment starts and how long it lasts, as the subtitle and CSV logs read it.
 import type { TranscriptSegment, WordTiming } from '../types.js';
+import { finite } from '../text.js';
 
 /** What the logs read of a segment; a whole `TranscriptSegment` fits, `durSec` where the service sends it. */
 export interface LogSegment {
@@ -20,8 +21,6 @@ export interface TimedSegment<S extends LogSegment> {
 const WORDS_PER_SEC = 2.8;
 const MIN_DUR_SEC = 1;
 const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
  * HH:MM:SS with an optional fourth field in hundredths; fields that are not numbers are dropped

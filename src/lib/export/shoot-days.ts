@@ -4,6 +4,7 @@
 import { anchorTODSec, marksWrittenRate, tcToSeconds } from '../time/timing.js';
 import type { SessionMarker, ShootSession } from '../types.js';
 import { MARK_ROLE } from '../vocab.js';
+import { positive } from '../text.js';
 
 /** Day key of the sessions that carry no date; sorts after every dated day. */
 export const NO_DATE_DAY = 'nodate';
@@ -26,8 +27,6 @@ export interface DayMarker {
 }
 
 const VOICE_NOTE_TYPES: ReadonlySet<string> = new Set(['voice', MARK_ROLE.fourthNote]);
-
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 // The service client writes 0 for a date it did not get, so 0 is no date, not 1 January 1970.
 const datedMs = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;

@@ -4,6 +4,7 @@ import { marksWrittenRate } from '../time/timing.js';
 import type { SessionMarker, ShootSession } from '../types.js';
 import { frameTC, todFrame, writingRate } from './day-timecode.js';
 import { isVoiceNote, markTODSec } from './shoot-days.js';
+import { finite } from '../text.js';
 
 export interface VoiceNoteCut {
   session: ShootSession;
@@ -23,7 +24,6 @@ const FALLBACK_WORDS = 'note';
 const NO_TC = '00-00-00-00';
 const ENDING = '.wav';
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 function words(marker: SessionMarker): string {

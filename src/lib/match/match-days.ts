@@ -4,6 +4,7 @@ import path from 'node:path';
 import { tcToSeconds, type AnchorSession } from '../time/timing.js';
 import type { ScannedClip, ShootGroup, ShootGroupEntry } from '../types.js';
 import { DATE_FROM, DAY_CLASS, GROUP_LABEL, UNDATED_DAY_KEY, UNDATED_WORD } from '../vocab.js';
+import { finite, positive } from '../text.js';
 
 export { tcToSeconds } from '../time/timing.js';
 export { MATCH_ENGINE } from '../vocab.js';
@@ -34,8 +35,6 @@ export interface MatchSession extends AnchorSession {
 
 export type DayClass = (typeof DAY_CLASS)[keyof typeof DAY_CLASS];
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const positive = (v: unknown): v is number => finite(v) && v > 0;
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 

@@ -19,11 +19,11 @@ import { footageRange, markerRange, rangeGapSec, scanOffsetSec, wrapOffset } fro
 import { framesToTC, marksAnchorTODSec, wrapDay } from '../time/timing.js';
 import type { MatchReport, ScannedClip, SessionLink } from '../types.js';
 import { BASIS, DAY_CLASS, LINK_REASON, MANUAL_GROUP_KEY, MATCH_ENGINE, REASON } from '../vocab.js';
+import { finite } from '../text.js';
 
 const DAY_SEC = 86400;
 const DEFAULT_FPS = 25;
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const durationOf = (clip: ScannedClip): number => (finite(clip.duration) ? clip.duration : 0);
 
 /** What the link report reads of a link; a `SessionLink` from the settings fits. */

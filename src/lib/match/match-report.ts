@@ -25,11 +25,10 @@ import type {
   ShootGroup,
 } from '../types.js';
 import { BASIS, MANUAL_GROUP_KEY, MATCH_ENGINE, REASON } from '../vocab.js';
+import { finite } from '../text.js';
 
 const DAY_SEC = 86400;
 const HALF_DAY_SEC = 43200;
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A range's start and end: what `rangeGapSec` compares. */
 export interface TimeRange {

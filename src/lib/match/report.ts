@@ -1,6 +1,7 @@
 // A plain-text picture of the open shoot for support tickets. It holds counts, never mark
 // texts or paths, and only the first four characters of the share token.
 import type { MatchResult, ScannedClip, SessionMarker, ShootSession } from '../types.js';
+import { finite } from '../text.js';
 
 export const REPORT_CLIPS_MAX = 40;
 
@@ -46,7 +47,6 @@ export interface ShootSummary {
   why: MatchSummary | null;
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const orNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 function clipSummary(entry: Partial<ScannedClip> | null | undefined): ClipSummary {

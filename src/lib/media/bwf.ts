@@ -3,6 +3,7 @@
 import { readInto, withRegularFile } from './file-read.js';
 import { frameCountToTC, rateInfo } from '../time/rate.js';
 import type { RateInfo } from '../types.js';
+import { finite } from '../text.js';
 
 export interface SoundFileInfo {
   sampleRate: number;
@@ -210,8 +211,6 @@ export function parseIxml(text: string): IxmlInfo {
 }
 
 // ---- start timecode ----
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Start timecode of a sound take: the iXML rate wins, else the fallback (25 when absent). */
 export function labelFor(

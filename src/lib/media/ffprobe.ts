@@ -3,15 +3,13 @@ import { pexec } from '../audio/run.js';
 import { ffprobe } from './ffbin.js';
 import type { ProbeResult } from '../types.js';
 import { wholeRate } from '../time/rate.js';
+import { isRecord } from '../text.js';
 
 export type FfprobeReport = Record<string, unknown>;
 
 export const FFPROBE_TIMEOUT_MS = 30000;
 /** Standard output beyond this kills the probe: a sane report is a few kilobytes. */
 export const FFPROBE_MAX_OUTPUT = 16 * 1024 * 1024;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The probe's JSON report for the given arguments, or null on any failure. */
 export async function ffprobeJSON(

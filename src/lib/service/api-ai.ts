@@ -12,9 +12,9 @@ import {
   SERVICE_SUMMARY_PLACEHOLDER,
 } from '../vocab.js';
 import { request } from './api-core.js';
-import { isRecord, readRecord, serviceError, stringOrNull } from './api-reply.js';
+import { readRecord, serviceError, stringOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
-import { clipText } from '../text.js';
+import { clipText, isRecord } from '../text.js';
 
 export interface AssembledCut {
   summary: string;

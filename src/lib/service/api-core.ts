@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { getTransport } from './http-transport.js';
 import type { HttpResponse } from './http-transport.js';
 import { removeStaleTemps, writeFileAtomic } from '../atomic-file.js';
-import { tokenTag } from '../text.js';
+import { errorText, tokenTag } from '../text.js';
 import { SERVICE_BASE_URL, SERVICE_HEADER } from '../vocab.js';
 
 /** The shell's secure storage: encryption bound to the user's login (OS keychain or similar). */
@@ -166,10 +166,6 @@ export function writePrivateFile(file: string, data: string | Uint8Array): void 
   } catch {
     // created 0600 already; a platform without modes refuses this
   }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function canEncrypt(): boolean {

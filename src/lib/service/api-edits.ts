@@ -6,7 +6,8 @@
 import path from 'node:path';
 import { SERVICE_FIELD as F, SERVICE_PATH as P, SERVICE_UPDATE_METHOD } from '../vocab.js';
 import { baseUrl, dataFolder, log, request } from './api-core.js';
-import { isRecord, readRecord, requireSuccess, serviceError, textOrNull } from './api-reply.js';
+import { errorText, isRecord } from '../text.js';
+import { readRecord, requireSuccess, serviceError, textOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
 import { DEFAULT_SESSION_TITLE, parseAPIDate } from './api-records.js';
 import {
@@ -181,10 +182,6 @@ export function recordingExtension(link: string): 'wav' | 'webm' | 'm4a' {
   if (/\.wav(\?|$)/i.test(link)) return 'wav';
   if (/\.webm(\?|$)/i.test(link)) return 'webm';
   return 'm4a';
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** An earlier download to reuse; one whose name promises a WAV that it is not is removed. */

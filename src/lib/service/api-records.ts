@@ -11,7 +11,8 @@ import type {
   WordTiming,
 } from '../types.js';
 import { SERVICE_FIELD as F } from '../vocab.js';
-import { isRecord, numberOrNull, textOrNull } from './api-reply.js';
+import { isRecord } from '../text.js';
+import { numberOrNull, textOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
 
 export const DEFAULT_SESSION_TITLE = 'Untitled shoot';

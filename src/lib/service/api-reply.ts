@@ -4,6 +4,7 @@
 
 import type { HttpResponse } from './http-transport.js';
 import { scrub } from './api-core.js';
+import { isRecord } from '../text.js';
 
 export type WireRecord = Record<string, unknown>;
 
@@ -49,10 +50,6 @@ export function requireSuccess(res: HttpResponse, what: string): void {
       ? `${what}: the sign-in has lapsed (HTTP 401)`
       : `${what}: the service answered HTTP ${res.status}`;
   throw serviceError(message, { status: res.status });
-}
-
-export function isRecord(value: unknown): value is WireRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A reply header, or null; a transport whose reply has no usable header reader reads as none. */

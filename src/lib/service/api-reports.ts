@@ -8,9 +8,9 @@ import path from 'node:path';
 import { SERVICE_EVENT_PLATFORM, SERVICE_FIELD as F, SERVICE_PATH as P } from '../vocab.js';
 import { CLIENT_TAG, dataFolder, hasSession, installId, request, writePrivateFile } from './api-core.js';
 import type { RequestOptions } from './api-core.js';
-import { isRecord, readRecord, stringOrNull } from './api-reply.js';
+import { readRecord, stringOrNull } from './api-reply.js';
 import type { WireRecord } from './api-reply.js';
-import { clipText } from '../text.js';
+import { clipText, isRecord } from '../text.js';
 
 /** Present in the data folder once the launch note has reached the service. */
 export const LAUNCH_MARKER_FILE = 'launch-noted';

@@ -3,7 +3,8 @@
 import type { SessionMarkers, ShootSession, Transcript } from '../types.js';
 import { SERVICE_FIELD as F, SERVICE_PATH as P } from '../vocab.js';
 import { request } from './api-core.js';
-import { isRecord, numberOrNull, readRecord, serviceError } from './api-reply.js';
+import { isRecord } from '../text.js';
+import { numberOrNull, readRecord, serviceError } from './api-reply.js';
 import { emptyTranscript, sessionMarker, shootSession, transcriptOf } from './api-records.js';
 
 export interface SessionsVersion {

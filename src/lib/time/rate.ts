@@ -1,6 +1,7 @@
 // Frame rates and SMPTE timecode texts. Every rate reaching the system is normalised
 // here, and drop frame is decided here and nowhere else.
 import type { RateInfo, ScannedClip } from '../types.js';
+import { isRecord, positive } from '../text.js';
 
 export type { RateInfo } from '../types.js';
 
@@ -19,10 +20,6 @@ const DROP_SUFFIX = ' DF';
 const DF_WORD = /(^|[^a-z])df($|[^a-z0-9_])/i;
 const RATIONAL = /^(\d+(?:\.\d+)?)\s*\/\s*(\d+(?:\.\d+)?)/;
 const TC_GRAMMAR = /^(\d{1,2})[:.](\d{1,2})[:.](\d{1,2})(?:([:;.,])(\d{1,3}))?$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function build(value: number | null, dropRequest: boolean): RateInfo {
   const v = value !== null && Number.isFinite(value) && value > 0 ? value : DEFAULT_FPS;
@@ -169,8 +166,6 @@ export function tcLabelSeconds(tc: unknown, rate: unknown): number | null {
 }
 
 type RatedClip = Pick<ScannedClip, 'dropFrame' | 'timecode' | 'fpsRational' | 'fpsExact' | 'detectedFps'>;
-
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 export function clipRate(clip: Partial<RatedClip> | null | undefined, fallback?: unknown): RateInfo {
   const fb = fallback || DEFAULT_FPS;

@@ -4,6 +4,7 @@
 import type { ClipSync } from '../types.js';
 import { CUTAWAY_MARK_TYPES } from '../vocab.js';
 import { frameCountFields, labelFrameCount } from './rate.js';
+import { finite } from '../text.js';
 
 const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 const BLANK = /^\s*$/;
@@ -152,7 +153,6 @@ export type SyncEntry = Pick<ClipSync, 'offsetSec' | 'driftPerSec' | 'confidence
 /** The sync map: a matched clip's `id` to its measured sync. */
 export type SyncLookup = ReadonlyMap<string, SyncEntry>;
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
 
 /** Seconds brought into one day, [0, 86400): a true modulo, so a negative time gains a day. */

@@ -9,6 +9,7 @@ import { getMainWindow } from './runtime.js';
 import type { MainServices, WinModule } from './services.js';
 import { state } from './state.js';
 import { createWindow } from './window.js';
+import { errorText } from '../../lib/text.js';
 
 export const LAUNCH_NOTE_DELAY_MS = 2500;
 export const INSTALL_DELAY_MS = 700;
@@ -34,10 +35,10 @@ export async function onReady(ctx: ReadyContext): Promise<void> {
     await createWindow();
   } catch (err) {
     // Without a window the app can show nothing: say why and stop with a failure status.
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorText(err);
     const cause = err instanceof Error && err.cause !== undefined ? err.cause : null;
     dlog('[window]', message);
-    if (cause !== null) dlog('[window]', cause instanceof Error ? cause.message : String(cause));
+    if (cause !== null) dlog('[window]', errorText(cause));
     process.stderr.write(`${facts.APP_NAME}: ${message}\n`);
     app.quit(1);
     return;
@@ -61,7 +62,7 @@ function setDockIcon(shell: Shell): void {
     if (image.isEmpty()) image = shell.loadImage(path.join(dir, 'vesker-icon.png'));
     if (!image.isEmpty()) dock.setIcon(image);
   } catch (err) {
-    dlog('[dock]', err instanceof Error ? err.message : String(err));
+    dlog('[dock]', errorText(err));
   }
 }
 
@@ -69,7 +70,7 @@ function guarded(tag: string, step: () => unknown): void {
   try {
     step();
   } catch (err) {
-    dlog(`[${tag}]`, err instanceof Error ? err.message : String(err));
+    dlog(`[${tag}]`, errorText(err));
   }
 }
 
@@ -81,7 +82,7 @@ function later(delayMs: number, task: () => Promise<unknown> | unknown, tag: str
           await task();
         } catch (err) {
           // A failed task stops nothing else, but leaves its trace.
-          dlog(`[${tag}] failed:`, err instanceof Error ? err.message : String(err));
+          dlog(`[${tag}] failed:`, errorText(err));
         }
       })();
     }, delayMs),
@@ -107,7 +108,7 @@ export function startDelayedTasks(ctx: ReadyContext): void {
             await win?.ensureLauncher?.(facts.appDir, facts.version, getMainWindow(), shell.dialogs);
           } catch (err) {
             // The FFmpeg check still runs.
-            dlog('[launcher install] failed:', err instanceof Error ? err.message : String(err));
+            dlog('[launcher install] failed:', errorText(err));
           }
         }
         await win?.ensureFfmpeg?.({

@@ -7,6 +7,7 @@ import { useBridge } from './bridge.js';
 import { devOverride } from './facts.js';
 import { dlog } from './log.js';
 import { setProcessSearch, type ProcessSearch } from './resolve-access.js';
+import { errorText } from '../../lib/text.js';
 
 interface StandinModule {
   standinFromEnv(value: string): { bridge: ResolveBridge; processSearch: ProcessSearch };
@@ -30,10 +31,7 @@ export async function useResolveStandin(
     dlog('[bridge]', 'the in-memory Resolve stands in for DaVinci Resolve');
     return true;
   } catch (err) {
-    dlog(
-      '[bridge]',
-      `the in-memory Resolve did not load: ${err instanceof Error ? err.message : String(err)}`,
-    );
+    dlog('[bridge]', `the in-memory Resolve did not load: ${errorText(err)}`);
     return false;
   }
 }

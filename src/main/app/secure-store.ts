@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { SecureStore } from '../../lib/service/api.js';
+import { errorText as errText } from '../../lib/text.js';
 
 /** The keyring entry as this module uses it: one text secret, synchronous calls. */
 export interface KeyringEntry {
@@ -32,10 +33,6 @@ export function systemKeyring(service: string, account: string): KeyringEntry {
   // Loaded on first use: a platform without the prebuilt binary falls back instead of failing start-up.
   const mod = createRequire(import.meta.url)('@napi-rs/keyring') as KeyringModule;
   return new mod.Entry(service, account, { linux: { store: 'secret-service' } });
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

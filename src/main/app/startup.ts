@@ -19,6 +19,7 @@ import type { MainServices, WinModule } from './services.js';
 import { useResolveStandin } from './resolve-standin-switch.js';
 import { resetState } from './state.js';
 import { configureWindow, createWindow, syncWebCookie } from './window.js';
+import { errorText } from '../../lib/text.js';
 
 /** Where the shell keeps its own storage when VESKER_DATA_DIR moves it. */
 export const SHELL_STORAGE_FOLDER = 'shell-storage';
@@ -130,7 +131,7 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
       log: (line) => dlog(line),
     });
   } catch (err) {
-    dlog('[api]', err instanceof Error ? err.message : String(err));
+    dlog('[api]', errorText(err));
   }
   if (services.scrubSecrets) addLogScrubber(services.scrubSecrets);
 
@@ -140,7 +141,7 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
   try {
     services.setCacheDir?.(DATA_DIR);
   } catch (err) {
-    dlog('[levels]', err instanceof Error ? err.message : String(err));
+    dlog('[levels]', errorText(err));
   }
 
   resetState();
@@ -160,9 +161,7 @@ export async function startMain(o: StartOptions): Promise<StartResult> {
   });
   app.on('activate', () => {
     if (app.isReady() && o.shell.getAllWindows().length === 0) {
-      createWindow().catch((err: unknown) =>
-        dlog('[window]', err instanceof Error ? err.message : String(err)),
-      );
+      createWindow().catch((err: unknown) => dlog('[window]', errorText(err)));
     }
   });
   app.on('before-quit', () => {
@@ -184,6 +183,6 @@ async function bringForward(): Promise<void> {
     if (await win.isMinimized()) win.restore();
     win.focus();
   } catch (err) {
-    dlog('[instance]', err instanceof Error ? err.message : String(err));
+    dlog('[instance]', errorText(err));
   }
 }

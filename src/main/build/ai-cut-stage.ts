@@ -1,7 +1,7 @@
 // The AI cut of a build: the web service's edit plan timed on the interview clip, written as
 // FCP7 XML for import and as a plan the timeline build can lay out itself.
 import os from 'node:os';
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText, finite as isNum } from '../../lib/text.js';
 import { framesToTC, tcToSeconds } from '../../lib/time/timing.js';
 import type {
   AiEditPlan,
@@ -67,8 +67,6 @@ export interface AiCutStageInput {
   tempDir?: string;
 }
 
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
 function spanOf(x: { streamIn?: number | null; streamOut?: number | null } | null | undefined): {

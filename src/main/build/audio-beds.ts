@@ -16,6 +16,7 @@ import { sendProgress } from '../app/progress.js';
 import { probeDurationSecAsync } from '../export/audio-tools.js';
 import { soundFor } from '../linking/sound-files.js';
 import type { BuildContext } from './build-types.js';
+import { errorText as messageOf, finite } from '../../lib/text.js';
 
 export const UNTITLED_LOG = 'Untitled log';
 const PHONE_TAG = '[phone bed]';
@@ -48,9 +49,6 @@ export function setRecordingTools(change: Partial<RecordingTools>): void {
 export function resetRecordingTools(): void {
   tools = { ...REAL_TOOLS };
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A session's downloaded recording with its start and length, or the first piece that is missing. */
 export type FetchedRecording =

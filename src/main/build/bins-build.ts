@@ -1,7 +1,7 @@
 // Grouped selects become bins of subclips: one coloured sub-bin per group under a new dated
 // parent bin, one subclip per span with handles, a marker over the spoken stretch, keywords, a
 // comment and the fields that tie it back to its session and group.
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText as messageOf } from '../../lib/text.js';
 import type { ScannedClip } from '../../lib/types.js';
 import { BASE_KEYWORD, FIELD, applyClipMetadata } from '../../resolve/host/clip-metadata.js';
 import { subBinNames } from '../../resolve/host/pool-bins.js';
@@ -15,6 +15,7 @@ import { sendProgress } from '../app/progress.js';
 import { getProject, getResolve } from '../app/resolve-access.js';
 import { state } from '../app/state.js';
 import { sessionContextFor, spanClipsFor } from '../linking/context.js';
+import { addBin } from './bin-steps.js';
 
 /** One chosen span; any field may be missing or of the wrong type. */
 export interface BinSpanInput {
@@ -67,19 +68,9 @@ interface SessionEntry {
   anchorTOD: number | null;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const oneLine = (v: unknown): string => (typeof v === 'string' ? v.replace(/\s+/g, ' ').trim() : '');
 const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-
-async function addBin(mediaPool: MediaPool, parent: Folder, name: string): Promise<Folder | null> {
-  try {
-    return (await mediaPool.AddSubFolder(parent, name)) || null;
-  } catch (err) {
-    dlog(TAG, `could not add the bin ${JSON.stringify(name)}:`, messageOf(err));
-    return null;
-  }
-}
 
 /** Each session once per request, found or not; a failed look-up is logged and counts as not found. */
 function sessionLookups(): (token: string) => Promise<SessionEntry | null> {
@@ -211,7 +202,7 @@ export async function doBuildBins(spec?: BinsSpec | null): Promise<BinsBuildResu
     await subBinNames(root),
     BIN_NAME_MAX,
   );
-  const parent = await addBin(mediaPool, root, parentName);
+  const parent = await addBin(TAG, mediaPool, root, parentName);
   if (!parent) return { ok: false, message: BINS_FAILED_MSG, bins: [] };
 
   const work: GroupWork = { mediaPool, mediaStorage, lookup: sessionLookups(), handles: request.handles };
@@ -225,7 +216,7 @@ export async function doBuildBins(spec?: BinsSpec | null): Promise<BinsBuildResu
     const outcome: BinOutcome = { name, items: 0, missing: 0 };
     bins.push(outcome);
 
-    const sub = await addBin(mediaPool, parent, name);
+    const sub = await addBin(TAG, mediaPool, parent, name);
     if (!sub) {
       outcome.missing += spans.length;
       continue;

@@ -15,6 +15,8 @@ import { sendProgress } from '../app/progress.js';
 import { state } from '../app/state.js';
 import { soundFor } from '../linking/sound-files.js';
 import type { BuildContext, BuildRefusal } from './build-types.js';
+import { errorText as messageOf } from '../../lib/text.js';
+import { addBin, makeCurrent } from './bin-steps.js';
 
 export const BIN_FAILED_MSG = 'The build’s bin could not be made in Resolve.';
 export const FOOTAGE_BIN_NAME = 'Footage';
@@ -32,7 +34,6 @@ export const SOUNDLESS_MODES: ReadonlySet<string> = new Set([
 const NO_IMPORT_MODE = 'brollcut';
 const TAG = '[build bin]';
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const matchedOf = (ctx: BuildContext): ScannedClip[] =>
   Array.isArray(ctx.session.matchedClips) ? ctx.session.matchedClips : [];
 
@@ -41,23 +42,6 @@ export function firstTimecode(clips: readonly ScannedClip[]): string | null {
   const tcOf = (c: ScannedClip): string => (typeof c.timecode === 'string' ? c.timecode : '');
   const first = [...clips].sort((a, b) => (tcOf(a) < tcOf(b) ? -1 : tcOf(a) > tcOf(b) ? 1 : 0))[0];
   return first && typeof first.timecode === 'string' ? first.timecode : null;
-}
-
-async function addBin(mediaPool: MediaPool, parent: Folder, name: string): Promise<Folder | null> {
-  try {
-    return (await mediaPool.AddSubFolder(parent, name)) || null;
-  } catch (err) {
-    dlog(TAG, `could not add the bin ${JSON.stringify(name)}:`, messageOf(err));
-    return null;
-  }
-}
-
-async function makeCurrent(mediaPool: MediaPool, folder: Folder): Promise<void> {
-  try {
-    await mediaPool.SetCurrentFolder(folder);
-  } catch (err) {
-    dlog(TAG, 'could not make a bin current:', messageOf(err));
-  }
 }
 
 async function parentFolderOf(ctx: BuildContext, mediaPool: MediaPool): Promise<Folder | null> {
@@ -126,14 +110,14 @@ export async function buildBin(ctx: BuildContext): Promise<BuildRefusal | null> 
   const parent = mediaPool ? await parentFolderOf(ctx, mediaPool) : null;
   if (!mediaPool || !parent) return { ok: false, message: BIN_FAILED_MSG };
   ctx.parentFolder = parent;
-  await makeCurrent(mediaPool, parent);
+  await makeCurrent(TAG, mediaPool, parent);
   // A new bin every build, also under a name that is taken: an earlier build's bin is never reused.
-  const bin = await addBin(mediaPool, parent, ctx.binName);
+  const bin = await addBin(TAG, mediaPool, parent, ctx.binName);
   if (!bin) return { ok: false, message: BIN_FAILED_MSG };
   ctx.bin = bin;
-  ctx.footageBin = (await addBin(mediaPool, bin, FOOTAGE_BIN_NAME)) ?? bin;
-  ctx.timelineBin = (await addBin(mediaPool, bin, TIMELINES_BIN_NAME)) ?? bin;
-  await makeCurrent(mediaPool, ctx.footageBin);
+  ctx.footageBin = (await addBin(TAG, mediaPool, bin, FOOTAGE_BIN_NAME)) ?? bin;
+  ctx.timelineBin = (await addBin(TAG, mediaPool, bin, TIMELINES_BIN_NAME)) ?? bin;
+  await makeCurrent(TAG, mediaPool, ctx.footageBin);
 
   ctx.withSound = !SOUNDLESS_MODES.has(ctx.mode);
   if (ctx.withSound && !ctx.isDay) {
@@ -191,7 +175,7 @@ export async function buildBin(ctx: BuildContext): Promise<BuildRefusal | null> 
   ctx.timelineRate = await reconcileRate(ctx);
   ctx.scale = ctx.timelineRate / ctx.fps;
 
-  await makeCurrent(mediaPool, ctx.timelineBin);
+  await makeCurrent(TAG, mediaPool, ctx.timelineBin);
   ctx.results = [];
   ctx.mainTimeline = null;
   ctx.secondTimeline = null;

@@ -3,7 +3,7 @@
 import { clipGroupKey, oneCopyEach } from '../../lib/match/matcher.js';
 import * as api from '../../lib/service/api.js';
 import type { AiEditRequest } from '../../lib/service/api.js';
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText as messageOf } from '../../lib/text.js';
 import type { ScannedClip, ShootSession, Transcript } from '../../lib/types.js';
 import { TRANSCRIPT_FAILED } from '../../lib/vocab.js';
 import { noQuestionsMessage, planByQuestion, type TranscriptFailure } from '../../resolve/plan/build.js';
@@ -36,8 +36,6 @@ const AI_FORMATS: Readonly<Record<string, { width: number; height: number }>> = 
 
 const AI_TAG = '[ai-cut]';
 const QUESTION_TAG = '[byquestion]';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** What the build asks the service for, from the page's AI cut options. */
 export function aiEditRequest(token: string, edit: AiCutOptions | null | undefined): AiEditRequest {

@@ -27,6 +27,7 @@ import { ensureVisionLabels, fillSummaries } from '../linking/vision.js';
 import { saveSettings } from '../settings/settings.js';
 import { gatherInputs } from './build-inputs.js';
 import type { AiCutOptions, BuildContext, BuildRefusal, BuildSession } from './build-types.js';
+import { isRecord } from '../../lib/text.js';
 
 const TAG = '[build]';
 
@@ -57,8 +58,6 @@ const refuse = (message: string, extra: Partial<BuildRefusal> = {}): BuildRefusa
   ...extra,
 });
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const matchedOf = (session: BuildSession): ScannedClip[] =>
   Array.isArray(session.matchedClips) ? session.matchedClips : [];
 

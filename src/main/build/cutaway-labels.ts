@@ -3,7 +3,7 @@
 // size taken from the lens where the clip records one.
 import { ffmpeg } from '../../lib/media/ffbin.js';
 import { describeShot, renameMarker, request } from '../../lib/service/api.js';
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText } from '../../lib/text.js';
 import { workingRate } from '../../lib/time/rate.js';
 import { tcToFrames } from '../../lib/time/timing.js';
 import type {
@@ -81,8 +81,6 @@ function placeMark(mark: SessionMarker, clips: readonly ScannedClip[], F: number
 const clipLength = (sec: number): number => Math.min(CLIP_MAX_SEC, Math.max(CLIP_MIN_SEC, sec));
 
 const shown = (d: ShotDescription | null): string => (d ? `${d.shot} ${d.subject}`.trim() || '—' : '—');
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 interface VideoAnswer {
   description: ShotDescription | null;

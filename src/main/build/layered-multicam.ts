@@ -14,6 +14,7 @@ import { sendProgress } from '../app/progress.js';
 import { audioBeds, type BedContext, type LayeredPlan } from './audio-beds.js';
 import type { TimelineOutcome } from './build-types.js';
 import { multicamBuilder, type MulticamContext } from './multicam-timeline.js';
+import { errorText as messageOf } from '../../lib/text.js';
 
 export const LAYERED_LABEL = 'Layered multicam';
 /** Lane of the cameras' own microphones, rendered whole in the beta flavour. */
@@ -23,7 +24,6 @@ const TAG = '[layered]';
 /** The layered plan with `originF` and `masterTracks` always set. */
 export type PancakeMulticamPlan = LayeredPlan & { originF: number; masterTracks: number };
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const lengthOf = (c: PlanClip): number => c.srcOut - c.srcIn;
 
 /** The camera clip a marker belongs on: the lowest track under its frame, first in plan order. */

@@ -7,8 +7,8 @@ import { CONTENT_TAG } from '../../lib/vocab.js';
 import type { PlacementSegment } from '../../resolve/broll/place-broll.js';
 import { dlog } from '../app/log.js';
 import { sendProgress } from '../app/progress.js';
+import { errorText } from '../../lib/text.js';
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 const idOf = (m: SessionMarker): string => String(m.id);
 

@@ -43,6 +43,8 @@ import {
 } from './build-bin.js';
 import { NO_FOOTAGE_MSG } from './build-request.js';
 import { candidateRanges, framesIn, pieceFrames, type LineTimes } from './line-pieces.js';
+import { errorText as messageOf, positive } from '../../lib/text.js';
+import { addBin, makeCurrent } from './bin-steps.js';
 
 /** One chosen line; any field may be missing or of the wrong type. */
 export interface BuildLine {
@@ -109,10 +111,8 @@ interface Skipped {
   noStart: number;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 function timesOf(line: BuildLine): LineTimes {
@@ -138,23 +138,6 @@ function nothingPlaced(skipped: Skipped): string {
   } else if (skipped.noItem > 0) reason = 'their clips are not in the media pool';
   else reason = 'their clips have no start timecode';
   return `${NOTHING_PLACED_LEAD}${reason}.`;
-}
-
-async function addBin(mediaPool: MediaPool, parent: Folder, name: string): Promise<Folder | null> {
-  try {
-    return (await mediaPool.AddSubFolder(parent, name)) || null;
-  } catch (err) {
-    dlog(TAG, `could not add the bin ${JSON.stringify(name)}:`, messageOf(err));
-    return null;
-  }
-}
-
-async function makeCurrent(mediaPool: MediaPool, folder: Folder): Promise<void> {
-  try {
-    await mediaPool.SetCurrentFolder(folder);
-  } catch (err) {
-    dlog(TAG, 'could not make a bin current:', messageOf(err));
-  }
 }
 
 async function parentBin(binIndex: unknown, mediaPool: MediaPool): Promise<Folder | null> {
@@ -275,12 +258,12 @@ export async function doBuildFromLines(request?: LinesBuildRequest | null): Prom
   const naming = { ...DEFAULT_NAMING, ...(state.naming ?? {}) } as NamingOptions;
   const binName = binNameFor(session.title, now, naming) + KIND_SEPARATOR + kind;
 
-  await makeCurrent(mediaPool, parent);
-  const bin = await addBin(mediaPool, parent, binName);
+  await makeCurrent(TAG, mediaPool, parent);
+  const bin = await addBin(TAG, mediaPool, parent, binName);
   if (!bin) return { ok: false, message: BIN_FAILED_MSG };
-  const footageBin = (await addBin(mediaPool, bin, FOOTAGE_BIN_NAME)) ?? bin;
-  const timelineBin = (await addBin(mediaPool, bin, TIMELINES_BIN_NAME)) ?? bin;
-  await makeCurrent(mediaPool, footageBin);
+  const footageBin = (await addBin(TAG, mediaPool, bin, FOOTAGE_BIN_NAME)) ?? bin;
+  const timelineBin = (await addBin(TAG, mediaPool, bin, TIMELINES_BIN_NAME)) ?? bin;
+  await makeCurrent(TAG, mediaPool, footageBin);
 
   const byPath = await importFootage(mediaPool, mediaStorage, matched);
 
@@ -303,7 +286,7 @@ export async function doBuildFromLines(request?: LinesBuildRequest | null): Prom
       dlog('[build lines audio sync]', err instanceof Error ? (err.stack ?? err.message) : String(err));
     }
   }
-  await makeCurrent(mediaPool, timelineBin);
+  await makeCurrent(TAG, mediaPool, timelineBin);
 
   const anchor = anchorTODSec(session);
   const fps = positive(session.fps) ? session.fps : 25;

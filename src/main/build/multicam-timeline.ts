@@ -24,6 +24,7 @@ import { dlog } from '../app/log.js';
 import { sendProgress } from '../app/progress.js';
 import { fetchRecording } from './audio-beds.js';
 import type { BuildContext, TimelineOutcome } from './build-types.js';
+import { errorText as messageOf, positive } from '../../lib/text.js';
 
 export const MULTICAM_LABEL = 'Multicam';
 export const MULTICAM_SELECTS_LABEL = 'Multicam selects';
@@ -90,9 +91,6 @@ export function setFootageAudioTools(change: Partial<FootageAudioTools>): void {
 export function resetFootageAudioTools(): void {
   tools = { ...REAL_TOOLS };
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 async function guarded<T>(what: string, call: () => T | Promise<T>): Promise<T | null> {
   try {

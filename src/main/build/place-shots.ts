@@ -36,6 +36,7 @@ import { semanticSegments } from './line-search.js';
 import { narrationLabels, narrationLines } from './narration.js';
 import { noAiCut, writeRoughCutOutput, type AiCutFields, type PlacementOutcome } from './roughcut-output.js';
 import { buildWordIndex, type ClipAxis } from './transcript-words.js';
+import { errorText } from '../../lib/text.js';
 
 /** What placement reads of a shot-map shot. */
 export interface PlacementShotRef {
@@ -51,7 +52,6 @@ const CONTEXT_MAX = 1800;
 const MIN_GAP_SEC = 6;
 const ROUGH_CUT_FAILED = 'The rough cut could not be made: ';
 
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const collapse = (text: string): string => text.replace(/\s+/g, ' ').trim();
 const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 const isCutaway = (m: SessionMarker | null | undefined): m is SessionMarker =>

@@ -18,6 +18,7 @@ import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
 import { sendProgress } from '../app/progress.js';
 import { writeFileAtomic } from '../../lib/atomic-file.js';
+import { errorText } from '../../lib/text.js';
 
 /** Stands in for a share token that leaves nothing usable in a file name. */
 export const TOKEN_FALLBACK = 'session';
@@ -50,8 +51,6 @@ export function replaceSharedFile(folder: string, name: string, text: string): s
 
 export const sequenceTitle = (title: string | null | undefined, suffix: string): string =>
   `${title || FALLBACK_TITLE}${suffix}`;
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The AI cut's share of the answer (filled by the AI-cut stage). */
 export interface AiCutFields {

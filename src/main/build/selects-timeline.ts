@@ -14,6 +14,7 @@ import { quotedNote } from '../app/helpers.js';
 import { dlog } from '../app/log.js';
 import { state } from '../app/state.js';
 import type { BuildContext, TimelineOutcome } from './build-types.js';
+import { errorText } from '../../lib/text.js';
 
 export const TIMELINE_FAILED_MSG = 'The timeline could not be created.';
 const MARKER_TAG = '[selects marker]';
@@ -124,7 +125,7 @@ async function laySelects(
     try {
       if ((await tl.AddMarker?.(frame, rec.color, rec.name, quoted, dur, custom)) === true) count += 1;
     } catch (err) {
-      dlog(MARKER_TAG, `${label} at ${frame}:`, err instanceof Error ? err.message : String(err));
+      dlog(MARKER_TAG, `${label} at ${frame}:`, errorText(err));
     }
     position += rec.dur;
     await breathe();

@@ -14,6 +14,7 @@ import {
 } from '../../resolve/resolve-api.js';
 import { breathe } from '../app/helpers.js';
 import { dlog } from '../app/log.js';
+import { errorText as messageOf } from '../../lib/text.js';
 
 export const PHONE_TRACK_NAME = 'Phone';
 export const SOUND_TRACK_NAME = 'Sound';
@@ -31,7 +32,6 @@ export interface BedCounts {
   phone: number;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const channelsOf = (bed: AudioBed): number =>
   typeof bed.channels === 'number' && Number.isFinite(bed.channels) && bed.channels >= 1
     ? Math.floor(bed.channels)

@@ -3,7 +3,7 @@
 // audio track of its type, then the plan's markers on the timeline and, when asked, on the clips.
 import { performance } from 'node:perf_hooks';
 import { note } from '../../lib/time/buildtiming.js';
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText as messageOf, finite as isCount } from '../../lib/text.js';
 import type { AudioBed, MarkId } from '../../lib/types.js';
 import { PHONE_RECORDING_NAME } from '../../lib/vocab.js';
 import { lookupOver } from '../../resolve/host/pool-bins.js';
@@ -89,9 +89,7 @@ interface Placed {
   piece: boolean;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const idText = (id: MarkId | null | undefined): string => (id === null || id === undefined ? '' : String(id));
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const countOf = (v: unknown): number => (isCount(v) && v > 0 ? Math.floor(v) : 0);
 const byTrackThenFrame = (a: PlanClip, b: PlanClip): number =>
   a.track - b.track || a.recordFrame - b.recordFrame;

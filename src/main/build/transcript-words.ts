@@ -3,6 +3,7 @@
 // spoken word for a whole segment.
 import type { WordTiming } from '../../lib/types.js';
 import { wordNorm } from '../../resolve/broll/place-broll.js';
+import { finite as isNum } from '../../lib/text.js';
 
 /** One word of the transcript, in segment order then word order. */
 export interface TranscriptWord {
@@ -35,8 +36,6 @@ export interface ClipAxis {
   audioStartSec: number | null;
   beatSec: number;
 }
-
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 // A sentence may close inside quotes or brackets: `"Go home."` and `(really?)` both end one.
 const SENTENCE_END = /[.!?]["'”’)\]]*$/;

@@ -10,6 +10,7 @@ import { readInto, withRegularFile } from '../../lib/media/file-read.js';
 import { wrapDay } from '../../lib/time/timing.js';
 import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
+import { errorText, finite } from '../../lib/text.js';
 
 export interface ToolLimits {
   probeMs: number;
@@ -39,8 +40,6 @@ const MIN_CUT_BYTES = 1000;
 const STAMP_TEMP_ENDING = '.bwf.tmp.wav';
 const CUT_TEMP_ENDING = '.cut.tmp.wav';
 const STAMP_TAG = '[bwf stamp]';
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 // Absolute paths only: a relative name that begins with "-" would read as an option.
 const toolPath = (p: string): string => path.resolve(p);
@@ -164,7 +163,7 @@ function finishStamp(job: StampJob, run: ExecResult): boolean {
     fs.renameSync(job.temp, job.file);
     return true;
   } catch (err) {
-    dlog(STAMP_TAG, err instanceof Error ? err.message : String(err));
+    dlog(STAMP_TAG, errorText(err));
     removeQuietly(job.temp);
     return false;
   }

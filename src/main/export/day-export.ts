@@ -37,6 +37,7 @@ import { state } from '../app/state.js';
 import { choosePaths } from '../linking/open-dialog.js';
 import { saveSettings } from '../settings/settings.js';
 import { cutVoiceNoteAsync, probeDurationSecAsync, stampWavTODAsync } from './audio-tools.js';
+import { errorText as messageOf } from '../../lib/text.js';
 
 export interface DayExportRequest {
   day?: unknown;
@@ -72,7 +73,6 @@ const MARK_FALLBACK = 'Marker';
 const UNTITLED = 'Untitled session';
 
 const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const quoted = (title: string): string => `\u201c${title}\u201d`;
 const titleOf = (s: ShootSession): string =>
   typeof s.title === 'string' && s.title.trim() !== '' ? s.title.trim() : UNTITLED;

@@ -26,6 +26,7 @@ import { getShell } from '../app/runtime.js';
 import { state } from '../app/state.js';
 import { choosePaths, chooseSavePath } from '../linking/open-dialog.js';
 import { completeMarkers } from '../linking/proof.js';
+import { errorText } from '../../lib/text.js';
 
 export interface ExportReply {
   ok: boolean;
@@ -77,7 +78,6 @@ const canceled = (): ExportReply => ({ ok: false, canceled: true });
 const openSession = (): ShootSession | null => state.current?.session ?? null;
 const slugOf = (session: ShootSession): string => slugify(session.title || SLUG_BASE);
 const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The session's transcript; a failed fetch counts as none. */
 async function transcriptOf(session: ShootSession): Promise<Transcript> {

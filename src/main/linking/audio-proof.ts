@@ -20,6 +20,7 @@ import { tcText } from './briefs.js';
 import { footageRoots } from './proof.js';
 import { copyPathFor, makeCopy } from './recording-copy.js';
 import { startWorker } from './worker-launch.js';
+import { errorText as messageOf, finite, isRecord, positive } from '../../lib/text.js';
 
 const TAG = '[audio proof]';
 export const PROOF_WAV_SUFFIX = '.proof16k.wav';
@@ -61,10 +62,7 @@ export function resetAudioProof(): void {
   limits = { ...STANDING };
 }
 
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const durationOf = (clip: ScannedClip): number => (finite(clip.duration) ? clip.duration : 0);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 // The rate the marks were written at; `fps` may since have become the footage's timebase.
 const marksRate = (session: ShootSession): number =>
@@ -92,9 +90,6 @@ export function marksClips(session: ShootSession, clips: readonly ScannedClip[])
 
 const proofKey = (session: ShootSession, clips: readonly ScannedClip[]): string =>
   [session.shareToken, ...clips.map((c) => c.path)].join('|');
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function parseResult(text: string): AudioProofResult | null {
   let value: unknown;

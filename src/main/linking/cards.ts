@@ -24,6 +24,7 @@ import { somethingAt } from './folders.js';
 import { ffmpegWouldHelp } from './explain.js';
 import { matchNotice, runMatch } from './match.js';
 import { forgetToneKeys } from './tone-keys.js';
+import { errorText as messageOf } from '../../lib/text.js';
 
 export type { ScanFields } from '../../lib/types.js';
 export { CARD_SIGNATURES } from '../app/constants.js';
@@ -163,8 +164,6 @@ export async function detectCards(): Promise<string[]> {
   }
   return cards;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Fills RAW clips' start timecode from Resolve's media pool, in place; never fails. */
 export async function readRawTimecode(

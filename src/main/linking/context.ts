@@ -13,10 +13,9 @@ import { linkMatch, runMatch } from './match.js';
 import { sessionLinkFor } from './session-links.js';
 import { soundFor } from './sound-files.js';
 import { applyToneSyncs } from './tone-sync.js';
+import { errorText as messageOf } from '../../lib/text.js';
 
 const TAG = '[session context]';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 async function refetchSessions(): Promise<void> {
   try {

@@ -3,6 +3,7 @@ import { clipTcStart } from '../../lib/match/matcher.js';
 import { dominantRate } from '../../lib/time/rate.js';
 import { tcToSeconds } from '../../lib/time/timing.js';
 import type { ScannedClip, ShootSession } from '../../lib/types.js';
+import { positive } from '../../lib/text.js';
 
 const DEFAULT_RATE = 25;
 
@@ -10,8 +11,6 @@ const DEFAULT_RATE = 25;
 export type FootageRated = Partial<
   Pick<ShootSession, 'matchedClips' | 'markers' | 'fps' | 'tcNominal' | 'rate'>
 >;
-
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 /** The rate the marks' timecodes were written at; `fps` may already be the footage's. */
 function marksRate(session: FootageRated): number {

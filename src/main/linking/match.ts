@@ -29,6 +29,7 @@ import { recordingKey, searched, toneKey } from './tone-keys.js';
 import { ensureToneSync, toneRunActive } from './tone-run.js';
 import { applyToneSyncs, toneCandidates } from './tone-sync.js';
 import { warmEnrich } from './vision.js';
+import { errorText as messageOf, finite } from '../../lib/text.js';
 
 export { folderIsThere, pickedFolderFor, unlinkMarks } from '../app/helpers.js';
 export type { LinkInfo } from '../../lib/types.js';
@@ -36,8 +37,6 @@ export type { LinkInfo } from '../../lib/types.js';
 // The matcher's name for clips placed from the marks' recording anchor: the only basis whose
 // link shift moves the marks. Reports spelling it "link" are taken the same way.
 const shiftsMarks = (basis: unknown): boolean => basis === BASIS.placed || basis === 'link';
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Moves the marks by the report's link shift, always from the unshifted marks. */
 export function applyLinkReport(session: ShootSession, report: MatchReport | null | undefined): void {
@@ -152,8 +151,6 @@ export function matchNotice(match: MatchResult) {
 }
 
 const TONE_TAG = '[tone]';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function worthARun(session: ShootSession | null | undefined): session is ShootSession {
   if (!session || !session.shareToken || toneRunActive(session.shareToken)) return false;

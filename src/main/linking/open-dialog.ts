@@ -3,6 +3,7 @@
 import type { OpenDialogOptions, SaveDialogOptions } from '../../shell/types.js';
 import { dlog } from '../app/log.js';
 import { getMainWindow, getShell } from '../app/runtime.js';
+import { errorText } from '../../lib/text.js';
 
 const DIALOG_TAG = '[dialog]';
 
@@ -13,7 +14,7 @@ export async function choosePaths(options: OpenDialogOptions): Promise<string[]>
     if (!answer || answer.canceled || !Array.isArray(answer.filePaths)) return [];
     return answer.filePaths.filter((p): p is string => typeof p === 'string' && p !== '');
   } catch (err) {
-    dlog(DIALOG_TAG, options.title ?? '', err instanceof Error ? err.message : String(err));
+    dlog(DIALOG_TAG, options.title ?? '', errorText(err));
     return [];
   }
 }
@@ -26,7 +27,7 @@ export async function chooseSavePath(options: SaveDialogOptions): Promise<string
       return null;
     return answer.filePath;
   } catch (err) {
-    dlog(DIALOG_TAG, options.title ?? '', err instanceof Error ? err.message : String(err));
+    dlog(DIALOG_TAG, options.title ?? '', errorText(err));
     return null;
   }
 }

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { pexec } from '../../lib/audio/audioprobe.js';
+import { errorText } from '../../lib/text.js';
 
 /** A copy of more than this many bytes is complete and reused. */
 export const READY_BYTES = 1000;
@@ -58,7 +59,7 @@ export async function makeCopy(
     fs.renameSync(partial, target);
     return { ok: true };
   } catch (err) {
-    return { ok: false, reason: err instanceof Error ? err.message : String(err) };
+    return { ok: false, reason: errorText(err) };
   } finally {
     fs.rmSync(partial, { force: true });
   }

@@ -6,6 +6,7 @@ import type { ToneHit } from '../../lib/audio/tonesync.js';
 import { fileSig } from '../../lib/media/file-identity.js';
 import type { ScannedClip } from '../../lib/types.js';
 import { state } from '../app/state.js';
+import { finite } from '../../lib/text.js';
 
 export const RECORDING_KEY_PREFIX = 'recording:';
 
@@ -36,8 +37,6 @@ export function toneKey(clip: Pick<ScannedClip, 'path'>): string {
 export function searched(key: string): boolean {
   return Object.hasOwn(state.toneResults, key);
 }
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The cached tone under the key; null for none, for "searched, no tone" and for a malformed entry. */
 export function hitAt(key: string): ToneHit | null {

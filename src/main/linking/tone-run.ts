@@ -15,6 +15,7 @@ import { saveSettings } from '../settings/settings.js';
 import { copyPathFor, makeCopy } from './recording-copy.js';
 import { pruneToneResults, recordingKey, searched, toneKey } from './tone-keys.js';
 import { startWorker, type WorkerEnd } from './worker-launch.js';
+import { finite } from '../../lib/text.js';
 
 const TAG = '[tone]';
 export const TONE_WAV_SUFFIX = '.tone8k.wav';
@@ -45,7 +46,6 @@ export function toneRunActive(shareToken: string): boolean {
   return toneRuns.has(shareToken);
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const two = (v: unknown): string => (finite(v) ? v.toFixed(2) : '?');
 
 function parseLine(line: string): Record<string, unknown> | null {

@@ -10,6 +10,7 @@ import { sessionFolderFor } from './folders.js';
 import { sessionLinkFor } from './session-links.js';
 import { forgetToneKeys, hitAt, recordingKey, toneKey } from './tone-keys.js';
 import { resetToneRuns } from './tone-run.js';
+import { errorText as messageOf, finite } from '../../lib/text.js';
 
 export { forgetToneKeys, recordingKey, toneKey } from './tone-keys.js';
 export { ensureToneSync, setToneRunLimits } from './tone-run.js';
@@ -18,9 +19,6 @@ const TAG = '[tone]';
 /** Clips added by tone alone must lie this close to the marks' span. */
 export const NEAR_MARKS_SEC = 900;
 export const FALLBACK_GROUP_KEY = 'tone';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function candidatesFrom(
   session: ShootSession | null | undefined,

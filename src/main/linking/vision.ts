@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { activeTrackIndicesAsync } from '../../lib/audio/audioprobe.js';
 import { fetchTranscript } from '../../lib/service/api.js';
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText as messageOf, isRecord } from '../../lib/text.js';
 import type {
   MarkerView,
   SessionMarker,
@@ -63,10 +63,7 @@ export function resetVision(): void {
   disk = null;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const byCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isBlank = (text: unknown): boolean => typeof text !== 'string' || text.trim() === '';
 
 const matchedOf = (session: ShootSession): NonNullable<ShootSession['matchedClips']> =>

@@ -4,6 +4,7 @@
 import { pexec, type ExecRun } from '../../lib/audio/run.js';
 import { workerCommand, type WorkerCommand } from '../../lib/audio/worker-command.js';
 import { plainScriptEnv } from '../../shell/plain-script.js';
+import { errorText as messageOf } from '../../lib/text.js';
 
 /** How a worker run ended; the first of these outcomes is the one that counts. */
 export type WorkerEnd =
@@ -30,8 +31,6 @@ let commandFor: (script: string) => WorkerCommand = workerCommand;
 export function setWorkerCommand(fn: ((script: string) => WorkerCommand) | null): void {
   commandFor = fn ?? workerCommand;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function endOf(run: ExecRun): WorkerEnd {
   const { stdout } = run;

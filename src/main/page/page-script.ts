@@ -10,6 +10,7 @@ import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
 import { HOST_GLOBAL } from '../../shell/page-prelude.js';
 import type { PageBridgeSetup } from '../../page-api-types.js';
+import { errorText } from '../../lib/text.js';
 
 export const BRIDGE_SOURCE = path.join('src', 'page-bridge.ts');
 export const BRIDGE_BUNDLE = path.join('dist', 'page-bridge.js');
@@ -57,7 +58,7 @@ function bundleText(): string | null {
       cached = bundleBridge(facts.appDir);
       return cached;
     } catch (err) {
-      dlog('[pageApi] bundling the page bridge failed:', err instanceof Error ? err.message : String(err));
+      dlog('[pageApi] bundling the page bridge failed:', errorText(err));
     }
   }
   try {

@@ -8,7 +8,8 @@ import type { NamingOptions } from '../../resolve/plan/naming.js';
 import { readAnthropicKey, writeAnthropicKey } from './ai-key.js';
 import { facts } from '../app/facts.js';
 import { sanitizeNaming, saveSettings } from './settings.js';
-import { CUTAWAY_MAX_SEC_VALUES, isDict } from './settings-keys.js';
+import { isRecord as isDict } from '../../lib/text.js';
+import { CUTAWAY_MAX_SEC_VALUES } from './settings-keys.js';
 import { state } from '../app/state.js';
 import { applyFrost, frostedActive } from '../app/window.js';
 

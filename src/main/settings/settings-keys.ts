@@ -4,6 +4,7 @@
 import type { SessionLink } from '../../lib/types.js';
 import { DEFAULT_NAMING, isBinStyle, isDateFormat, type NamingOptions } from '../../resolve/plan/naming.js';
 import type { AppState } from '../app/state.js';
+import { isRecord as isDict } from '../../lib/text.js';
 
 /** The largest time shift of a session link either way, in seconds. */
 export const MAX_NUDGE_SEC = 3600;
@@ -15,11 +16,6 @@ export const CONFIRMED_MAX = 20;
 export const CUTAWAY_MAX_SEC_VALUES: readonly number[] = Object.freeze([0, 10, 20]);
 
 export type Dict = Record<string, unknown>;
-
-/** A plain record: lists are not records here, so a list stored for a map reads as missing. */
-export function isDict(value: unknown): value is Dict {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

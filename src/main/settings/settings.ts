@@ -9,7 +9,8 @@ import { removeStaleTemps, writeFileAtomic } from '../../lib/atomic-file.js';
 import { facts } from '../app/facts.js';
 import { dlog } from '../app/log.js';
 import { load as loadProjects, toSettings as projectsToSettings } from './port_projects.js';
-import { defaultValues, isDict, settingsRecord, valuesFromFile, type Dict } from './settings-keys.js';
+import { errorText as messageOf, isRecord as isDict } from '../../lib/text.js';
+import { defaultValues, settingsRecord, valuesFromFile, type Dict } from './settings-keys.js';
 import { state } from '../app/state.js';
 
 export {
@@ -143,8 +144,4 @@ export function saveSettings(): boolean {
     dlog('[settings save error]', messageOf(err));
     return false;
   }
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -1,5 +1,6 @@
 // Two editing rules over cutaways that already have a place: a shot that sets the scene opens
 // its segment a beat early, and no cutaway starts sooner than a minimum gap after the last.
+import { finite as isFiniteNumber } from '../../lib/text.js';
 
 /** Words naming a place or a setting, matched as whole words in any letter case. */
 export const GENERIC_PLACE =
@@ -44,8 +45,6 @@ export interface GrammarOptions {
   minGapSec?: number;
   beatSec?: number;
 }
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
  * Copies of the placed cutaways in time order: establishers pulled to a beat before their

@@ -1,6 +1,7 @@
 // The phone's motion-sensor log read into clean numeric samples, and the movement channels
 // segmentation works on: overall acceleration and rotation, and rotation split into the pan
 // (about the vertical) and tilt (about the horizontal axes) parts.
+import { isRecord as isObject } from '../../lib/text.js';
 
 /** Column order of array-form samples when a track names none. */
 export const DEFAULT_FIELDS: readonly string[] = [
@@ -64,10 +65,6 @@ export interface MotionChannelSample {
   /** Rotation rate about the horizontal axes, never negative. */
   tilt: number;
 }
-
-type Loose = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Numbers as they are and numeric texts read as numbers; everything else is 0. */
 function num(value: unknown): number {

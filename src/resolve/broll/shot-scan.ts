@@ -10,6 +10,7 @@ import type * as CutawayVision from './cutaway-vision.js';
 import type * as MotionSegmentModule from './motion-segment.js';
 import type * as ShotMapModule from './shot-map.js';
 import type { FootageVerdict, ShotMap } from './shot-map.js';
+import { positive } from '../../lib/text.js';
 
 export type LocatableClip = Pick<ScannedClip, 'path'> & Partial<Pick<ScannedClip, 'timecode' | 'duration'>>;
 
@@ -51,8 +52,6 @@ const DEFAULT_RATE = 25;
 const MIN_WINDOW_SEC = 0.4;
 /** Longest stretch of footage read per segment. */
 const MAX_MEASURE_SEC = 6;
-
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 /** Epoch milliseconds to a time-of-day timecode at the session's whole rate, in local time. */
 export function makeToTimecode(

@@ -2,6 +2,7 @@
 // and then look their footage up again. Every read is guarded on its own: one clip Resolve
 // cannot answer for leaves only its own entry out.
 import { poolItems } from '../markers/pool-walk.js';
+import { textOf } from '../markers/resolve-reads.js';
 import type { Folder, MediaPool, MediaPoolItem } from '../resolve-api.js';
 import { RESOLVE_NAMES } from '../resolve-api.js';
 import { errorMessage, hostLog } from './hooks.js';
@@ -16,15 +17,6 @@ export interface PoolLookup {
 }
 
 export const POOL_WALK_TAG = '[pool walk]';
-
-async function textOf(read: () => unknown): Promise<string> {
-  try {
-    const value = await read();
-    return typeof value === 'string' ? value : '';
-  } catch {
-    return '';
-  }
-}
 
 /** The lookup over two maps; the maps stay live, so entries added later are found too. */
 export function lookupOver(

@@ -7,6 +7,7 @@ import { parseTC, rateInfo, tcToFrameCount, type RateInfo } from '../../lib/time
 import type { ScannedClip } from '../../lib/types.js';
 import type { ClipProps, Folder, MediaPool, MediaPoolItem } from '../resolve-api.js';
 import { RESOLVE_NAMES } from '../resolve-api.js';
+import { isRecord, positive } from '../../lib/text.js';
 
 /** What Resolve's clip properties say about one file. */
 export interface HostTimecodeRead {
@@ -49,7 +50,6 @@ const DF_WORD = /(^|[^a-z])df(?![a-z0-9_])/i;
 const NTSC_RATE = 30000 / 1001;
 
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 export function truthy(v: unknown): boolean {
   return TRUTHY.has(asText(v).trim().toLowerCase());
@@ -132,8 +132,6 @@ export function parseHostProps(
   return read;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const kept = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
 /** One all-properties call where Resolve answers it, else the nine one by one. Never fails. */

@@ -11,6 +11,7 @@ import type { Folder, MediaPool, MediaPoolItem, Project, Resolve } from '../reso
 import { RESOLVE_NAMES } from '../resolve-api.js';
 import { errorMessage } from './hooks.js';
 import { listOf } from './pool-read.js';
+import { positive } from '../../lib/text.js';
 
 export interface TranscriptSegmentView {
   id: string | number | null;
@@ -83,7 +84,6 @@ export const TAG = {
 } as const;
 
 const DEFAULT_FPS = 25;
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 /** The first matched clip whose span holds the time (both ends count); null for none. */
 export function clipForTC(

@@ -4,7 +4,7 @@
 import { activeTrackIndicesAsync } from '../../lib/audio/levels.js';
 import { breathe } from '../../lib/breathe.js';
 import { REFRAME_FLAG } from '../../lib/vocab.js';
-import { numberOf, videoItems } from '../markers/resolve-reads.js';
+import { numberOf, textOf, videoItems } from '../markers/resolve-reads.js';
 import { claimFrame, newFrameClaims } from '../plan/plan-markers.js';
 import type { Project, Timeline } from '../resolve-api.js';
 import { RESOLVE_NAMES, SCALE_FILL } from '../resolve-api.js';
@@ -49,15 +49,6 @@ const LIST_YIELD_EVERY = 20;
 
 const AUDIO = RESOLVE_NAMES.track.audio;
 const S = RESOLVE_NAMES.setting;
-
-async function textOf(read: () => unknown): Promise<string> {
-  try {
-    const value = await read();
-    return typeof value === 'string' ? value : '';
-  } catch {
-    return '';
-  }
-}
 
 export async function listProjectTimelines(project: Project): Promise<TimelineEntry[]> {
   let count = 0;

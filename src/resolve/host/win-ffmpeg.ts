@@ -6,6 +6,7 @@ import { hostLog } from './hooks.js';
 import { APP_NAME, ask, type WinDialogs } from './win-dialogs.js';
 import { winHost } from './win-host.js';
 import type { InstallResult } from './wi-install.js';
+import { errorText } from '../../lib/text.js';
 
 export type ToolFinder = Pick<typeof ffbinModule, 'ffmpeg' | 'ffprobe' | 'setUserPaths'>;
 
@@ -161,6 +162,6 @@ export async function ensureFfmpeg(o: EnsureFfmpegOptions): Promise<InstallResul
     o.onDir?.(path.dirname(ffmpegPath));
     return { ok: true, chosen: true };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: errorText(err) };
   }
 }

@@ -6,6 +6,7 @@ import { APP_NAME, ask, tell, type WinDialogs } from './win-dialogs.js';
 import { winHost } from './win-host.js';
 import { launcherDest } from './win-paths.js';
 import type { InstallResult } from './wi-install.js';
+import { errorText } from '../../lib/text.js';
 
 const win = path.win32;
 
@@ -190,7 +191,7 @@ export async function ensureLauncher(
   } catch (err) {
     const failure = err as CancelError;
     if (failure?.canceled) return { ok: false, declined: true };
-    const message = failure instanceof Error ? failure.message : String(err);
+    const message = errorText(err);
     await tell(dialogs, parent, {
       type: 'error',
       title: APP_NAME,

@@ -1,7 +1,8 @@
 // The media-pool walk shared by pool-clip marking and day stamping (every clip, depth first: a
 // folder's clips in Resolve's order, then its sub-folders) and the frames a clip's markers hold.
 import type { Folder, MediaPool, MediaPoolItem } from '../resolve-api.js';
-import { type Log, errorText } from './resolve-reads.js';
+import { errorText } from '../../lib/text.js';
+import { type Log } from './resolve-reads.js';
 
 async function listOf<T>(read: () => unknown): Promise<T[]> {
   const answer = await read();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gradedMarkerColor } from '../../lib/colours.js';
 import { generateResolveEDL } from '../../lib/match/matcher.js';
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText } from '../../lib/text.js';
 import { clipRate } from '../../lib/time/rate.js';
 import { DAY_SEC, dayClockOffset } from '../../lib/time/timing.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../../lib/types.js';
@@ -15,7 +15,7 @@ import { DEFAULT_NAME } from '../plan/build.js';
 import type { MediaPool, MediaPoolItem, Project, Resolve } from '../resolve-api.js';
 import { POOL_NAME_MAX, quoted } from './marker-text.js';
 import { existingFrames, fileNameOf, leadingInt, poolItems } from './pool-walk.js';
-import { type Log, clipProp, errorText, noLog } from './resolve-reads.js';
+import { type Log, clipProp, noLog } from './resolve-reads.js';
 
 const POOL_TAG = '[markclips pool]';
 const DEFAULT_EDL_NAME = 'Vesker_markers';

@@ -1,6 +1,7 @@
 // Which of a session's marks survived into the cut on the current timeline: a mark is kept when
 // its time of day lies in the stretch of source some video item uses, widened by a few frames.
 // The web service hears one outcome per readable mark, sent without waiting for its answer.
+import { errorText } from '../../lib/text.js';
 import { dayClockOffset, tcToSeconds } from '../../lib/time/timing.js';
 import type { SessionMarker, ShootSession } from '../../lib/types.js';
 import { SERVICE_PATH } from '../../lib/vocab.js';
@@ -9,7 +10,6 @@ import {
   type Log,
   NO_PROJECT,
   clipProp,
-  errorText,
   fpsOfText,
   noLog,
   numberOf,

@@ -9,8 +9,6 @@ export type Log = (...parts: unknown[]) => void;
 
 export const noLog: Log = () => undefined;
 
-export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 /** A finite number from an answer, or null. */
 export function numberOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -31,6 +29,16 @@ export function positiveRate(value: unknown): number | null {
 export function fpsOfText(text: string): number | null {
   const n = Number.parseFloat(text.trim().replace(',', '.'));
   return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** What a Resolve call answers, when it is text; "" when the call fails or answers anything else. */
+export async function textOf(read: () => unknown): Promise<string> {
+  try {
+    const value = await read();
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
+  }
 }
 
 /** A clip property as text; "" when the call fails or answers nothing. */

@@ -3,6 +3,7 @@
 import { dropAxis, workingRate } from '../../lib/time/rate.js';
 import { labelFrames } from '../../lib/time/timing.js';
 import type { XmemlClip } from '../../lib/types.js';
+import { finite as isFrame } from '../../lib/text.js';
 
 /** The interview laid down as one clip. */
 export interface ARollEntry {
@@ -32,8 +33,6 @@ export interface CutawayEntry {
 }
 
 const DEFAULT_TC = '00:00:00:00';
-
-const isFrame = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /** The part of the A-roll in use: [in, out) in its own frames. */
 export function aRollSpan(aRoll: ARollEntry): { inF: number; outF: number; length: number } {

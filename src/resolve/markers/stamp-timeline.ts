@@ -3,7 +3,7 @@
 // that already holds one and moves later one frame at a time instead.
 import { rateInfo, tcLabelSeconds } from '../../lib/time/rate.js';
 import { dayClockOffset, tcToSeconds } from '../../lib/time/timing.js';
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText } from '../../lib/text.js';
 import type { SessionMarker, ShootSession } from '../../lib/types.js';
 import { markerColor, markerName } from '../plan/build.js';
 import type { Project, TimelineItem } from '../resolve-api.js';
@@ -12,7 +12,6 @@ import {
   type Log,
   NO_PROJECT,
   clipProp,
-  errorText,
   fpsOfText,
   noLog,
   numberOf,

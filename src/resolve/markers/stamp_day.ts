@@ -2,7 +2,7 @@
 // start timecode, length and creation date rather than by footage matching. A dry run reads the
 // pool and reports what would be placed; a commit run places the markers, skipping taken frames.
 import { type DayMarker, mergedDayMarkers } from '../../lib/export/dayreel.js';
-import { clipText } from '../../lib/text.js';
+import { clipText, errorText } from '../../lib/text.js';
 import { wholeRate } from '../../lib/time/rate.js';
 import { DAY_SEC, dayClockOffset, marksWrittenRate, tcToSeconds } from '../../lib/time/timing.js';
 import type { ShootSession } from '../../lib/types.js';
@@ -12,7 +12,7 @@ import { DEFAULT_NAME } from '../plan/build.js';
 import { POOL_NAME_MAX, quoted } from './marker-text.js';
 import { isCutFlag, markerColor } from './port_markclips.js';
 import { existingFrames, poolItems } from './pool-walk.js';
-import { type Log, clipProp, errorText, noLog } from './resolve-reads.js';
+import { type Log, clipProp, noLog } from './resolve-reads.js';
 
 const POOL_TAG = '[stampday pool]';
 const MARKER_TAG = '[stampday AddMarker]';

@@ -2,7 +2,7 @@
 // segment stamps, which speaker labels can be trusted, questions joined across short pauses,
 // and questions made from automatic question marks. Seconds of day are not wrapped here; only
 // a question's frame folds them into one day.
-import { clipText } from '../../lib/text.js';
+import { clipText, finite } from '../../lib/text.js';
 import { framesToTC, marksAnchorTODSec, resynced, tcToFrames } from '../../lib/time/timing.js';
 import type { AnchorSession, SyncLookup, TimedMark } from '../../lib/time/timing.js';
 import type { MarkId, SessionMarker, Transcript, TranscriptSegment, WordTiming } from '../../lib/types.js';
@@ -113,7 +113,6 @@ export type FramedQuestion = Pick<TranscriptQuestion, 'startSec'> & {
   streamOut?: number | null;
 };
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const isBlank = (v: unknown): boolean => typeof v !== 'string' || BLANK.test(v);
 const label = (v: unknown): string => (typeof v === 'string' ? v : asText(v));

@@ -1,7 +1,7 @@
 // Mark spans and buckets: the type sets and predicates every planner sorts marks by, the name
 // and note a mark carries onto a timeline, the in and out point each mark type gets before
 // planning, and the three lists of a selects build.
-import { clipText } from '../../lib/text.js';
+import { clipText, finite } from '../../lib/text.js';
 import { framesToTC, marksAnchorTODSec, tcToFrames } from '../../lib/time/timing.js';
 import type { AnchorSession } from '../../lib/time/timing.js';
 import type { SessionMarker } from '../../lib/types.js';
@@ -130,8 +130,6 @@ function spanBefore<M extends SessionMarker>(
   const start = Math.max(coveringStart(covers, f) ?? 0, f - sec * fps);
   return { ...mark, timecode: framesToTC(start, fps), timecodeOut: framesToTC(Math.max(start + 1, f), fps) };
 }
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function hasStreamSpan(mark: SessionMarker): boolean {
   return (

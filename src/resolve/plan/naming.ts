@@ -1,6 +1,6 @@
 // Bin and timeline names of a build, and the naming vocabulary the settings store under `naming`.
 // Pure: the caller passes the build's date, nothing here reads the clock.
-import { clipText } from '../../lib/text.js';
+import { clipText, isRecord } from '../../lib/text.js';
 
 /** Orders of the six-digit date stamp, in the order the settings page offers them. */
 export const DATE_FORMATS = ['YYMMDD', 'DDMMYY', 'MMDDYY'] as const;
@@ -58,10 +58,6 @@ const STAMP_LOCALE = 'en-GB';
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Defaults overlaid with the given fields; fields without a value keep their default. */
 function formOptions(naming: unknown): NamingInput {

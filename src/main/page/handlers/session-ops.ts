@@ -13,7 +13,8 @@ import { sessionFolderFor } from '../../linking/folders.js';
 import { runMatch } from '../../linking/match.js';
 import { completeMarkers, resetMarkersAsked } from '../../linking/proof.js';
 import type { DeleteSessionReply, OpenSessionReply, SessionListReply } from '../../../page-api-types.js';
-import { errMessage, isRecord, text } from './args.js';
+import { isRecord } from '../../../lib/text.js';
+import { errMessage, text } from './args.js';
 import { markerView, sessionCard } from './session-views.js';
 
 export const SESSION_NOT_LISTED = 'That session is not in your session list. Refresh the list and try again.';

@@ -3,7 +3,8 @@ import * as api from '../../../lib/service/api.js';
 import { facts } from '../../app/facts.js';
 import { reportProblem, sendDiagnostics } from '../../support/support-ops.js';
 import type { PageHandlers } from '../../../page-api-types.js';
-import { errMessage, isRecord, text } from './args.js';
+import { isRecord } from '../../../lib/text.js';
+import { errMessage, text } from './args.js';
 
 type SupportOps = 'submitFeedback' | 'ask' | 'sendDiagnostics' | 'reportProblem';
 

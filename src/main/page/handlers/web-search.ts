@@ -2,7 +2,8 @@
 // sign-in cookie), but only to the two search paths: the page may not use it to reach others.
 import * as api from '../../../lib/service/api.js';
 import type { WebSearchReply } from '../../../page-api-types.js';
-import { isRecord, text } from './args.js';
+import { isRecord } from '../../../lib/text.js';
+import { text } from './args.js';
 
 export const SEARCH_PATH = /^\/api\/pelly\/(search|ai-search)\?/;
 export const SEARCH_TIMEOUT_MS = 60000;
