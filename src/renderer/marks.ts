@@ -1,11 +1,11 @@
 // The Markers tab: one row per mark in time order, with its badge, timecode, thumbnail and
 // text; the tip over a row, the thumbnail loader and the jump to the mark's transcript line.
 import type { PageNotices } from '../page-api-types.js';
-import { switchTab } from './detail.js';
 import { VESKER_MARK_SVG } from './icons.js';
 import { badgeForMarker, bodyText, tcNum, tipText, typeHex } from './mark-types.js';
+import { go } from './nav.js';
 import { $, api, getOpenToken } from './shell.js';
-import { cssAttr, getLastSegments, getTranscriptLoadedFor, loadTranscript } from './transcript.js';
+import { cssAttr, getLastSegments, getTranscriptLoadedFor } from './transcript-state.js';
 
 export type MarkView = PageNotices['markersRenamed']['markers'][number];
 
@@ -102,10 +102,10 @@ export function segIdForMarker(
 
 export async function revealMarkerInTranscript(mark: MarkView, colour: string): Promise<void> {
   hideMkTip();
-  switchTab('transcript');
+  go().switchTab('transcript');
   if (getTranscriptLoadedFor() !== getOpenToken() || getLastSegments().length === 0) {
     try {
-      await loadTranscript();
+      await go().loadTranscript();
     } catch {
       /* the transcript shows its own failure */
     }

@@ -227,7 +227,10 @@ describe.skipIf(!chromiumPath)('the tour, the help dock and signing out', () => 
     ]);
     const marked = page.locator('#ask-chat .ask-bubble').nth(3);
     expect(await marked.locator('b').count()).toBe(0);
-    expect(await marked.evaluate((el) => el.innerText.split('\n'))).toEqual(['<b>hi</b>', 'line 2']);
+    expect(await marked.evaluate((el) => (el as HTMLElement).innerText.split('\n'))).toEqual([
+      '<b>hi</b>',
+      'line 2',
+    ]);
 
     const fallbacks: Array<[Answer | undefined, string]> = [
       [() => ({ ok: false, message: 'refused' }), NO_ANSWER],
