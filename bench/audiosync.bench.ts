@@ -1,11 +1,13 @@
 // A generated 60-minute phone recording against 50 clips on all three roads (whole clip, windows
-// by default, windows given). Reports our correlation time against scipy's on the same windows,
-// the whole sync against FFmpeg's own decoding of the same audio, and peak correlation memory at
+// by default, windows given). Reports our one-core correlation against NumPy's vectorised
+// overlap-save on the same windows (and scipy's per-window correlate), the whole sync on 8 threads
+// against FFmpeg's own decoding of the same audio, and peak correlation memory at 60 minutes and
 // four hours. Generated audio is kept in a cache folder between runs.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   SAMPLE_RATE,
   clipTimeForRecordingTime,
@@ -16,14 +18,15 @@ import {
   makeRecordingContext,
   makeWindows,
   sync,
-  syncWindowed,
   type ClipSync,
   type SyncWindow,
 } from '../src/lib/audio/audiosync.js';
-import { dropEngines } from '../src/lib/audio/sync-engine.js';
+import { blockLenFor, dropEngines } from '../src/lib/audio/sync-engine.js';
+import { syncClips, type ClipJob } from '../src/lib/audio/sync-spread.js';
 import { correlationBytes, resetCorrelationBytes } from '../src/lib/audio/sync-memory.js';
 import { clipWindow } from '../src/lib/audio/sync-windows.js';
 import {
+  PYTHON,
   generateAudio,
   hasNumpy,
   scipyLags,
@@ -35,6 +38,8 @@ const CACHE = join(tmpdir(), 'vesker-bench-audiosync-v1');
 const REC_SEC = 3600;
 const FFMPEG = 'ffmpeg';
 const GIVEN = [10, 50, 95];
+const THREADS = Math.min(8, availableParallelism());
+const KEY = 20 * SAMPLE_RATE;
 const DRIFTS = [0, 80e-6, -150e-6];
 
 type Road = 'whole' | 'windowed' | 'given';
@@ -108,6 +113,45 @@ function roadWindows(clip: BenchClip, whole: Float32Array | null): SyncWindow[] 
   });
 }
 
+/** NumPy's overlap-save over our blocks: best lag of each window and the time it spent. */
+function numpyPeer(recording: Float32Array, windows: Float32Array[]): { lags: number[]; seconds: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'vesker-numpy-'));
+  try {
+    writeFileSync(join(dir, 'rec.f32'), recording);
+    const paths = windows.map((w, i) => {
+      const path = join(dir, `w${i}.f32`);
+      writeFileSync(path, w);
+      return path;
+    });
+    const n = 2 ** Math.ceil(Math.log2(recording.length + KEY));
+    const script = join(dirname(fileURLToPath(import.meta.url)), 'audiosync_numpy.py');
+    const run = spawnSync(PYTHON, [script], {
+      input: JSON.stringify({
+        recording: join(dir, 'rec.f32'),
+        windows: paths,
+        blockLen: blockLenFor(n, KEY),
+        key: KEY,
+      }),
+      encoding: 'utf8',
+      timeout: 1800000,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (run.status !== 0) throw new Error(`numpy peer failed: ${run.stderr}`);
+    return JSON.parse(run.stdout) as { lags: number[]; seconds: number };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const jobOf = (clip: BenchClip): ClipJob => ({
+  path: clip.path,
+  durationSec: clip.seconds,
+  stream: 0,
+  channel: 0,
+  road: clip.road === 'whole' ? 'whole' : 'windowed',
+  windows: clip.road === 'given' ? GIVEN.map((startSec) => ({ startSec, lenSec: 20 })) : undefined,
+});
+
 function fourHours(): { peakMiB: number; arrayBuffersMiB: number; ms: number; synced: number } {
   const samples = new Float32Array(4 * 3600 * SAMPLE_RATE);
   let seed = 7;
@@ -152,22 +196,14 @@ export async function run(): Promise<void> {
     ),
   );
 
-  // The whole sync, as the audio-proof worker would run it.
-  const results: (ClipSync | null)[] = [];
-  const [, syncMs] = time(() => {
-    const recording = decodeRecordingWAV(recWav);
-    if (!recording) throw new Error('recording did not decode');
-    const context = makeRecordingContext(recording);
-    for (const clip of clips) {
-      if (clip.road === 'whole')
-        results.push(sync(context, extractClipAudio(clip.path, 0, 0, FFMPEG), clip.seconds));
-      else {
-        const given = clip.road === 'given' ? GIVEN.map((startSec) => ({ startSec, lenSec: 20 })) : undefined;
-        results.push(syncWindowed(context, clip.path, 0, 0, FFMPEG, clip.seconds, given));
-      }
-    }
-    dropEngines(context);
-  });
+  // The whole sync, as the audio-proof worker runs it: the recording decoded, its clips on threads.
+  const load = loadavg()[0];
+  const t0 = performance.now();
+  const decoded = decodeRecordingWAV(recWav);
+  if (!decoded) throw new Error('recording did not decode');
+  const spread = await syncClips(decoded, clips.map(jobOf), { ffmpeg: FFMPEG, threads: THREADS });
+  const syncMs = performance.now() - t0;
+  const results: (ClipSync | null)[] = spread.outcomes.map((o) => (o && 'sync' in o ? o.sync : null));
 
   // FFmpeg's floor, part two: each clip's extraction on its own, giving the windows for the timings below.
   const recording = decodeRecordingWAV(recWav)!;
@@ -192,10 +228,15 @@ export async function run(): Promise<void> {
   const peak60 = correlationBytes().peak;
 
   const all = windows.flat();
+  const numpy = numpyPeer(
+    recording,
+    all.map((w) => w.samples!),
+  );
   const scipy = scipyLags(
     recording,
     all.map((w) => w.samples!),
   );
+  const lagsAgree = numpy.lags.every((lag, i) => lag === scipy.lags[i]);
 
   // Judged where each clip lies: its middle, in clip time, against where the generator put it.
   let right = 0;
@@ -212,16 +253,24 @@ export async function run(): Promise<void> {
   const mem = fourHours();
   const floorMs = recDecodeMs + extractMs;
 
+  const numpyMs = numpy.seconds * 1000;
   console.log(
-    `60-minute recording, ${clips.length} clips, ${all.length} windows; ${right}/${clips.length} within 1 ms of the truth at their middle (2 ms with drift), worst ${worstMs.toFixed(2)} ms; results repeat: ${same}`,
+    `load average ${load.toFixed(1)} at the whole sync, ${loadavg()[0].toFixed(1)} now, ${availableParallelism()} cores`,
   );
   console.log(
-    `correlation (context, engines, correlate): ${seconds(corrMs)} s; scipy.signal.correlate(method="fft"), same windows: ${seconds(scipy.seconds * 1000)} s; ratio ${(corrMs / (scipy.seconds * 1000)).toFixed(2)}x`,
+    `60-minute recording, ${clips.length} clips, ${all.length} windows; ${right}/${clips.length} within 1 ms of the truth at their middle (2 ms with drift), worst ${worstMs.toFixed(2)} ms; results repeat: ${same}; NumPy and scipy lags agree: ${lagsAgree}`,
   );
   console.log(
-    `whole sync (WAV decode, extraction, correlation): ${seconds(syncMs)} s; FFmpeg floor ${seconds(floorMs)} s (recording to 16 kHz WAV ${seconds(recDecodeMs)} s, clip extraction ${seconds(extractMs)} s); ratio ${(syncMs / floorMs).toFixed(2)}x`,
+    `one-core correlation (context, engines, correlate): ${seconds(corrMs)} s; NumPy overlap-save, same blocks and windows: ${seconds(numpyMs)} s; scipy.signal.correlate per window: ${seconds(scipy.seconds * 1000)} s`,
   );
   console.log(
-    `peak correlation typed arrays: ${(peak60 / 2 ** 20).toFixed(0)} MiB at 60 min; ${mem.peakMiB.toFixed(0)} MiB at 4 h (${mem.synced}/3 synced in ${seconds(mem.ms)} s; process array buffers ${mem.arrayBuffersMiB.toFixed(0)} MiB, the 230 MiB recording included)`,
+    `whole sync on ${spread.threads} threads (WAV decode, extraction, correlation): ${seconds(syncMs)} s; FFmpeg floor ${seconds(floorMs)} s (recording to 16 kHz WAV ${seconds(recDecodeMs)} s, clip extraction ${seconds(extractMs)} s)`,
+  );
+  console.log(
+    `peak correlation typed arrays at 60 min: ${(peak60 / 2 ** 20).toFixed(0)} MiB on one core, ${(spread.peakBytes / 2 ** 20).toFixed(0)} MiB over ${spread.threads} threads; ${mem.peakMiB.toFixed(0)} MiB at 4 h (${mem.synced}/3 synced in ${seconds(mem.ms)} s; process array buffers ${mem.arrayBuffersMiB.toFixed(0)} MiB, the 230 MiB recording included)`,
+  );
+  const peakMiB = Math.max(peak60, spread.peakBytes) / 2 ** 20;
+  console.log(
+    `ratios: one-core correlation / NumPy overlap-save ${(corrMs / numpyMs).toFixed(2)}x (target 1.2x); whole sync / FFmpeg floor ${(syncMs / floorMs).toFixed(2)}x (target 2x); peak memory / 219 MiB ${(peakMiB / 219).toFixed(2)}x (target 1x)`,
   );
 }

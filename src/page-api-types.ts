@@ -35,9 +35,6 @@ export interface PageFailure {
   message: string;
 }
 
-/** What an operation whose work is not in this build yet answers. */
-export type NotYetAvailable = PageFailure;
-
 export interface TitleBarRequest {
   color?: string | null;
   symbolColor?: string | null;
@@ -283,25 +280,25 @@ export interface PageOperations {
   };
   openSession: { args: [shareToken: string]; reply: OpenSessionReply };
   chooseGroup: { args: [groupKey: string]; reply: ChooseGroupReply };
-  listBins: { args: []; reply: BinListReply | NotYetAvailable };
-  build: { args: [request?: BuildRequest]; reply: PageRecord | NotYetAvailable };
-  buildFromLines: { args: [request?: LinesRequest]; reply: PageRecord | NotYetAvailable };
+  listBins: { args: []; reply: BinListReply | PageFailure };
+  build: { args: [request?: BuildRequest]; reply: PageRecord | PageFailure };
+  buildFromLines: { args: [request?: LinesRequest]; reply: PageRecord | PageFailure };
   aiRoughCut: {
     args: [request?: { binIndex?: number; syncAudio?: boolean; brief?: string }];
-    reply: PageRecord | NotYetAvailable;
+    reply: PageRecord | PageFailure;
   };
   submitFeedback: { args: [request?: FeedbackRequest]; reply: TicketAnswer };
   sessionAudio: { args: [shareToken: string]; reply: SessionAudioReply };
   deleteSession: { args: [shareToken: string]; reply: DeleteSessionReply };
   restoreSession: { args: [shareToken: string]; reply: PageRecord | PageFailure };
   deletedSessions: { args: []; reply: DeletedSessionsReply };
-  markClips: { args: []; reply: PageRecord | NotYetAvailable };
+  markClips: { args: []; reply: PageRecord | PageFailure };
   /** A JPEG data URL, or null when the mark has no picture. */
   markerThumb: { args: [shareToken: string, timecode: string]; reply: string | null };
-  exportEDL: { args: []; reply: PageRecord | NotYetAvailable };
-  exportSRT: { args: []; reply: PageRecord | NotYetAvailable };
-  exportCSV: { args: []; reply: PageRecord | NotYetAvailable };
-  exportXML: { args: []; reply: PageRecord | NotYetAvailable };
+  exportEDL: { args: []; reply: PageRecord | PageFailure };
+  exportSRT: { args: []; reply: PageRecord | PageFailure };
+  exportCSV: { args: []; reply: PageRecord | PageFailure };
+  exportXML: { args: []; reply: PageRecord | PageFailure };
   ask: { args: [question: string]; reply: { ok: true; answer: string | null } | PageFailure };
   sendDiagnostics: {
     args: [request?: { note?: string; email?: string }];
@@ -311,34 +308,34 @@ export interface PageOperations {
     args: [request?: { what?: string; message?: string; note?: string; email?: string }];
     reply: { ok: true } | (PageFailure & { needEmail?: true });
   };
-  dayList: { args: []; reply: { days: DayListItem[]; exportFolder: string | null } | NotYetAvailable };
-  chooseExportFolder: { args: []; reply: { folder: string | null; canceled: boolean } | NotYetAvailable };
+  dayList: { args: []; reply: { days: DayListItem[]; exportFolder: string | null } | PageFailure };
+  chooseExportFolder: { args: []; reply: { folder: string | null; canceled: boolean } | PageFailure };
   dayExport: {
     args: [request?: { day?: string; includeReel?: boolean; includeVoiceNotes?: boolean }];
-    reply: PageRecord | NotYetAvailable;
+    reply: PageRecord | PageFailure;
   };
-  dayStamp: { args: [request?: { day?: string; commit?: boolean }]; reply: PageRecord | NotYetAvailable };
+  dayStamp: { args: [request?: { day?: string; commit?: boolean }]; reply: PageRecord | PageFailure };
   buildDay: {
     args: [request?: { day?: string; tokens?: string[]; binIndex?: number; syncAudio?: boolean }];
-    reply: PageRecord | NotYetAvailable;
+    reply: PageRecord | PageFailure;
   };
-  readback: { args: []; reply: PageRecord | NotYetAvailable };
-  stampMarkers: { args: [request?: { sessionToken?: string }]; reply: PageRecord | NotYetAvailable };
+  readback: { args: []; reply: PageRecord | PageFailure };
+  stampMarkers: { args: [request?: { sessionToken?: string }]; reply: PageRecord | PageFailure };
   buildPlan: {
     args: [request?: { sessionToken?: string; timelines?: unknown[]; binName?: string; syncAudio?: boolean }];
-    reply: PageRecord | NotYetAvailable;
+    reply: PageRecord | PageFailure;
   };
   buildBins: {
     args: [request?: { groups?: unknown[]; handles?: unknown }];
-    reply: PageRecord | NotYetAvailable;
+    reply: PageRecord | PageFailure;
   };
-  exportSelectsScript: { args: [request?: PageRecord]; reply: PageRecord | NotYetAvailable };
+  exportSelectsScript: { args: [request?: PageRecord]; reply: PageRecord | PageFailure };
   transcript: { args: []; reply: TranscriptView };
   renameSpeaker: {
     args: [speaker: string, name: string];
     reply: { ok: true; speakerNames: Record<string, string> } | PageFailure;
   };
-  openClip: { args: [clipId: string]; reply: PageRecord | NotYetAvailable };
+  openClip: { args: [clipId: string]; reply: PageRecord | PageFailure };
   listProjects: { args: []; reply: ProjectState };
   projectMembership: {
     args: [];

@@ -13,7 +13,6 @@ import { logout } from '../../src/lib/service/api.js';
 import { SERVICE_PATH as P } from '../../src/lib/vocab.js';
 import { resetState, state } from '../../src/main/app/state.js';
 import { localPagePath } from '../../src/main/app/window.js';
-import { notYetMessage } from '../../src/main/page/handlers/unavailable.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import { systemDialogs } from '../../src/shell/dialogs.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
@@ -157,11 +156,11 @@ describe.skipIf(!chromiumPath)('the transcript and the playbar', () => {
     expect(alphaOf(await line('df-3').evaluate((e) => (e as HTMLElement).style.backgroundColor))).toBe(0.11);
     expect(alphaOf(await line('df-1').evaluate((e) => (e as HTMLElement).style.backgroundColor))).toBeNull();
 
-    // Opening a clip is not built yet: its sentence shows as an error.
+    // No Resolve runs here: its sentence shows as an error.
     await live.click();
     await expect
       .poll(() => page.locator('#transcript-status').textContent())
-      .toBe(notYetMessage('Opening a clip'));
+      .toBe('DaVinci Resolve can’t be reached. Is it running?');
     expect(await page.locator('#transcript-status').getAttribute('class')).toContain('err');
 
     // A rename shows on every label of that speaker and reaches the service.

@@ -1,21 +1,15 @@
-// The audio-proof worker: one job on standard input, the clips tried in order against the session
-// recording, one JSON result on standard output. Started by the footage confirmation.
-import { activeChannels, setCacheDir } from './audioprobe.js';
-import {
-  SAMPLE_RATE,
-  decodeRecordingWAV,
-  extractClipAudio,
-  makeRecordingContext,
-  sync,
-  syncWindowed,
-  type ClipSync,
-} from './audiosync.js';
+// The audio-proof worker: one job on standard input, the clips tried against the session
+// recording, one JSON result on standard output. Started by the footage confirmation. The clips
+// are synced side by side on threads; the answer is the one trying them in order gives: the first
+// clip that matches, with the clips up to it counted as tried.
+import { setCacheDir } from './audioprobe.js';
+import { decodeRecordingWAV } from './audiosync.js';
 import { useJobTools } from './job-tools.js';
+import { syncClips, type ClipOutcome } from './sync-spread.js';
 import { startedAsScript } from './worker-command.js';
 import { DEFAULT_FFMPEG } from './tonefind.js';
 
-/** Clips longer than this are synced from short windows, never decoded whole. */
-export const WHOLE_CLIP_MAX_SEC = 300;
+export { WHOLE_CLIP_MAX_SEC } from './sync-clip.js';
 const MIN_AGREED = 2;
 
 export interface AudioProofJobClip {
@@ -58,28 +52,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-function clipChannel(clipPath: string): { stream: number; channel: number } {
-  const first = activeChannels(clipPath)[0];
-  return first ? { stream: first.stream, channel: first.channel } : { stream: 0, channel: 0 };
-}
-
-function clipSync(
-  context: ReturnType<typeof makeRecordingContext>,
-  clipPath: string,
-  durationSec: number,
-  ffmpeg: string,
-): ClipSync | null {
-  const { stream, channel } = clipChannel(clipPath);
-  if (durationSec > WHOLE_CLIP_MAX_SEC) {
-    return syncWindowed(context, clipPath, stream, channel, ffmpeg, durationSec);
-  }
-  const samples = extractClipAudio(clipPath, stream, channel, ffmpeg);
-  // The decoded length decides the windows, not the duration the parent sent.
-  return samples && samples.length > 0 ? sync(context, samples, samples.length / SAMPLE_RATE) : null;
-}
+// One window agreeing with itself proves nothing.
+const proves = (o: ClipOutcome): boolean =>
+  'sync' in o && o.sync !== null && num(o.sync.windowsAgreed) >= MIN_AGREED;
 
 /** Runs one job from its input text; never throws. */
-export function runAudioProof(input: string): AudioProofResult {
+export async function runAudioProof(input: string): Promise<AudioProofResult> {
   const result: AudioProofResult = { tried: 0, matched: null };
   try {
     const parsed: unknown = JSON.parse(input);
@@ -94,18 +72,30 @@ export function runAudioProof(input: string): AudioProofResult {
     useJobTools(job);
     const recording = typeof job.wav === 'string' ? decodeRecordingWAV(job.wav) : null;
     if (!recording || recording.length === 0) return result;
-    const context = makeRecordingContext(recording);
     const ffmpeg = typeof job.ffmpeg === 'string' && job.ffmpeg !== '' ? job.ffmpeg : DEFAULT_FFMPEG;
-    for (const clip of Array.isArray(job.clips) ? job.clips : []) {
+    const clips = (Array.isArray(job.clips) ? job.clips : []).map((clip: unknown) => ({
+      path: isRecord(clip) && typeof clip.path === 'string' ? clip.path : '',
+      durationSec: num(isRecord(clip) ? clip.duration : 0),
+    }));
+    const named = clips.filter((c) => c.path !== '');
+    const { outcomes } = await syncClips(recording, named, {
+      ffmpeg,
+      ffprobe: typeof job.ffprobe === 'string' ? job.ffprobe : null,
+      cacheDir: typeof job.cacheDir === 'string' ? job.cacheDir : null,
+      stopAfter: (_, o) => 'error' in o || proves(o),
+    });
+    let at = 0;
+    for (const clip of clips) {
       result.tried += 1;
-      const clipPath = isRecord(clip) && typeof clip.path === 'string' ? clip.path : '';
-      const found = clipPath
-        ? clipSync(context, clipPath, num(isRecord(clip) ? clip.duration : 0), ffmpeg)
-        : null;
-      // One window agreeing with itself proves nothing.
-      if (found && num(found.windowsAgreed) >= MIN_AGREED) {
+      // a clip without a path is tried and has no sync
+      if (clip.path === '') continue;
+      const outcome = outcomes[at++];
+      if (!outcome) break;
+      if ('error' in outcome) throw new Error(outcome.error);
+      if (proves(outcome) && outcome.sync) {
+        const found = outcome.sync;
         result.matched = {
-          path: clipPath,
+          path: clip.path,
           offsetSec: found.offsetSec,
           confidence: found.confidence,
           windowsAgreed: num(found.windowsAgreed),
@@ -125,8 +115,9 @@ function main(): void {
   const chunks: Buffer[] = [];
   process.stdin.on('data', (chunk: Buffer) => chunks.push(chunk));
   process.stdin.on('end', () => {
-    const result = runAudioProof(Buffer.concat(chunks).toString('utf8'));
-    process.stdout.write(JSON.stringify(result));
+    void runAudioProof(Buffer.concat(chunks).toString('utf8')).then((result) => {
+      process.stdout.write(JSON.stringify(result));
+    });
   });
 }
 

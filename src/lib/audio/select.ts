@@ -1,7 +1,7 @@
 // The k-th smallest value without a full sort (the noise floor takes one percentile of millions).
 
 /** Value at position k of the ascending order of values[0..count); reorders that range in place. */
-export function selectKth(values: Float64Array, count: number, k: number): number {
+export function selectKth(values: Float64Array | Float32Array, count: number, k: number): number {
   let lo = 0;
   let hi = count - 1;
   while (hi > lo) {

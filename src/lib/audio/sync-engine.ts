@@ -1,5 +1,5 @@
 // Recording slices and their transforms, built once per engine key and reused for every window.
-import { planFor } from './fft.js';
+import { SMALLEST_REAL, allocFloats, forwardReal, freeFloats, heapFloats, realPlan } from './fft.js';
 import { ENGINE_BYTES_MAX, noteAlloc, noteFree } from './sync-memory.js';
 import {
   SAMPLE_RATE,
@@ -35,12 +35,19 @@ const nextPow2 = (x: number): number => {
   return n;
 };
 
-/** Block transform size: big enough that overlap costs little, small enough to stay in cache. */
+/**
+ * Block transform size: about three keys, so a block answers for two thirds of its length in lags,
+ * while the per-thread work stays a few MiB.
+ */
 export function blockLenFor(n: number, key: number): number {
-  return Math.min(n, nextPow2(4 * key));
+  return Math.max(SMALLEST_REAL, Math.min(n, nextPow2(3 * key)));
 }
 
 export const engineBytes = (engine: CorrelationEngine): number => engine.spectra.byteLength;
+
+/** Bytes on shared memory, so worker threads can be handed the same arrays. */
+const sharedFloat32 = (count: number): Float32Array => new Float32Array(new SharedArrayBuffer(count * 4));
+const sharedFloat64 = (count: number): Float64Array => new Float64Array(new SharedArrayBuffer(count * 8));
 
 export function makeEngine(slice: Float32Array, key: number): CorrelationEngine | null {
   const recLen = slice.length;
@@ -51,24 +58,43 @@ export function makeEngine(slice: Float32Array, key: number): CorrelationEngine 
   const step = blockLen - key + 1;
   const firstLag = -(key - 1);
   const blockCount = Math.ceil((recLen - firstLag) / step);
-  const stride = blockLen + 2;
-  const spectra = new Float64Array(blockCount * stride);
+  const spectra = sharedFloat32(blockCount * blockLen);
+  const blockNorms = sharedFloat64(2 * blockCount);
   noteAlloc(spectra.byteLength);
-  const plan = planFor(blockLen);
-  const input = new Float64Array(blockLen);
-  const out = new Float64Array(2 * blockLen);
-  noteAlloc(input.byteLength + out.byteLength);
-  for (let j = 0; j < blockCount; j++) {
-    const from = firstLag + j * step;
-    input.fill(0);
-    const lo = Math.max(0, from);
-    const hi = Math.min(recLen, from + blockLen);
-    for (let i = lo; i < hi; i++) input[i - from] = slice[i];
-    plan.realTransform(out, input);
-    spectra.set(out.subarray(0, stride), j * stride);
+  const plan = realPlan(blockLen);
+  const input = allocFloats(blockLen);
+  const output = allocFloats(blockLen);
+  const workBytes = 2 * blockLen * 4;
+  noteAlloc(workBytes);
+  try {
+    for (let j = 0; j < blockCount; j++) {
+      const from = firstLag + j * step;
+      const lo = Math.max(0, from);
+      const hi = Math.min(recLen, from + blockLen);
+      const heap = heapFloats();
+      const at = input >> 2;
+      heap.fill(0, at, at + blockLen);
+      let energy = 0;
+      for (let i = lo; i < hi; i++) {
+        const v = slice[i];
+        heap[at + i - from] = v;
+        energy += v * v;
+      }
+      forwardReal(plan, input, output);
+      const spectrum = heap.subarray(output >> 2, (output >> 2) + blockLen);
+      spectra.set(spectrum, j * blockLen);
+      let largest = 0;
+      for (let i = 0; i < blockLen; i++) largest = Math.max(largest, Math.abs(spectrum[i]));
+      blockNorms[2 * j] = Math.sqrt(energy);
+      // a bin's magnitude is at most sqrt(2) times its larger part; the margin covers the rounding
+      blockNorms[2 * j + 1] = largest * Math.SQRT2 * 1.001;
+    }
+  } finally {
+    freeFloats(input);
+    freeFloats(output);
+    noteFree(workBytes);
   }
-  noteFree(input.byteLength + out.byteLength);
-  return { recLen, n, key, blockLen, step, firstLag, blockCount, spectra, recording: slice };
+  return { recLen, n, key, blockLen, step, firstLag, blockCount, spectra, blockNorms, recording: slice };
 }
 
 /** The slices for a key, cached in the context; engines are built when first asked for. */
@@ -132,5 +158,5 @@ export function sliceEngine(
 export function estimateEngineBytes(recLen: number, key: number): number {
   const n = nextPow2(recLen + key);
   const blockLen = blockLenFor(n, key);
-  return Math.ceil((recLen + key - 1) / (blockLen - key + 1)) * (blockLen + 2) * 8;
+  return Math.ceil((recLen + key - 1) / (blockLen - key + 1)) * blockLen * 4;
 }

@@ -1,5 +1,14 @@
 // Best normalised correlation peak of a window in one recording slice, standing clear of the noise.
-import { planFor } from './fft.js';
+import {
+  allocFloats,
+  forwardReal,
+  freeFloats,
+  heapFloats,
+  inverseReal,
+  multiplyInto,
+  realPlan,
+  type RealPlan,
+} from './fft.js';
 import { selectKth } from './select.js';
 import { noteAlloc, noteFree } from './sync-memory.js';
 import { SAMPLE_RATE, type CorrelationEngine, type PeakResult } from './sync-types.js';
@@ -43,9 +52,6 @@ export function newScan(m: number, recLen: number, n: number): PeakScan {
     noiseCount: 0,
   };
 }
-
-export const scanBytes = (scan: PeakScan): number =>
-  scan.noiseValues.byteLength + scan.noiseIndices.byteLength;
 
 /**
  * Takes the correlation at consecutive lags from `firstLag`. Values must arrive in ascending lag
@@ -137,21 +143,274 @@ export function finishScan(scan: PeakScan, window: Float32Array, recording: Floa
   return { lagSec: lag / SAMPLE_RATE, score };
 }
 
-/** Half spectrum (bins 0..blockLen/2, interleaved) of a window zero-padded to the engine's block. */
-export function windowSpectrum(engine: CorrelationEngine, window: Float32Array): Float64Array {
-  const blockLen = engine.blockLen;
-  const input = new Float64Array(blockLen);
-  input.set(window.subarray(0, Math.min(window.length, blockLen)));
-  const out = new Float64Array(2 * blockLen);
-  planFor(blockLen).realTransform(out, input);
-  return out.slice(0, blockLen + 2);
+// The search below runs on single-precision block transforms. Every value it sees lies within a
+// bound (eps) of the true correlation, so a peak or a noise level is only in doubt when another
+// value comes within that bound of it; those few are recomputed exactly as direct sums, which
+// makes the answer the one a double-precision transform gives.
+
+const UNIT = 2 ** -24;
+/** Candidates for the peak held before the list is pruned to those still within reach of the best. */
+const CANDIDATES = 1024;
+
+let slack = 1;
+
+/** Tests only: widens the rounding bound, so that every close call is settled by direct sums. */
+export function setRoundingSlack(factor = 1): void {
+  slack = factor;
+}
+
+// Per thread, grown as needed and kept: the sampled noise values of one window.
+let noise = new Float32Array(0);
+let candLags = new Float64Array(CANDIDATES);
+let candValues = new Float64Array(CANDIDATES);
+
+/** The correlation at one lag as a direct sum: the window's first sample at recording sample `lag`. */
+function exactAt(window: Float32Array, recording: Float32Array, lag: number): number {
+  const from = Math.max(0, -lag);
+  const to = Math.min(window.length, recording.length - lag);
+  let sum = 0;
+  for (let t = from; t < to; t++) sum += window[t] * recording[lag + t];
+  return sum;
+}
+
+interface Buffers {
+  plan: RealPlan;
+  /** Byte offsets in the transform heap, blockLen floats each. */
+  block: number;
+  window: number;
+  product: number;
+  values: number;
+  input: number;
 }
 
 /**
- * Peaks of several windows in one engine. Two real windows share each inverse transform: with
- * Z = X·conj(W1) + i·X·conj(W2), the real part of its inverse is one correlation and the imaginary
- * part the other.
+ * The window's spectrum, conjugated by reversing the window circularly, so that the product with
+ * a block's spectrum transforms back to the correlation at lags 0..blockLen-1 from the block's start.
+ * Answers the window's root sum of squares and a bound on its spectrum's largest magnitude.
  */
+function prepareWindow(b: Buffers, window: Float32Array): { norm: number; largest: number } {
+  const N = b.plan.n;
+  let heap = heapFloats();
+  const at = b.input >> 2;
+  heap.fill(0, at, at + N);
+  let energy = window[0] * window[0];
+  heap[at] = window[0];
+  for (let t = 1; t < window.length; t++) {
+    heap[at + N - t] = window[t];
+    energy += window[t] * window[t];
+  }
+  forwardReal(b.plan, b.input, b.window);
+  heap = heapFloats();
+  let largest = 0;
+  for (let i = b.window >> 2, end = i + N; i < end; i++) largest = Math.max(largest, Math.abs(heap[i]));
+  return { norm: Math.sqrt(energy), largest: largest * Math.SQRT2 * 1.001 };
+}
+
+/** How far a value of block j may lie from the true correlation (forward, product and inverse rounding). */
+function roundingBound(engine: CorrelationEngine, w: { norm: number; largest: number }): number {
+  const gamma = 4 * UNIT * Math.log2(engine.blockLen);
+  let worst = 0;
+  for (let j = 0; j < engine.blockCount; j++) {
+    const xNorm = engine.blockNorms[2 * j];
+    const xLargest = engine.blockNorms[2 * j + 1];
+    worst = Math.max(worst, (2 * gamma + 3 * UNIT) * xNorm * w.largest + gamma * xLargest * w.norm);
+  }
+  return 4 * slack * worst;
+}
+
+// Views on each block's spectrum, made once per engine rather than once per block and window.
+const blockViews = new WeakMap<Float32Array, Float32Array[]>();
+
+function viewsOf(engine: CorrelationEngine): Float32Array[] {
+  let views = blockViews.get(engine.spectra);
+  if (!views) {
+    const N = engine.blockLen;
+    views = Array.from({ length: engine.blockCount }, (_, j) => engine.spectra.subarray(j * N, (j + 1) * N));
+    blockViews.set(engine.spectra, views);
+  }
+  return views;
+}
+
+/** Block j's correlation values into the values buffer; the heap index of lag L is then the answer + L. */
+function blockValues(engine: CorrelationEngine, b: Buffers, j: number): number {
+  const N = engine.blockLen;
+  const heap = heapFloats();
+  heap.set(viewsOf(engine)[j], b.block >> 2);
+  heap.fill(0, b.product >> 2, (b.product >> 2) + N);
+  multiplyInto(b.plan, b.block, b.window, b.product, 1 / N);
+  inverseReal(b.plan, b.product, b.values);
+  return (b.values >> 2) - (engine.firstLag + j * engine.step);
+}
+
+/** Lags of block j inside the window's range -(m-1)..recLen-1, as [from, to). */
+function blockLags(engine: CorrelationEngine, j: number, m: number): [number, number] {
+  const lag0 = engine.firstLag + j * engine.step;
+  return [Math.max(lag0, -(m - 1)), Math.min(lag0 + engine.step, engine.recLen)];
+}
+
+/** First lag at or after `from` on the grid start + 7k. */
+const onGrid = (from: number, start: number): number =>
+  from <= start ? start : start + Math.ceil((from - start) / NOISE_EVERY) * NOISE_EVERY;
+
+function pushCandidate(count: number, lag: number, value: number, floor: number): number {
+  if (count === candLags.length) {
+    let kept = 0;
+    for (let i = 0; i < count; i++) {
+      if (candValues[i] >= floor) {
+        candLags[kept] = candLags[i];
+        candValues[kept++] = candValues[i];
+      }
+    }
+    count = kept;
+    if (count > candLags.length / 2) {
+      const lags = new Float64Array(candLags.length * 2);
+      const values = new Float64Array(candLags.length * 2);
+      lags.set(candLags);
+      values.set(candValues);
+      candLags = lags;
+      candValues = values;
+    }
+  }
+  candLags[count] = lag;
+  candValues[count] = value;
+  return count + 1;
+}
+
+/**
+ * Noise slots: lags 0, 7, 14, ... below recLen first, then -(m-1), -(m-1)+7, ... below 0. The
+ * slot of a lag is fixed, so the guard around the peak can be applied once the peak is known.
+ */
+function noiseSlots(recLen: number, m: number): { pos: number; neg: number } {
+  return { pos: Math.ceil(recLen / NOISE_EVERY), neg: m > 1 ? Math.ceil((m - 1) / NOISE_EVERY) : 0 };
+}
+
+const slotIndex = (slot: number, pos: number, m: number, n: number): number =>
+  slot < pos ? slot * NOISE_EVERY : n - (m - 1) + (slot - pos) * NOISE_EVERY;
+
+/** The exact value at rank k of the kept noise, knowing the rounded one (q) and the rounding bound. */
+function exactNoiseLevel(
+  engine: CorrelationEngine,
+  b: Buffers,
+  window: Float32Array,
+  peakIndex: number,
+  k: number,
+  q: number,
+  eps: number,
+): number {
+  const { n } = engine;
+  const m = window.length;
+  const low = q - 2 * eps;
+  const high = q + 2 * eps;
+  let below = 0;
+  const band: number[] = [];
+  const take = (lag: number, v: number): void => {
+    const index = lag >= 0 ? lag : n + lag;
+    if (Math.abs(index - peakIndex) <= NOISE_GUARD) return;
+    const a = Math.abs(v);
+    if (a < low) below++;
+    else if (a <= high) band.push(lag);
+  };
+  for (let j = 0; j < engine.blockCount; j++) {
+    const [from, to] = blockLags(engine, j, m);
+    if (from >= to) continue;
+    const base = blockValues(engine, b, j);
+    const heap = heapFloats();
+    for (let lag = onGrid(from, -(m - 1)); lag < Math.min(to, 0); lag += NOISE_EVERY)
+      take(lag, heap[base + lag]);
+    for (let lag = onGrid(Math.max(from, 0), 0); lag < to; lag += NOISE_EVERY) take(lag, heap[base + lag]);
+  }
+  const exact = band.map((lag) => Math.abs(exactAt(window, engine.recording, lag))).sort((x, y) => x - y);
+  if (exact.length === 0) return q;
+  return exact[Math.min(Math.max(0, k - below), exact.length - 1)];
+}
+
+function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Array): PeakResult | null {
+  const { recLen, n, blockCount } = engine;
+  const m = window.length;
+  const eps = roundingBound(engine, prepareWindow(b, window));
+  const slots = noiseSlots(recLen, m);
+  const negFirst = -(m - 1);
+  let best = -Infinity;
+  let floor = -Infinity;
+  let cands = 0;
+  for (let j = 0; j < blockCount; j++) {
+    const [from, to] = blockLags(engine, j, m);
+    if (from >= to) continue;
+    const base = blockValues(engine, b, j);
+    const heap = heapFloats();
+    for (let lag = from; lag < to; lag++) {
+      const v = heap[base + lag];
+      if (v >= floor) {
+        if (v > best) {
+          best = v;
+          floor = v - 2 * eps;
+        }
+        cands = pushCandidate(cands, lag, v, floor);
+      }
+    }
+    for (let lag = onGrid(from, negFirst); lag < Math.min(to, 0); lag += NOISE_EVERY) {
+      noise[slots.pos + (lag - negFirst) / NOISE_EVERY] = Math.abs(heap[base + lag]);
+    }
+    for (let lag = onGrid(Math.max(from, 0), 0); lag < to; lag += NOISE_EVERY) {
+      noise[lag / NOISE_EVERY] = Math.abs(heap[base + lag]);
+    }
+  }
+  if (!(best + eps > 0)) return null;
+
+  // Rules of the search: non-negative lags first, the earliest of equals; a negative lag only when strictly greater.
+  let pos = 0;
+  let posLag = 0;
+  let neg = 0;
+  let negLag = 0;
+  for (let i = 0; i < cands; i++) {
+    if (candValues[i] < floor) continue;
+    const lag = candLags[i];
+    const e = exactAt(window, engine.recording, lag);
+    if (lag >= 0) {
+      if (e > pos) {
+        pos = e;
+        posLag = lag;
+      }
+    } else if (e > neg) {
+      neg = e;
+      negLag = lag;
+    }
+  }
+  let peak = pos;
+  let lag = posLag;
+  if (neg > peak) {
+    peak = neg;
+    lag = negLag;
+  }
+  if (!(peak > 0)) return null;
+  let windowEnergy = 0;
+  for (let t = 0; t < m; t++) windowEnergy += window[t] * window[t];
+  const lo = Math.max(0, lag);
+  const hi = Math.min(recLen, lag + m);
+  if (hi <= lo) return null;
+  let recEnergy = 0;
+  for (let t = lo; t < hi; t++) recEnergy += engine.recording[t] * engine.recording[t];
+  const norm = Math.sqrt(windowEnergy) * Math.sqrt(recEnergy);
+  if (!(norm > 0)) return null;
+  const score = Math.min(1, Math.max(0, peak / norm));
+
+  const peakIndex = lag >= 0 ? lag : n + lag;
+  let count = 0;
+  for (let slot = 0, all = slots.pos + slots.neg; slot < all; slot++) {
+    if (Math.abs(slotIndex(slot, slots.pos, m, n) - peakIndex) > NOISE_GUARD) noise[count++] = noise[slot];
+  }
+  if (count < NOISE_MIN_VALUES) return null;
+  const k = Math.min(Math.floor(count * NOISE_PERCENTILE), count - 1);
+  let level = selectKth(noise, count, k);
+  if (peak < PEAK_OVER_NOISE * (level - eps)) return null;
+  if (peak < PEAK_OVER_NOISE * (level + eps)) {
+    level = exactNoiseLevel(engine, b, window, peakIndex, k, level, eps);
+    if (peak < PEAK_OVER_NOISE * level) return null;
+  }
+  return { lagSec: lag / SAMPLE_RATE, score };
+}
+
+/** Peaks of several windows in one engine, one window at a time through the engine's blocks. */
 export function bestPeaks(engine: CorrelationEngine, windows: Float32Array[]): (PeakResult | null)[] {
   const results: (PeakResult | null)[] = windows.map(() => null);
   const usable = windows
@@ -162,54 +421,24 @@ export function bestPeaks(engine: CorrelationEngine, windows: Float32Array[]): (
         windows[i].length <= engine.key &&
         engine.recLen + windows[i].length <= engine.n,
     );
-  const { blockLen, step, firstLag, blockCount, spectra, recLen, n } = engine;
-  const half = blockLen / 2;
-  const stride = blockLen + 2;
-  const plan = planFor(blockLen);
-  const z = new Float64Array(2 * blockLen);
-  const out = new Float64Array(2 * blockLen);
-  const workBytes = z.byteLength + out.byteLength;
+  if (usable.length === 0) return results;
+  const N = engine.blockLen;
+  const slotsMax = Math.max(
+    ...usable.map((i) => noiseSlots(engine.recLen, windows[i].length)).map((s) => s.pos + s.neg),
+  );
+  if (noise.length < slotsMax) noise = new Float32Array(slotsMax);
+  const plan = realPlan(N);
+  const pointers = [0, 0, 0, 0, 0].map(() => allocFloats(N));
+  const [block, window, product, values, input] = pointers;
+  const workBytes = pointers.length * N * 4 + noise.byteLength + candLags.byteLength * 2;
   noteAlloc(workBytes);
-  for (let p = 0; p < usable.length; p += 2) {
-    const first = usable[p];
-    const second = p + 1 < usable.length ? usable[p + 1] : -1;
-    const w1 = windowSpectrum(engine, windows[first]);
-    const w2 = second >= 0 ? windowSpectrum(engine, windows[second]) : new Float64Array(stride);
-    const scan1 = newScan(windows[first].length, recLen, n);
-    const scan2 = second >= 0 ? newScan(windows[second].length, recLen, n) : null;
-    const pairBytes = w1.byteLength + w2.byteLength + scanBytes(scan1) + (scan2 ? scanBytes(scan2) : 0);
-    noteAlloc(pairBytes);
-    for (let j = 0; j < blockCount; j++) {
-      const base = j * stride;
-      for (let k = 0; k <= half; k++) {
-        const xr = spectra[base + 2 * k];
-        const xi = spectra[base + 2 * k + 1];
-        const ar = w1[2 * k];
-        const ai = w1[2 * k + 1];
-        const br = w2[2 * k];
-        const bi = w2[2 * k + 1];
-        const p1r = xr * ar + xi * ai;
-        const p1i = xi * ar - xr * ai;
-        const p2r = xr * br + xi * bi;
-        const p2i = xi * br - xr * bi;
-        z[2 * k] = p1r - p2i;
-        z[2 * k + 1] = p1i + p2r;
-        if (k > 0 && k < half) {
-          const mirror = 2 * (blockLen - k);
-          z[mirror] = p1r + p2i;
-          z[mirror + 1] = p2r - p1i;
-        }
-      }
-      plan.inverseTransform(out, z);
-      const lag0 = firstLag + j * step;
-      feedScan(scan1, lag0, out, 0, 2, step);
-      if (scan2) feedScan(scan2, lag0, out, 1, 2, step);
-    }
-    results[first] = finishScan(scan1, windows[first], engine.recording);
-    if (scan2) results[second] = finishScan(scan2, windows[second], engine.recording);
-    noteFree(pairBytes);
+  try {
+    const b: Buffers = { plan, block, window, product, values, input };
+    for (const i of usable) results[i] = searchWindow(engine, b, windows[i]);
+  } finally {
+    for (const p of pointers) freeFloats(p);
+    noteFree(workBytes);
   }
-  noteFree(workBytes);
   return results;
 }
 

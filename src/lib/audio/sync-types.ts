@@ -8,7 +8,7 @@ export const SAMPLE_RATE = 4000;
 
 /**
  * One recording slice's transform, kept block by block (overlap-save) so a window costs transforms
- * of `blockLen` instead of one of `n`; the correlation values are the same up to rounding.
+ * of `blockLen` instead of one of `n`. Its arrays sit on shared memory, so threads read one copy.
  */
 export interface CorrelationEngine {
   recLen: number;
@@ -20,8 +20,10 @@ export interface CorrelationEngine {
   step: number;
   firstLag: number;
   blockCount: number;
-  /** Half spectra (bins 0..blockLen/2, re/im interleaved) of each block, blockLen + 2 values apiece. */
-  spectra: Float64Array;
+  /** Spectrum of each block in the transform library's own order, `blockLen` floats apiece. */
+  spectra: Float32Array;
+  /** Per block: the root sum of squares of its samples, then a bound on its spectrum's largest magnitude. */
+  blockNorms: Float64Array;
   recording: Float32Array;
 }
 

@@ -12,12 +12,11 @@ import {
   type QuestionPlan,
   type TranscriptFailure,
 } from '../../resolve/plan/build.js';
-import { claimFrame, newFrameClaims } from '../../resolve/plan/plan-markers.js';
+import { newFrameClaims } from '../../resolve/plan/plan-markers.js';
 import type { ClipInfo } from '../../resolve/resolve-api.js';
-import { quotedNote } from '../app/helpers.js';
-import { dlog } from '../app/log.js';
 import type { BuildContext, TimelineOutcome } from './build-types.js';
 import { TIMELINE_LABEL } from './labels.js';
+import { markPiece } from './piece-markers.js';
 import { TIMELINE_FAILED_MSG } from './selects-timeline.js';
 
 const MARKER_TAG = '[question marker]';
@@ -35,7 +34,6 @@ interface Kept {
 }
 
 const idText = (id: unknown): string => (id === null || id === undefined ? '' : String(id));
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
 async function layQuestions(
@@ -103,26 +101,8 @@ async function layQuestions(
   let markers = 0;
   for (const [i, { piece, head }] of kept.entries()) {
     if (head) {
-      const custom = idText(piece.markerId);
-      const quoted = quotedNote(piece.note);
-      const item = built.items[i];
-      if (item) {
-        try {
-          await item.AddMarker?.(1, piece.color, piece.name, quoted, 1, custom);
-        } catch {
-          // the clip marker is a convenience; the timeline marker carries the section
-        }
-      }
-      // Sections of one-frame pieces can meet after scaling: the later takes the next free frame.
-      const wanted = Math.round(position * scale);
-      const frame = claimFrame(claims, wanted, 1, 0, Number.MAX_SAFE_INTEGER)?.frame ?? wanted;
-      const dur = Math.max(1, Math.round(piece.markerDur * scale));
-      try {
-        if ((await tl.AddMarker?.(frame, piece.color, piece.name, quoted, dur, custom)) === true)
-          markers += 1;
-      } catch (err) {
-        dlog(MARKER_TAG, `at ${frame}:`, messageOf(err));
-      }
+      const marker = { ...piece, custom: idText(piece.markerId), dur: piece.markerDur };
+      if (await markPiece(tl, built.items[i], claims, marker, position, scale, MARKER_TAG)) markers += 1;
       await breathe();
     }
     position += Math.max(1, piece.srcOut - piece.srcIn);

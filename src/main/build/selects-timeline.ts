@@ -8,13 +8,11 @@ import type { SessionMarker } from '../../lib/types.js';
 import { buildTimelineWithClips } from '../../resolve/host/timeline.js';
 import { trimSilentAudioChannels } from '../../resolve/host/timeline-finish.js';
 import { planCuts, timelineNameFor, type CutPlacement } from '../../resolve/plan/build.js';
-import { claimFrame, newFrameClaims } from '../../resolve/plan/plan-markers.js';
+import { newFrameClaims } from '../../resolve/plan/plan-markers.js';
 import type { ClipInfo } from '../../resolve/resolve-api.js';
-import { quotedNote } from '../app/helpers.js';
-import { dlog } from '../app/log.js';
 import { state } from '../app/state.js';
 import type { BuildContext, TimelineOutcome } from './build-types.js';
-import { errorText } from '../../lib/text.js';
+import { markPiece } from './piece-markers.js';
 
 export const TIMELINE_FAILED_MSG = 'The timeline could not be created.';
 const MARKER_TAG = '[selects marker]';
@@ -110,23 +108,8 @@ async function laySelects(
   for (let i = 0; i < built.items.length; i++) {
     const rec = records[i];
     if (!rec) continue;
-    const custom = markIdText(rec.markerId);
-    const quoted = quotedNote(rec.note);
-    const item = built.items[i];
-    try {
-      await item.AddMarker?.(1, rec.color, rec.name, quoted, 1, custom);
-    } catch {
-      // a clip marker is a convenience; the timeline marker carries the mark
-    }
-    // Rounded positions of short pieces can meet after scaling: the later takes the next free frame.
-    const wanted = Math.round(position * scale);
-    const frame = claimFrame(claims, wanted, 1, 0, Number.MAX_SAFE_INTEGER)?.frame ?? wanted;
-    const dur = Math.max(1, Math.round(rec.dur * scale));
-    try {
-      if ((await tl.AddMarker?.(frame, rec.color, rec.name, quoted, dur, custom)) === true) count += 1;
-    } catch (err) {
-      dlog(MARKER_TAG, `${label} at ${frame}:`, errorText(err));
-    }
+    const marker = { ...rec, custom: markIdText(rec.markerId) };
+    if (await markPiece(tl, built.items[i], claims, marker, position, scale, MARKER_TAG, label)) count += 1;
     position += rec.dur;
     await breathe();
   }

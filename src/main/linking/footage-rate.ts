@@ -18,6 +18,18 @@ function marksRate(session: FootageRated): number {
   return positive(session.fps) ? session.fps : DEFAULT_RATE;
 }
 
+/** Index of the first sorted time not below `t`. */
+function firstAtOrAfter(sorted: readonly number[], t: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The rate of the clips that hold the marks, one vote per mark held; `fps` becomes its whole timebase. */
 export function applyFootageRate(session: FootageRated | null | undefined): void {
   const clips = session?.matchedClips;
@@ -28,6 +40,9 @@ export function applyFootageRate(session: FootageRated | null | undefined): void
     const t = mark ? tcToSeconds(mark.timecode ?? '', rate) : null;
     if (t !== null) times.push(t);
   }
+  // Sorted, so each clip counts its marks by two searches: a merged day of thousands of clips
+  // and marks stays linear instead of clips × marks.
+  times.sort((a, b) => a - b);
   const votes: ScannedClip[] = [];
   if (times.length > 0) {
     for (const clip of clips) {
@@ -35,7 +50,8 @@ export function applyFootageRate(session: FootageRated | null | undefined): void
       if (start === null) continue;
       const end =
         start + (typeof clip.duration === 'number' && Number.isFinite(clip.duration) ? clip.duration : 0);
-      for (const t of times) if (start <= t && t < end) votes.push(clip);
+      for (let i = firstAtOrAfter(times, start), stop = firstAtOrAfter(times, end); i < stop; i++)
+        votes.push(clip);
     }
   }
   const footage = dominantRate(votes.length > 0 ? votes : clips, DEFAULT_RATE);

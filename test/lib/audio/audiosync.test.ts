@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import {
   SAMPLE_RATE,
   clipTimeForRecordingTime,
@@ -162,13 +162,20 @@ describe.skipIf(!ready)('syncing generated clips against a 15-minute recording',
   });
 
   test('extraction leaves no temporary file, and a clip FFmpeg cannot read gives nothing', () => {
-    const before = readdirSync(tmpdir()).filter((f) => f.startsWith('vesker-clip')).length;
+    // A private temporary folder: other test files extract into the shared one at the same time.
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = mkdtempSync(join(dir, 'tmp-'));
+    onTestFinished(() => {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    });
+    const before = readdirSync(tmpdir()).length;
     expect(extractClipAudio(join(dir, 'rec.wav'), 3, 0, FFMPEG)).toBeNull();
     expect(extractClipAudio(join(dir, 'missing.mov'), 0, 0, FFMPEG)).toBeNull();
     expect(extractClipWindow(join(dir, 'whole.mov'), 1, 0, FFMPEG, 5, 2)?.length).toBe(2 * SAMPLE_RATE);
     expect(extractClipAudio(join(dir, 'whole.mov'), 0, 0, join(dir, 'no-ffmpeg'))).toBeNull();
     expect(syncWindowed(context, join(dir, 'missing.mov'), 0, 0, FFMPEG, 60)).toBeNull();
-    expect(readdirSync(tmpdir()).filter((f) => f.startsWith('vesker-clip')).length).toBe(before);
+    expect(readdirSync(tmpdir())).toHaveLength(before);
   });
 });
 

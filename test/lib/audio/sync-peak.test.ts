@@ -1,6 +1,13 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { makeEngine } from '../../../src/lib/audio/sync-engine.js';
-import { bestPeak, bestPeaks, feedScan, finishScan, newScan } from '../../../src/lib/audio/sync-peak.js';
+import {
+  bestPeak,
+  bestPeaks,
+  feedScan,
+  finishScan,
+  newScan,
+  setRoundingSlack,
+} from '../../../src/lib/audio/sync-peak.js';
 
 const RATE = 4000;
 let seed = 99;
@@ -119,5 +126,57 @@ describe('choosing the peak', () => {
 
   test('the score is clamped to 1', () => {
     expect(scanOf({ 5000: 50 })!.score).toBe(1);
+  });
+});
+
+describe('close calls', () => {
+  const KEY = 512;
+  const rec = Float32Array.from({ length: 40000 }, noise);
+  // The same stretch twice: two exactly equal maxima.
+  rec.copyWithin(21000, 3000, 3000 + KEY);
+  const engine = makeEngine(rec, KEY)!;
+  afterEach(() => setRoundingSlack());
+
+  /** Peak and noise level by direct sums at every lag, by the engine's rules. */
+  function directAnswer(w: Float32Array): { lag: number; score: number } | null {
+    const m = w.length;
+    const at = (lag: number) => {
+      let c = 0;
+      for (let t = Math.max(0, -lag); t < m && t + lag < rec.length; t++) c += w[t] * rec[t + lag];
+      return c;
+    };
+    const { lag, score } = directPeak(rec, w);
+    const n = engine.n;
+    const peakIndex = lag >= 0 ? lag : n + lag;
+    const values: number[] = [];
+    for (let l = 0; l < rec.length; l += 7) if (Math.abs(l - peakIndex) > 4000) values.push(Math.abs(at(l)));
+    for (let l = -(m - 1); l < 0; l += 7)
+      if (Math.abs(n + l - peakIndex) > 4000) values.push(Math.abs(at(l)));
+    values.sort((a, b) => a - b);
+    const level = values[Math.min(Math.floor(values.length * 0.99), values.length - 1)];
+    return at(lag) < 1.8 * level ? null : { lag, score };
+  }
+
+  const windows: [string, Float32Array][] = [
+    ['equal maxima at 3000 and 21000', rec.slice(3000, 3000 + KEY)],
+    ['a clear match', Float32Array.from(rec.subarray(9000, 9400), (v) => v + 0.2 * noise())],
+    // buried in noise: the peak stands near 1.8 times the noise level
+    ...[4, 5, 6].map((k): [string, Float32Array] => [
+      `a match buried ${k}x in noise`,
+      Float32Array.from(rec.subarray(30000, 30000 + KEY), (v) => v + k * noise()),
+    ]),
+  ];
+
+  test.each(windows)('%s: as direct sums give it, however wide the rounding bound', (_, w) => {
+    const want = directAnswer(w);
+    for (const factor of [1, 1e4]) {
+      setRoundingSlack(factor);
+      const got = bestPeak(engine, w);
+      if (!want) expect(got).toBeNull();
+      else {
+        expect(got?.lagSec).toBe(want.lag / RATE);
+        expect(got!.score).toBeCloseTo(want.score, 12);
+      }
+    }
   });
 });

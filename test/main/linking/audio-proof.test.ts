@@ -27,6 +27,7 @@ import { setWorkerCommand } from '../../../src/main/linking/worker-launch.js';
 import { resetSettings } from '../../../src/main/settings/settings.js';
 import { fakeShell, type FakeShell } from '../../../src/shell/fake.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
+import { timerLag } from '../../fixtures/event-loop.js';
 import { mark, session } from '../../fixtures/shoot.js';
 import { makeToneFixtures } from '../../fixtures/tone-media.js';
 
@@ -166,6 +167,13 @@ describe('audioProof', () => {
     setWorkerCommand(() => ({ command: '/nonexistent/worker', args: [] }));
     expect(await audioProof(s)).toBe(result);
     expect(rig.standin.requests.length).toBe(asked);
+  });
+
+  // A blocked loop misses by the whole sync; a loaded machine's scheduling by a few ms, once.
+  test('the main process keeps answering while the session’s clips sync', { retry: 2 }, async () => {
+    const { value, lagMs } = await timerLag(() => audioProof(proofSession('proof-0003')));
+    expect(value?.matched?.path).toBe(good.path);
+    expect(lagMs).toBeLessThan(50);
   });
 
   test('no match is cached too and logged with the clips tried', async () => {

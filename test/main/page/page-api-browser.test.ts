@@ -134,7 +134,7 @@ describe.skipIf(!chromiumPath)('the page API in Chromium', () => {
         status: await api.status(),
         created: await api.createProject('Harbour week'),
         listed: await api.listProjects(),
-        notYet: await w.veskerDesktop.buildTimeline(),
+        compat: await w.veskerDesktop.buildTimeline(),
       };
     });
     expect(replies.status).toMatchObject({
@@ -145,7 +145,7 @@ describe.skipIf(!chromiumPath)('the page API in Chromium', () => {
     });
     expect(replies.created).toMatchObject({ ok: true, project: { name: 'Harbour week' } });
     expect(replies.listed).toMatchObject({ projects: [{ name: 'Harbour week', count: 0, pinned: false }] });
-    expect(replies.notYet).toEqual({ ok: false, message: expect.stringContaining('is not available yet.') });
+    expect(replies.compat).toEqual({ ok: false, message: 'Open a session first.' });
   });
 
   test('the four notifications arrive; unsubscribing removes only its own listener', async () => {

@@ -1,5 +1,5 @@
 // The page-API registry on the headless shell: one handler per exposed operation, plain
-// copies back, failures as messages without stacks, the rows still to come, and the senders.
+// copies back, failures as messages without stacks, and the senders.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -106,39 +106,6 @@ describe('calls from the page', () => {
     } finally {
       await rig.close();
     }
-  });
-
-  const OPEN_ROWS = [
-    'listBins',
-    'build',
-    'buildFromLines',
-    'aiRoughCut',
-    'markClips',
-    'exportEDL',
-    'exportSRT',
-    'exportCSV',
-    'exportXML',
-    'dayList',
-    'chooseExportFolder',
-    'dayExport',
-    'dayStamp',
-    'buildDay',
-    'readback',
-    'stampMarkers',
-    'buildPlan',
-    'buildBins',
-    'exportSelectsScript',
-    'openClip',
-  ];
-
-  test.each(OPEN_ROWS)('%s answers that it is not available yet', async (op) => {
-    registerHandlers();
-    const win = await openLocalPage();
-    const reply = (await win.invoke(`vesker:${op}`, {})) as { ok: true; value: unknown };
-    expect(reply).toEqual({
-      ok: true,
-      value: { ok: false, message: expect.stringMatching(/^[A-Z].* is not available yet\.$/) },
-    });
   });
 });
 

@@ -1,0 +1,199 @@
+// A recording's clips spread over worker threads. The recording and its engines are built once,
+// on shared memory, and every thread reads the same copy; each thread extracts and correlates one
+// clip at a time. The caller's thread only hands out clips and collects answers.
+import { availableParallelism } from 'node:os';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { ClipJob } from './sync-clip.js';
+import { blockLenFor, estimateEngineBytes, slicePlan } from './sync-engine.js';
+import { ENGINE_BYTES_MAX } from './sync-memory.js';
+import type { FromThread, ThreadSetup, ToThread } from './sync-thread.js';
+import { SAMPLE_RATE, type ClipSync } from './sync-types.js';
+import { WINDOW_SEC } from './sync-windows.js';
+
+export type { ClipJob };
+
+export type ClipOutcome = { sync: ClipSync | null } | { error: string };
+
+export interface SpreadOptions {
+  ffmpeg: string;
+  ffprobe?: string | null;
+  cacheDir?: string | null;
+  /** Most threads to start; the cores when absent. Memory may allow fewer. */
+  threads?: number;
+  /** Whether the answer for clip `index` ends the run: no later clip is started, earlier ones finish. */
+  stopAfter?: (index: number, outcome: ClipOutcome) => boolean;
+}
+
+export interface SpreadResult {
+  /** By clip; null for each clip after the one that ended the run. */
+  outcomes: (ClipOutcome | null)[];
+  /** Correlation bytes the threads held at their peaks, added up (shared engines counted once). */
+  peakBytes: number;
+  threads: number;
+}
+
+const KEY = WINDOW_SEC * SAMPLE_RATE;
+const NOISE_EVERY = 7;
+const nextPow2 = (x: number): number => 2 ** Math.ceil(Math.log2(Math.max(1, x)));
+
+/**
+ * What the single-threaded double-precision correlation held at its peak for a recording of this
+ * length: its engines and the work of one pair of windows. The spread stays within it.
+ */
+export function singleThreadBytes(sampleCount: number, key = KEY): number {
+  let engines = 0;
+  let work = 0;
+  for (const [a, b] of slicePlan(sampleCount)) {
+    const recLen = b - a;
+    const blockLen = Math.min(nextPow2(recLen + key), nextPow2(4 * key));
+    engines += Math.ceil((recLen + key - 1) / (blockLen - key + 1)) * (blockLen + 2) * 8;
+    const scans = 2 * (Math.ceil(recLen / NOISE_EVERY) + Math.ceil(key / NOISE_EVERY) + 2) * 16;
+    work = Math.max(work, 4 * blockLen * 8 + 2 * (blockLen + 2) * 8 + scans);
+  }
+  return Math.min(engines, ENGINE_BYTES_MAX) + work;
+}
+
+/** Engines shared by all threads, and what each thread needs beside them. */
+export function spreadBytes(sampleCount: number, key = KEY): { shared: number; perThread: number } {
+  let shared = 0;
+  let perThread = 0;
+  for (const [a, b] of slicePlan(sampleCount)) {
+    const recLen = b - a;
+    shared += estimateEngineBytes(recLen, key);
+    const blockLen = blockLenFor(nextPow2(recLen + key), key);
+    const noise = (Math.ceil(recLen / NOISE_EVERY) + Math.ceil(key / NOISE_EVERY)) * 4;
+    perThread = Math.max(perThread, noise + 6 * blockLen * 4 + 2 * 1024 * 8);
+  }
+  return { shared: Math.min(shared, ENGINE_BYTES_MAX), perThread };
+}
+
+/** Threads for this many clips: no more than the cores, and no more than the memory bound allows. */
+export function threadCount(sampleCount: number, clips: number, wanted = availableParallelism()): number {
+  const { shared, perThread } = spreadBytes(sampleCount);
+  const fit = Math.floor((singleThreadBytes(sampleCount) - shared) / perThread);
+  return Math.max(1, Math.min(wanted, clips, fit));
+}
+
+const here = fileURLToPath(import.meta.url);
+
+/** A thread on sync-thread: the built script, or from sources through tsx's loader. */
+function startThread(setup: ThreadSetup): Worker {
+  const ext = path.extname(here);
+  const entry = path.join(path.dirname(here), `sync-thread${ext}`);
+  const workerData = { syncThread: setup };
+  if (ext !== '.ts') return new Worker(entry, { workerData });
+  const api = path.join(path.dirname(createRequire(import.meta.url).resolve('tsx')), 'esm/api/index.mjs');
+  const code = `import(${JSON.stringify(pathToFileURL(api).href)}).then((m) => { m.register(); return import(${JSON.stringify(pathToFileURL(entry).href)}); });`;
+  return new Worker(code, { eval: true, workerData });
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The recording on shared memory, copied once when it is not there already. */
+function shared(samples: Float32Array): Float32Array {
+  if (samples.buffer instanceof SharedArrayBuffer) return samples;
+  const copy = new Float32Array(new SharedArrayBuffer(samples.length * 4));
+  copy.set(samples);
+  return copy;
+}
+
+interface Running {
+  worker: Worker;
+  /** The clip it works on, or -1. */
+  current: number;
+}
+
+/** Syncs every clip against the recording on worker threads; never throws, never blocks on the work. */
+export function syncClips(
+  recording: Float32Array,
+  jobs: ClipJob[],
+  options: SpreadOptions,
+): Promise<SpreadResult> {
+  const outcomes: (ClipOutcome | null)[] = jobs.map(() => null);
+  if (jobs.length === 0 || recording.length === 0) {
+    return Promise.resolve({ outcomes, peakBytes: 0, threads: 0 });
+  }
+  const count = threadCount(recording.length, jobs.length, options.threads);
+  const base: ThreadSetup = {
+    samples: shared(recording),
+    engines: null,
+    buildKey: KEY,
+    ffmpeg: options.ffmpeg,
+    ffprobe: options.ffprobe ?? null,
+    cacheDir: options.cacheDir ?? null,
+  };
+  return new Promise((resolve) => {
+    const live: Running[] = [];
+    const peaks: number[] = [];
+    let started = 0;
+    let next = 0;
+    let stopAt = jobs.length;
+    let finished = false;
+
+    const finish = (): void => {
+      if (finished) return;
+      finished = true;
+      for (const t of live) void t.worker.terminate();
+      // clips after the stop were not asked for, even when a thread had already answered them
+      for (let k = stopAt; k < outcomes.length; k++) outcomes[k] = null;
+      resolve({ outcomes, peakBytes: peaks.reduce((sum, b) => sum + b, 0), threads: started });
+    };
+    const settled = (): boolean => outcomes.slice(0, stopAt).every((o) => o !== null);
+    const answer = (index: number, outcome: ClipOutcome): void => {
+      if (outcomes[index] !== null) return;
+      outcomes[index] = outcome;
+      if (index < stopAt && options.stopAfter?.(index, outcome)) stopAt = index + 1;
+    };
+    const hand = (t: Running): void => {
+      if (settled()) return finish();
+      if (next >= stopAt) return;
+      t.current = next++;
+      const message: ToThread = { type: 'job', index: t.current, job: jobs[t.current] };
+      t.worker.postMessage(message);
+    };
+    const lost = (t: Running, error: string): void => {
+      const at = live.indexOf(t);
+      if (at < 0 || finished) return;
+      live.splice(at, 1);
+      if (t.current >= 0) answer(t.current, { error });
+      t.current = -1;
+      if (live.length > 0) {
+        if (settled()) finish();
+        return;
+      }
+      // No thread is left: the clips not yet answered fail with the same error.
+      for (let k = 0; k < stopAt; k++) if (outcomes[k] === null) outcomes[k] = { error };
+      finish();
+    };
+    const launch = (setup: ThreadSetup): void => {
+      const t: Running = { worker: startThread(setup), current: -1 };
+      const slot = started++;
+      peaks[slot] = 0;
+      live.push(t);
+      t.worker.on('message', (message: FromThread) => {
+        if (finished) return;
+        if (message.type === 'engines') {
+          for (let i = 1; i < count; i++) launch({ ...base, engines: message.engines });
+        } else if (message.type === 'ready') {
+          hand(t);
+        } else {
+          peaks[slot] = message.peakBytes;
+          t.current = -1;
+          answer(message.index, message.type === 'done' ? { sync: message.sync } : { error: message.error });
+          hand(t);
+        }
+      });
+      t.worker.on('error', (err) => lost(t, messageOf(err)));
+      t.worker.on('exit', (code) => lost(t, `sync thread ended (${code})`));
+    };
+    try {
+      launch(base);
+    } catch (err) {
+      for (let k = 0; k < jobs.length; k++) outcomes[k] = { error: messageOf(err) };
+      finish();
+    }
+  });
+}

@@ -1,0 +1,107 @@
+// A recording's clips synced side by side on threads: the same answers as one after another, an
+// early stop that still waits for the clips before it, memory within the single-thread bound, and
+// a caller whose event loop stays free while the clips sync.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeRecordingContext } from '../../../src/lib/audio/audiosync.js';
+import { syncClipFile, type ClipJob } from '../../../src/lib/audio/sync-clip.js';
+import {
+  singleThreadBytes,
+  spreadBytes,
+  syncClips,
+  threadCount,
+} from '../../../src/lib/audio/sync-spread.js';
+import { timerLag } from '../../fixtures/event-loop.js';
+import { hasTool } from '../../fixtures/recorder.js';
+import { heardClip, speechlike, wavBytes } from '../../fixtures/sync-sound.js';
+
+const MIN = 60 * 4000;
+
+test.each([1, 10, 60, 90, 91, 240, 600])(
+  '%s minutes: threads and their shared engines stay within what one thread held before',
+  (minutes) => {
+    const samples = minutes * MIN;
+    const threads = threadCount(samples, 100, 64);
+    const { shared, perThread } = spreadBytes(samples);
+    expect(threads).toBeGreaterThanOrEqual(1);
+    if (threads > 1) expect(shared + threads * perThread).toBeLessThanOrEqual(singleThreadBytes(samples));
+    expect(threadCount(samples, 3, 64)).toBeLessThanOrEqual(3);
+  },
+);
+
+describe.skipIf(!hasTool('ffmpeg'))('clips on threads', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-sync-spread-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const recording = speechlike(600, 11);
+  let jobs: ClipJob[] = [];
+
+  beforeAll(() => {
+    const write = (name: string, samples: Float32Array): string => {
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, wavBytes(samples));
+      return file;
+    };
+    const job = (
+      name: string,
+      recStartSec: number,
+      seconds: number,
+      extra: Partial<ClipJob> = {},
+    ): ClipJob => ({
+      path: write(name, heardClip(recording, { seconds, recStartSec, drift: 40e-6, seed: seconds })),
+      durationSec: seconds,
+      stream: 0,
+      channel: 0,
+      ...extra,
+    });
+    jobs = [
+      job('a.wav', 30.25, 60),
+      { path: write('foreign.wav', speechlike(40, 99)), durationSec: 40, stream: 0, channel: 0 },
+      job('b.wav', 200.5, 120, { road: 'windowed' }),
+      { path: path.join(dir, 'missing.wav'), durationSec: 30, stream: 0, channel: 0 },
+      job('c.wav', 410, 90, {
+        road: 'windowed',
+        windows: [
+          { startSec: 5, lenSec: 25 },
+          { startSec: 60, lenSec: 25 },
+        ],
+      }),
+      job('d.wav', 520.75, 20),
+    ];
+  });
+
+  test('the answers are those of one clip after another, and the caller is never held 50 ms', async () => {
+    const context = makeRecordingContext(recording);
+    const want = jobs.map((j) => ({ sync: syncClipFile(context, j, 'ffmpeg') }));
+    expect(want.filter((w) => w.sync !== null).length).toBe(4);
+    const { value, lagMs } = await timerLag(() =>
+      syncClips(recording, jobs, { ffmpeg: 'ffmpeg', threads: 3 }),
+    );
+    expect(value.threads).toBe(3);
+    expect(value.outcomes).toEqual(want);
+    expect(value.peakBytes).toBeGreaterThan(0);
+    expect(value.peakBytes).toBeLessThanOrEqual(singleThreadBytes(recording.length));
+    expect(lagMs).toBeLessThan(50);
+  });
+
+  test('a stop after a clip answers every clip up to it and none after', async () => {
+    const { outcomes } = await syncClips(recording, jobs, {
+      ffmpeg: 'ffmpeg',
+      threads: 2,
+      stopAfter: (index) => index === 2,
+    });
+    expect(outcomes.slice(0, 3).every((o) => o !== null)).toBe(true);
+    expect(outcomes.slice(3)).toEqual([null, null, null]);
+  });
+
+  test('a thread that cannot start fails every clip with its error instead of hanging', async () => {
+    const { outcomes } = await syncClips(recording, jobs.slice(0, 2), {
+      ffmpeg: 'ffmpeg',
+      threads: 2,
+      // a job that cannot be handed over: functions do not cross to a thread
+      cacheDir: (() => {}) as unknown as string,
+    });
+    expect(outcomes.every((o) => o !== null && 'error' in o)).toBe(true);
+  });
+});
