@@ -72,7 +72,7 @@ export default {
         'Modules in a circle load half-made and hide which one a change belongs in. ' +
         'Imports of types vanish at run time, so they may close a circle.',
       severity: 'error',
-      from: { pathNot: '^src/renderer/' },
+      from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
   ],

@@ -22,8 +22,8 @@ const cleanTree: Record<string, string> = {
   'src/page-api-types.ts': `import type { Entry } from './main/app/access.js';\nexport interface Api { bins(): Entry[] }\n`,
   'src/page-bridge.ts': `import type { Api } from './page-api-types.js';\nexport const api = (): Api | null => null;\n`,
   'src/renderer/page.ts': `import type { Api } from '../page-api-types.js';\nimport { api } from '../page-bridge.js';\nimport { show } from './show.js';\nexport const page = (): Api | null => (show(), api());\n`,
-  // The page's own circle is outside the cycle rule.
-  'src/renderer/show.ts': `import { page } from './page.js';\nexport const show = (): unknown => page;\n`,
+  // The page's circle is closed only by a type import.
+  'src/renderer/show.ts': `import type { page } from './page.js';\nexport const show = (): typeof page | null => null;\n`,
 };
 
 const faults: Array<{ fault: string; rule: string; changes: Record<string, string> }> = [
@@ -32,6 +32,13 @@ const faults: Array<{ fault: string; rule: string; changes: Record<string, strin
     rule: 'no-cycle',
     changes: {
       'src/main/app/state.ts': `import { bins } from './access.js';\nexport const state = { bins: [] as string[], count: bins };\n`,
+    },
+  },
+  {
+    fault: "a circle of the page's runtime imports",
+    rule: 'no-cycle',
+    changes: {
+      'src/renderer/show.ts': `import { page } from './page.js';\nexport const show = (): unknown => page;\n`,
     },
   },
   {

@@ -1,8 +1,8 @@
 // The card that sums up a finished build: the bin, a line per timeline, the markers placed, how
 // many clips locked to the recording and whether the phone audio went in. Closed only by "Done".
-import { maybeOfferFeedback } from './later.js';
 import { countOf, isRecord, textOf, tokensOf, type Loose } from './records.js';
 import { $ } from './shell.js';
+import { maybeOfferFeedback } from './support.js';
 
 const REASONS: Record<string, string> = {
   'no-audio': 'the session has no recording on the service',

@@ -4,7 +4,7 @@
 import type { BuildRequest } from '../page-api-types.js';
 import { showBuildCard } from './build-card.js';
 import { LOCK_SVG } from './icons.js';
-import { hideReport, offerDiagnostics } from './later.js';
+import { hideReport, offerDiagnostics } from './support.js';
 import { renderMarkers, type MarkView } from './marks.js';
 import { setBuildEnabled, syncAudioOn } from './match-panel.js';
 import { isRecord, textOf } from './records.js';
@@ -16,6 +16,7 @@ import {
   isBuildInFlight,
   messageOf,
   setBuildInFlight,
+  setLastBuildMode,
   status,
   toast,
 } from './shell.js';
@@ -65,17 +66,12 @@ export interface AiCutEdit {
   goal: string;
 }
 
-let lastBuildMode: string | null = null;
 let buildTimer: ReturnType<typeof setInterval> | null = null;
 let buildT0 = 0;
 let buildEtaMs = 0;
 let buildModeNow = 'all';
 /** What had the focus before the veil took it. */
 let focusBefore: HTMLElement | null = null;
-
-export function getLastBuildMode(): string | null {
-  return lastBuildMode;
-}
 
 /** Digits collapsed: "Importing 3 of 5" and "Importing 4 of 5" are one step. */
 export function buildStepKey(text: string | null | undefined): string {
@@ -249,7 +245,7 @@ function failed(message: string, toastMs: number, offer: boolean): void {
 export async function runBuild(mode: string): Promise<void> {
   // A key can still reach a button the veil covers: one build at a time.
   if (isBuildInFlight()) return;
-  lastBuildMode = mode;
+  setLastBuildMode(mode);
   const request: BuildRequest = { binIndex: binIndex(), mode, syncAudio: syncAudioOn() };
   if (mode === 'aicut') request.edit = aiCutEdit();
   setBuildEnabled(false);

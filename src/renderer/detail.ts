@@ -1,23 +1,21 @@
 // The session detail: opening and closing a session in the page, its header, the three tabs
 // with what each loads the first time it shows, the side-by-side paper edit and the sync pill.
-import { updateMulticamTop } from './footage.js';
-import { SYNC_SVG } from './icons.js';
-import {
-  renderPaperEdit,
-  clearWordSelection,
-  getTranscriptLoadedFor,
-  loadPlaybar,
-  loadTranscript,
-  setTranscriptLoadedFor,
-  startTour,
-  stopAudio,
-  updateSelBar,
-} from './later.js';
+import { setDetailSync, updateMulticamTop } from './footage.js';
 import { renderMarkers, type MarkView } from './marks.js';
 import { loadBins, renderMatch } from './match-panel.js';
+import { renderPaperEdit } from './paper-edit.js';
+import { loadPlaybar, stopAudio } from './playbar.js';
 import { cardOf, countOf, isRecord, orThrow, textOf, type Loose } from './records.js';
-import { getLastSynced } from './sessions.js';
+import { getLastSynced } from './session-state.js';
 import { $, api, fmtDate, getOpenToken, messageOf, setOpenToken, status, toast } from './shell.js';
+import { startTour } from './tour.js';
+import {
+  clearFlatWords,
+  getTranscriptLoadedFor,
+  loadTranscript,
+  setTranscriptLoadedFor,
+} from './transcript.js';
+import { clearSelection, updateSelBar } from './words.js';
 
 export type TabKey = 'markers' | 'transcript' | 'paper';
 
@@ -48,7 +46,8 @@ function hide(id: string, hidden: boolean): void {
 
 function forgetPrevious(): void {
   setTranscriptLoadedFor(null);
-  clearWordSelection();
+  clearSelection();
+  clearFlatWords();
   renderPaperEdit();
   updateSelBar();
   $('transcript-list')?.replaceChildren();
@@ -160,13 +159,6 @@ export function switchTab(key: TabKey): void {
   if (key !== 'transcript') setPopout(false);
   if (key === 'transcript' && getTranscriptLoadedFor() !== getOpenToken()) void loadTranscript();
   if (key === 'paper' || document.body.classList.contains('pe-split')) loadBinsOnce();
-}
-
-export function setDetailSync(on: boolean): void {
-  const pill = $('detail-sync');
-  if (!pill) return;
-  pill.innerHTML = on ? `${SYNC_SVG}<span>Footage synced</span>` : '';
-  pill.classList.toggle('on', on);
 }
 
 const TABS: readonly TabKey[] = ['markers', 'transcript', 'paper'];

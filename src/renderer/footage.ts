@@ -1,11 +1,12 @@
 // The sidebar's footage controls: Refresh, Add footage, the saved-folders box, the scan line and
 // the sync summary that every scan brings (sync cells, the detail's pill, the multicam button).
 import type { CardsUpdate } from '../page-api-types.js';
-import { setDetailSync } from './detail.js';
+import { SYNC_SVG } from './icons.js';
 import { renderMatch } from './match-panel.js';
+import { go } from './nav.js';
 import { anglesOf, countOf, isRecord, orThrow, textOf, tokensOf, type Loose } from './records.js';
 import { scanLine } from './scan-line.js';
-import { getSyncAngles, loadSessions, setLastSynced, setSyncAngles, syncCellHTML } from './sessions.js';
+import { getSyncAngles, setLastSynced, setSyncAngles, syncCellHTML } from './session-state.js';
 import { $, api, esc, getOpenToken, messageOf, refusedStatus, status, type StatusKind } from './shell.js';
 
 const SCAN_FIELDS = ['clips', 'cards', 'sources'];
@@ -129,7 +130,7 @@ async function refreshAll(button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   button.classList.add('spinning');
   try {
-    await loadSessions();
+    await go().loadSessions();
     try {
       const reply: unknown = orThrow(await api().scanCards());
       const r: Loose = isRecord(reply) ? reply : {};
@@ -177,4 +178,12 @@ export function wireFootage(): void {
   const scan = $<HTMLButtonElement>('btn-scan');
   scan?.addEventListener('click', () => void refreshAll(scan));
   $('btn-add-drive')?.addEventListener('click', () => void addFootage());
+}
+
+/** The detail's sync pill. */
+export function setDetailSync(on: boolean): void {
+  const pill = $('detail-sync');
+  if (!pill) return;
+  pill.innerHTML = on ? `${SYNC_SVG}<span>Footage synced</span>` : '';
+  pill.classList.toggle('on', on);
 }

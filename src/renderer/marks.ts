@@ -1,19 +1,20 @@
 // The Markers tab: one row per mark in time order, with its badge, timecode, thumbnail and
 // text; the tip over a row, the thumbnail loader and the jump to the mark's transcript line.
 import type { PageNotices } from '../page-api-types.js';
-import { switchTab } from './detail.js';
 import { VESKER_MARK_SVG } from './icons.js';
-import {
-  cssAttr,
-  getLastSegments,
-  getTranscriptLoadedFor,
-  loadTranscript,
-  type SegmentView,
-} from './later.js';
 import { badgeForMarker, bodyText, tcNum, tipText, typeHex } from './mark-types.js';
+import { go } from './nav.js';
 import { $, api, getOpenToken } from './shell.js';
+import { cssAttr, getLastSegments, getTranscriptLoadedFor } from './transcript-state.js';
 
 export type MarkView = PageNotices['markersRenamed']['markers'][number];
+
+/** One transcript segment as the marks list reads it. */
+export interface SegmentView {
+  id: string;
+  timecode: string;
+  streamStart: number | null;
+}
 
 interface ThumbJob {
   row: HTMLElement;
@@ -36,6 +37,15 @@ let mkTip: HTMLElement | null = null;
 
 export function getLastMarkers(): MarkView[] {
   return lastMarkers;
+}
+
+/** Signing out: the marks, their pictures and any picture still on its way. */
+export function forgetMarks(): void {
+  lastMarkers = [];
+  mkThumbCache.clear();
+  mkThumbGen += 1;
+  hideMkTip();
+  $('markers-list')?.replaceChildren();
 }
 
 export function mkTipEl(): HTMLElement {
@@ -92,10 +102,10 @@ export function segIdForMarker(
 
 export async function revealMarkerInTranscript(mark: MarkView, colour: string): Promise<void> {
   hideMkTip();
-  switchTab('transcript');
+  go().switchTab('transcript');
   if (getTranscriptLoadedFor() !== getOpenToken() || getLastSegments().length === 0) {
     try {
-      await loadTranscript();
+      await go().loadTranscript();
     } catch {
       /* the transcript shows its own failure */
     }

@@ -1,6 +1,5 @@
-// The one floating menu, filled for a project row or a session card and placed at the pointer,
-// and the in-page text prompt that names projects.
-import { closeDetail } from './detail.js';
+// The one floating menu, filled for a project row or a session card and placed at the pointer.
+import { go } from './nav.js';
 import {
   PROJECT_NAME_PLACEHOLDER,
   adoptProjects,
@@ -13,88 +12,17 @@ import {
   type ProjectEntry,
 } from './projects.js';
 import { isRecord } from './records.js';
-import { getLastSessions, loadSessions } from './sessions.js';
+import { askText } from './prompt.js';
+import { getLastSessions } from './session-state.js';
 import { $, api, getOpenToken, messageOf, toast } from './shell.js';
+
+export { askText, dismissPrompts } from './prompt.js';
 
 const MENU_ID = 'proj-menu';
 const MENU_MIN_W = 172;
 const MENU_FALLBACK_H = 100;
 const EDGE_PX = 8;
 const NEW_PROJECT = 'New project';
-
-/** Answers the trimmed text the user confirmed, or null when the prompt was dismissed. */
-export function askText(
-  title: string,
-  initial = '',
-  placeholder = '',
-  okLabel = 'Create',
-): Promise<string | null> {
-  return new Promise((resolve) => {
-    const veil = document.createElement('div');
-    veil.className = 'prompt-veil';
-    const card = document.createElement('div');
-    card.className = 'prompt-card';
-    card.setAttribute('role', 'dialog');
-    card.setAttribute('aria-modal', 'true');
-    const head = document.createElement('div');
-    head.className = 'prompt-title';
-    head.textContent = title;
-    const input = document.createElement('input');
-    input.type = 'text';
-    input.className = 'prompt-input';
-    input.placeholder = placeholder;
-    input.value = initial;
-    input.maxLength = 120;
-    input.setAttribute('aria-label', title);
-    const buttons = document.createElement('div');
-    buttons.className = 'prompt-buttons';
-    const cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'btn ghost';
-    cancel.textContent = 'Cancel';
-    const ok = document.createElement('button');
-    ok.type = 'button';
-    ok.className = 'btn primary';
-    ok.textContent = okLabel;
-    buttons.append(cancel, ok);
-    card.append(head, input, buttons);
-    veil.appendChild(card);
-
-    let done = false;
-    const finish = (value: string | null): void => {
-      if (done) return;
-      done = true;
-      veil.remove();
-      resolve(value);
-    };
-    const submit = (): void => {
-      const text = input.value.trim();
-      if (text) finish(text);
-    };
-    const check = (): void => {
-      ok.disabled = input.value.trim() === '';
-    };
-    ok.addEventListener('click', submit);
-    cancel.addEventListener('click', () => finish(null));
-    veil.addEventListener('mousedown', (ev) => {
-      if (ev.target === veil) finish(null);
-    });
-    input.addEventListener('input', check);
-    input.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Enter') {
-        ev.preventDefault();
-        submit();
-      } else if (ev.key === 'Escape') {
-        ev.preventDefault();
-        finish(null);
-      }
-    });
-    check();
-    document.body.appendChild(veil);
-    input.focus();
-    input.select();
-  });
-}
 
 export function hideProjMenu(): void {
   $(MENU_ID)?.classList.add('hidden');
@@ -205,8 +133,8 @@ async function deleteSession(token: string): Promise<void> {
   try {
     const reply: unknown = await api().deleteSession(token);
     if (isRecord(reply) && reply.ok !== false) {
-      if (token === getOpenToken()) closeDetail();
-      await loadSessions();
+      if (token === getOpenToken()) go().closeDetail();
+      await go().loadSessions();
       toast('Session deleted.');
       return;
     }

@@ -6,18 +6,19 @@ import { wireBuildCard } from './build-card.js';
 import { buildFeedPush, wireBuildRunner } from './build-runner.js';
 import { cardsUpdated, progressEnded, wireFootage } from './footage.js';
 import { wireDayTools } from './day-tools.js';
-import { wireDetail } from './detail.js';
+import { closeDetail, openSession, switchTab, wireDetail } from './detail.js';
+import { wireAskDock } from './help-dock.js';
 import { wireExports } from './exports.js';
 import { wireLinkControls } from './link-controls.js';
 import { wireMatchPanel } from './match-panel.js';
-import { wireMenus } from './menus.js';
+import { openProjectMenu, wireMenus } from './menus.js';
 import { wireProjects } from './projects.js';
 import { wireSettings } from './settings.js';
 import { wirePaperEdit } from './paper-edit.js';
 import { wirePlaybar } from './playbar.js';
 import { renderMarkers } from './marks.js';
 import { wireReadback } from './readback.js';
-import { loadSessions } from './sessions.js';
+import { loadSessions, renderSessions } from './sessions.js';
 import {
   $,
   APP_VIEW,
@@ -37,6 +38,11 @@ import {
   wireToolbarLabels,
 } from './shell.js';
 import { startPairing, wireSignin } from './signin.js';
+import { wireSignOut } from './signout.js';
+import { loadTranscript } from './transcript.js';
+import { setPageMoves } from './nav.js';
+import { wireSupport } from './support.js';
+import { wireTour } from './tour.js';
 import { wireWordSelection } from './words.js';
 
 const SPLASH_DONE_MS = 1750;
@@ -92,6 +98,15 @@ function startSplashTimer(): void {
 
 function start(): void {
   takeApi(window as unknown as { veskerApi?: VeskerApi });
+  setPageMoves({
+    loadSessions,
+    renderSessions,
+    openSession,
+    closeDetail,
+    switchTab,
+    loadTranscript,
+    openProjectMenu,
+  });
   restoreTheme();
   wireToolbarLabels();
   wireSidebarCollapse();
@@ -108,6 +123,10 @@ function start(): void {
   wireProjects();
   wireMenus();
   wireSettings();
+  wireSupport();
+  wireAskDock();
+  wireTour();
+  wireSignOut();
   wireWordSelection();
   wirePaperEdit();
   wireAiCut();

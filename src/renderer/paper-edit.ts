@@ -2,13 +2,13 @@
 // own list for the page's life, so opening another session and coming back finds it as left.
 import type { TimelineLine } from '../page-api-types.js';
 import { showBuildCard } from './build-card.js';
-import { switchTab } from './detail.js';
 import { buildProgressHide, buildProgressShow } from './build-runner.js';
-import { offerDiagnostics } from './later.js';
 import { syncAudioOn } from './match-panel.js';
+import { go } from './nav.js';
 import { seekAudioSec } from './playbar.js';
 import { isRecord, textOf } from './records.js';
 import { $, api, getOpenToken, isBuildInFlight, messageOf, toast } from './shell.js';
+import { offerDiagnostics } from './support.js';
 import { clearSelection, paintWordSel, selectionRuns, updateSelBar, type SelectionRun } from './words.js';
 
 export const PAPER_MODE = 'paper';
@@ -108,7 +108,7 @@ function rowEl(rows: SelectionRun[], row: SelectionRun, i: number): HTMLElement 
   text.className = 'pe-text';
   text.textContent = row.text || TEXT.noText;
   text.addEventListener('click', () => {
-    switchTab('transcript');
+    go().switchTab('transcript');
     seekAudioSec(row.streamStart, true);
   });
   const meta = document.createElement('div');
@@ -173,7 +173,7 @@ export async function buildPaperEdit(): Promise<void> {
   const rows = rowsNow();
   if (rows.length === 0) {
     toast(TEXT.emptyHint);
-    switchTab('transcript');
+    go().switchTab('transcript');
     return;
   }
   const lines: TimelineLine[] = rows.map((r) => ({

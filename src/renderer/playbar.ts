@@ -3,7 +3,7 @@
 // in view.
 import { isRecord, textOf } from './records.js';
 import { $, api, getOpenToken } from './shell.js';
-import { cssAttr, getFlatWords, getLastSegments } from './transcript.js';
+import { cssAttr, getFlatWords, getLastSegments } from './transcript-state.js';
 import type { FlatWord } from './words.js';
 
 export const RATES = [1, 1.5, 2, 0.5] as const;

@@ -2,9 +2,10 @@
 // the toolbar, and a session card dropped on a row to add it. The main process holds the groups
 // and the selection; the page keeps the last state it was sent.
 import { PIN_SVG } from './icons.js';
-import { askText, openProjectMenu } from './menus.js';
 import { countOf, isRecord, textOf } from './records.js';
-import { SESSION_DRAG_TYPE, getLastSessions, getLastSynced, renderSessions } from './sessions.js';
+import { go } from './nav.js';
+import { askText } from './prompt.js';
+import { SESSION_DRAG_TYPE, getLastSessions, getLastSynced } from './session-state.js';
 import { $, api, esc, messageOf, toast } from './shell.js';
 
 export interface ProjectEntry {
@@ -35,6 +36,13 @@ export function getProjectState(): ProjectStateView {
 
 export function getProjectMembership(): Record<string, string[]> {
   return projectMembership;
+}
+
+/** Signing out: the next account loads its own projects. */
+export function forgetProjects(): void {
+  projectState = { projects: [], selectedId: null, totalSessions: 0 };
+  projectMembership = {};
+  $('proj-list')?.replaceChildren();
 }
 
 function entryOf(value: unknown): ProjectEntry | null {
@@ -123,7 +131,7 @@ function projectRow(p: ProjectEntry): HTMLElement {
   });
   el.addEventListener('contextmenu', (ev) => {
     ev.preventDefault();
-    openProjectMenu(ev, p);
+    go().openProjectMenu(ev, p);
   });
   el.addEventListener('dragover', (ev) => {
     ev.preventDefault();
@@ -168,13 +176,13 @@ export async function selectProject(id: string | null): Promise<void> {
 export function applySessionFilter(): void {
   const selected = projectState.selectedId;
   if (!selected) {
-    renderSessions(getLastSessions(), getLastSynced());
+    go().renderSessions(getLastSessions(), getLastSynced());
     return;
   }
   const held = new Set(
     Object.keys(projectMembership).filter((token) => projectMembership[token].includes(selected)),
   );
-  renderSessions(
+  go().renderSessions(
     getLastSessions().filter((card) => held.has(card.shareToken)),
     getLastSynced(),
   );

@@ -1,12 +1,25 @@
 // The sidebar's session list: the full load, the quiet refresh and its adaptive poll, the rows
 // under their date heads, and the way back to sign-in when the service says the sign-in ran out.
+import { closeDayModal, resetDayTools } from './day-tools.js';
 import { closeDetail, openSession } from './detail.js';
+import { closeExportMenu } from './exports.js';
 import { loadSavedDrives } from './footage.js';
-import { refreshDiagEmail } from './later.js';
-import { openSessionMenu } from './menus.js';
-import { applySessionFilter, loadProjects } from './projects.js';
+import { resetAskDock } from './help-dock.js';
+import { forgetMarks } from './marks.js';
+import { dismissPrompts, hideProjMenu, openSessionMenu } from './menus.js';
+import { forgetPaperEdits, renderPaperEdit } from './paper-edit.js';
+import { applySessionFilter, forgetProjects, loadProjects } from './projects.js';
 import { cardsOf, isRecord, orThrow, tokensOf, anglesOf, type SessionCardView } from './records.js';
-import { POLL_MS, fallbackDue, sessionsSig, syncCellFor, versionOutcome } from './session-rules.js';
+import { POLL_MS, fallbackDue, sessionsSig, versionOutcome } from './session-rules.js';
+import {
+  SESSION_DRAG_TYPE,
+  getLastSessions,
+  getLastSynced,
+  setLastSessions,
+  setLastSynced,
+  setSyncAngles,
+  syncCellHTML,
+} from './session-state.js';
 import {
   $,
   LOGIN_VIEW,
@@ -22,47 +35,35 @@ import {
   status,
 } from './shell.js';
 import { loginStatus, startPairing } from './signin.js';
+import { refreshDiagEmail, resetSupport } from './support.js';
+import { closeTour, tourDone } from './tour.js';
+import { resetTranscript } from './transcript.js';
+import { clearSelection, updateSelBar } from './words.js';
 
-/** The guided tour's done mark in the page's web storage. */
-export const TOUR_KEY = 'vk-tour-done';
-/** The drag type a session row carries; the projects list takes drops of it. */
-export const SESSION_DRAG_TYPE = 'application/x-vesker-session';
 const AUTO_SCAN_NOTICE = 'Looking for cards and saved folders…';
 
-let lastSessions: SessionCardView[] = [];
-let lastSynced: string[] = [];
-let lastSyncAngles: Record<string, number> = {};
 let autoScanStarted = false;
 let sessionPollTimer: ReturnType<typeof setInterval> | null = null;
 let sessionsV: string | null = null;
 let versionSupported: boolean | null = null;
 let lastListPollAt = 0;
 
-export function getLastSessions(): SessionCardView[] {
-  return lastSessions;
-}
-
-export function getLastSynced(): string[] {
-  return lastSynced;
-}
-
-export function setLastSynced(tokens: string[]): void {
-  lastSynced = tokens;
-}
-
-export function getSyncAngles(): Record<string, number> {
-  return lastSyncAngles;
-}
-
-export function setSyncAngles(angles: Record<string, number>): void {
-  lastSyncAngles = angles;
-}
+/** What one account's list left behind; the poll and its timer stay. */
+export {
+  SESSION_DRAG_TYPE,
+  getLastSessions,
+  getLastSynced,
+  getSyncAngles,
+  setLastSynced,
+  setSyncAngles,
+  syncCellHTML,
+} from './session-state.js';
 
 /** What one account's list left behind; the poll and its timer stay. */
 export function forgetSessionList(): void {
-  lastSessions = [];
-  lastSynced = [];
-  lastSyncAngles = {};
+  setLastSessions([]);
+  setLastSynced([]);
+  setSyncAngles({});
   sessionsV = null;
   $('session-list')?.replaceChildren();
 }
@@ -86,17 +87,9 @@ function readList(reply: unknown): ListReply | null {
 }
 
 function keep(list: ListReply): void {
-  lastSessions = list.sessions;
-  lastSynced = list.synced;
-  lastSyncAngles = list.syncAngles;
-}
-
-function tourDone(): boolean {
-  try {
-    return localStorage.getItem(TOUR_KEY) !== null;
-  } catch {
-    return false;
-  }
+  setLastSessions(list.sessions);
+  setLastSynced(list.synced);
+  setSyncAngles(list.syncAngles);
 }
 
 function listNote(html: string): void {
@@ -115,8 +108,8 @@ export async function loadSessions(): Promise<void> {
     keep(list);
     await loadProjects();
     applySessionFilter();
-    if (!getOpenToken() && lastSessions.length > 0 && !tourDone()) {
-      void openSession(lastSessions[0].shareToken);
+    if (!getOpenToken() && getLastSessions().length > 0 && !tourDone()) {
+      void openSession(getLastSessions()[0].shareToken);
     }
   } catch (err) {
     listNote(`<span class="err">Couldn't load your sessions: ${esc(messageOf(err))}</span>`);
@@ -140,8 +133,8 @@ export async function refreshSessions(quiet: boolean): Promise<void> {
       return;
     }
     const changed =
-      sessionsSig(list.sessions) !== sessionsSig(lastSessions) ||
-      list.synced.join(',') !== lastSynced.join(',');
+      sessionsSig(list.sessions) !== sessionsSig(getLastSessions()) ||
+      list.synced.join(',') !== getLastSynced().join(',');
     keep(list);
     if (!changed) return;
     await loadProjects();
@@ -151,15 +144,31 @@ export async function refreshSessions(quiet: boolean): Promise<void> {
   }
 }
 
-export function syncCellHTML(token: string): string {
-  return syncCellFor(token, lastSyncAngles);
-}
+/** Windows, cards and menus that may be up when the account goes. */
+const OVERLAYS = ['settings-modal', 'build-card'];
 
-/** Sign-out paths: the next account must see nothing of this one. */
-function leaveAccount(): void {
+/** Every way out of an account ends here: the next account must see nothing of this one. */
+export function leaveAccount(): void {
   closeDetail();
+  for (const id of OVERLAYS) $(id)?.classList.add('hidden');
+  hideProjMenu();
+  dismissPrompts();
+  closeTour();
   setCurrentUser(null);
   forgetSessionList();
+  forgetProjects();
+  forgetMarks();
+  resetTranscript();
+  $('transcript-list')?.replaceChildren();
+  forgetPaperEdits();
+  clearSelection();
+  renderPaperEdit();
+  updateSelBar();
+  closeExportMenu(false);
+  closeDayModal();
+  resetDayTools();
+  resetSupport();
+  resetAskDock();
 }
 
 async function useAnotherAccount(): Promise<void> {
@@ -251,7 +260,7 @@ export function sessionRanOut(): void {
   show(LOGIN_VIEW);
   void startPairing();
   loginStatus(SESSION_RAN_OUT, 'err');
-  refreshDiagEmail();
+  void refreshDiagEmail();
 }
 
 function pollMayRun(): boolean {
@@ -281,7 +290,7 @@ async function poll(): Promise<void> {
       return;
     }
   }
-  if (fallbackDue(lastSessions, Date.now(), lastListPollAt)) tick();
+  if (fallbackDue(getLastSessions(), Date.now(), lastListPollAt)) tick();
 }
 
 export function startSessionAutoRefresh(): void {

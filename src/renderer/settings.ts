@@ -1,10 +1,10 @@
 // The settings window: build naming with its live preview, cutaway length and the AI and
 // appearance switches where the markup has them, and the recently deleted sessions. Every
 // section is read from the main process each time the window opens; a change is sent at once.
-import { refreshDiagEmail } from './later.js';
 import { countOf, isRecord, textOf, type Loose } from './records.js';
 import { loadSessions } from './sessions.js';
 import { $, api, messageOf, toast } from './shell.js';
+import { refreshDiagEmail } from './support.js';
 
 const MODAL = 'settings-modal';
 const DATE_SEL = 'sel-naming-date';
@@ -261,7 +261,7 @@ function openSettings(): void {
   $(MODAL)?.classList.remove('hidden');
   void loadCutawayAi();
   void loadDeleted();
-  refreshDiagEmail();
+  void refreshDiagEmail();
   void loadNaming();
 }
 

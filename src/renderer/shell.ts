@@ -24,6 +24,7 @@ let openToken: string | null = null;
 let currentUser: PageUser | null = null;
 let buildInFlight = false;
 let dayExportInFlight = false;
+let lastBuildMode: string | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 let toolTip: HTMLElement | null = null;
 
@@ -59,6 +60,15 @@ export function isBuildInFlight(): boolean {
 
 export function setBuildInFlight(on: boolean): void {
   buildInFlight = on;
+}
+
+/** The mode of the last build the build buttons started; the feedback names it. */
+export function getLastBuildMode(): string | null {
+  return lastBuildMode;
+}
+
+export function setLastBuildMode(mode: string | null): void {
+  lastBuildMode = mode;
 }
 
 export function isDayExportInFlight(): boolean {

@@ -1,8 +1,7 @@
 // The sign-in screen: a code by e-mail, pairing with the phone app, or an invite link. Every
 // way in ends in the app view with the session list loaded.
 import type { PageReply, PairStatusWords } from '../page-api-types.js';
-import { openSession } from './detail.js';
-import { loadSessions } from './sessions.js';
+import { go } from './nav.js';
 import { $, APP_VIEW, api, messageOf, setCurrentUser, show } from './shell.js';
 
 /** The main process's pairing words; the type check holds them to its own. */
@@ -103,7 +102,7 @@ export async function verifyCode(): Promise<void> {
   setCurrentUser(user);
   show(APP_VIEW);
   try {
-    await loadSessions();
+    await go().loadSessions();
   } finally {
     if (verify) verify.disabled = false;
   }
@@ -158,7 +157,7 @@ export async function pollPairing(): Promise<void> {
       loginStatus('');
       if (reply.user) setCurrentUser(reply.user);
       show(APP_VIEW);
-      await loadSessions();
+      await go().loadSessions();
     } else if (reply.status === PAIR.lapsed || reply.status === PAIR.unknown) {
       stopPairing();
       void startPairing();
@@ -225,8 +224,8 @@ export async function inviteOpen(code: string | null): Promise<void> {
     const input = field('in-invite');
     if (input) input.value = '';
     show(APP_VIEW);
-    await loadSessions();
-    if (reply.token) void openSession(reply.token);
+    await go().loadSessions();
+    if (reply.token) void go().openSession(reply.token);
   } catch (err) {
     loginStatus(`${TEXT.inviteFailed} ${messageOf(err)}`, 'err');
   } finally {

@@ -7,6 +7,15 @@ import { seekAudioSec } from './playbar.js';
 import { isRecord, refusalOf, textOf, type Loose } from './records.js';
 import { $, api, getOpenToken, messageOf, refusedStatus, status, toast } from './shell.js';
 import {
+  clearFlatWords,
+  cssAttr,
+  getFlatWords,
+  getLastSegments,
+  resetTranscriptState,
+  setLastSegments,
+  setTranscriptLoadedFor,
+} from './transcript-state.js';
+import {
   applyDrag,
   isWordSelected,
   paintWordSel,
@@ -15,8 +24,17 @@ import {
   wordsOf,
   type FlatWord,
   type WordSource,
+  updateSelBar,
 } from './words.js';
-import { updateSelBar } from './later.js';
+
+export {
+  clearFlatWords,
+  cssAttr,
+  getFlatWords,
+  getLastSegments,
+  getTranscriptLoadedFor,
+  setTranscriptLoadedFor,
+} from './transcript-state.js';
 
 /** One segment as the page reads it. */
 export interface TranscriptSegment extends WordSource {
@@ -42,36 +60,8 @@ const RENAME_FAILED = "Couldn't save the speaker's name.";
 const WORD_TINT = '38';
 const LINE_TINT = '1c';
 
-let transcriptLoadedFor: string | null = null;
-let lastSegments: TranscriptSegment[] = [];
-let flatWords: FlatWord[] = [];
 /** The pending load and the session it was started for; only that session shares it. */
 let loading: { token: string | null; done: Promise<void> } | null = null;
-
-export function getTranscriptLoadedFor(): string | null {
-  return transcriptLoadedFor;
-}
-
-export function setTranscriptLoadedFor(token: string | null): void {
-  transcriptLoadedFor = token;
-}
-
-export function getLastSegments(): TranscriptSegment[] {
-  return lastSegments;
-}
-
-export function getFlatWords(): FlatWord[] {
-  return flatWords;
-}
-
-export function clearFlatWords(): void {
-  flatWords = [];
-}
-
-/** A value safe inside a double-quoted attribute match. */
-export function cssAttr(value: unknown): string {
-  return String(value).replace(/["\\]/g, '\\$&');
-}
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
@@ -115,7 +105,7 @@ export function loadTranscript(): Promise<void> {
       const reply = await api().transcript();
       // Asked for a session no longer open: that session's transcript, not this one's.
       if (getOpenToken() !== token) return;
-      transcriptLoadedFor = token;
+      setTranscriptLoadedFor(token);
       renderTranscript(isRecord(reply) ? reply : null);
       status('transcript-status', '');
     } catch (err) {
@@ -133,9 +123,9 @@ export function loadTranscript(): Promise<void> {
 export function renderTranscript(view: Loose | null): void {
   const list = $('transcript-list');
   list?.replaceChildren();
-  flatWords = [];
+  clearFlatWords();
   const segments = Array.isArray(view?.segments) ? view.segments.filter(isRecord).map(segmentOf) : [];
-  lastSegments = typeof view?.error === 'string' ? [] : segments;
+  setLastSegments(typeof view?.error === 'string' ? [] : segments);
   if (!list) return;
   if (typeof view?.error === 'string') {
     emptyLine(`${FAILED} ${view.error}`);
@@ -165,8 +155,14 @@ function lineOf(seg: TranscriptSegment, anyMatched: boolean): HTMLElement {
     body.appendChild(speakerLabel(seg.speaker, seg.speakerName ?? seg.speaker));
   const words = wordsOf(seg);
   words.forEach((word, wi) => {
-    const flat: FlatWord = { ...word, key: wordKey(seg.id, wi), segId: seg.id, wi, gi: flatWords.length };
-    flatWords.push(flat);
+    const flat: FlatWord = {
+      ...word,
+      key: wordKey(seg.id, wi),
+      segId: seg.id,
+      wi,
+      gi: getFlatWords().length,
+    };
+    getFlatWords().push(flat);
     body.appendChild(wordEl(flat, wi === words.length - 1));
   });
   line.appendChild(body);
@@ -299,7 +295,7 @@ async function saveSpeakerName(raw: string, name: string): Promise<void> {
 /** Word tints for marks with a recording range, else a lighter tint on the mark's line. */
 export function applyMarkerHighlights(): void {
   const marks = getLastMarkers();
-  if (marks.length === 0 || lastSegments.length === 0) return;
+  if (marks.length === 0 || getLastSegments().length === 0) return;
   const wordEls = new Map<string, HTMLElement>();
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('#transcript-list .tr-word'))) {
     if (el.dataset.wk) wordEls.set(el.dataset.wk, el);
@@ -310,7 +306,7 @@ export function applyMarkerHighlights(): void {
     const to = mark.streamOut;
     let tinted = false;
     if (typeof from === 'number' && typeof to === 'number' && to > from) {
-      for (const word of flatWords) {
+      for (const word of getFlatWords()) {
         if (word.start === null || word.end === null || word.end <= from || word.start >= to) continue;
         const el = wordEls.get(word.key);
         if (!el) continue;
@@ -319,7 +315,7 @@ export function applyMarkerHighlights(): void {
       }
     }
     if (tinted) continue;
-    const sid = segIdForMarker(mark, lastSegments);
+    const sid = segIdForMarker(mark, getLastSegments());
     if (sid === null) continue;
     const line = document.querySelector<HTMLElement>(`#transcript-list [data-sid="${cssAttr(sid)}"]`);
     if (line && !line.style.background) line.style.background = `${colour}${LINE_TINT}`;
@@ -328,8 +324,6 @@ export function applyMarkerHighlights(): void {
 
 /** For tests: a page with nothing loaded. */
 export function resetTranscript(): void {
-  transcriptLoadedFor = null;
-  lastSegments = [];
-  flatWords = [];
+  resetTranscriptState();
   loading = null;
 }

@@ -2,7 +2,7 @@
 // and how one word is named, picking words by press and drag, painting the picked words, and
 // cutting them into selects (runs of adjacent picked words inside one line) for the paper edit.
 import { $ } from './shell.js';
-import { getFlatWords, getLastSegments } from './transcript.js';
+import { getFlatWords, getLastSegments } from './transcript-state.js';
 
 /** A segment as the word model reads it. */
 export interface WordSource {

@@ -33,11 +33,11 @@ function bundleNotingReports(root: string): void {
   const src = path.join(root, 'noting', 'src');
   fs.cpSync(path.join(repo, 'src', 'renderer'), path.join(src, 'renderer'), { recursive: true });
   fs.copyFileSync(path.join(repo, 'src', 'page-api-types.ts'), path.join(src, 'page-api-types.ts'));
-  fs.renameSync(path.join(src, 'renderer', 'later.ts'), path.join(src, 'renderer', 'later-real.ts'));
+  fs.renameSync(path.join(src, 'renderer', 'support.ts'), path.join(src, 'renderer', 'support-real.ts'));
   fs.writeFileSync(
-    path.join(src, 'renderer', 'later.ts'),
+    path.join(src, 'renderer', 'support.ts'),
     [
-      "export * from './later-real.js';",
+      "export * from './support-real.js';",
       'const reports = ((globalThis as any).__reports = []);',
       'export function offerDiagnostics(what, message) { reports.push([what, message]); }',
       "export function hideReport() { reports.push(['hide']); }",

@@ -125,10 +125,13 @@ describe.skipIf(!chromiumPath)('link footage with a nudge', () => {
     overrides.clear();
     for (const key of Object.keys(dialogEnv)) delete dialogEnv[key];
     await win.loadFile(localPagePath());
+    await page.evaluate(() => localStorage.removeItem('vk-tour-done'));
     await signInByEmail(page);
     await row(DROPFRAME_TOKEN).waitFor();
     // The first session opens by itself; wait for it before opening ours.
     await expect.poll(() => state.current?.session.shareToken).toBeTruthy();
+    // Half a second after that first opening the guided tour covers the page: skipped.
+    await page.locator('#tour-skip').click();
     await expect.poll(() => readout().textContent()).not.toBe('');
     await row(DROPFRAME_TOKEN).click();
     await expect.poll(() => state.current?.session.shareToken).toBe(DROPFRAME_TOKEN);

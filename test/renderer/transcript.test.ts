@@ -92,9 +92,12 @@ describe.skipIf(!chromiumPath)('the transcript and the playbar', () => {
     resetState();
     rig.client.standin.clearFaults();
     await win.loadFile(localPagePath());
+    await page.evaluate(() => localStorage.removeItem('vk-tour-done'));
     await signInByEmail(page);
     await row(DF).waitFor();
     await expect.poll(() => state.current?.session.shareToken).toBeTruthy();
+    // Half a second after that first opening the guided tour covers the page: skipped.
+    await page.locator('#tour-skip').click();
     await open(DF);
     await page.getByRole('button', { name: 'Choose folder' }).click();
     await expect.poll(() => page.locator('#detail-matched').textContent()).toBe('3 clips matched · Day1');

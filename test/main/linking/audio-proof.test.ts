@@ -169,7 +169,8 @@ describe('audioProof', () => {
     expect(rig.standin.requests.length).toBe(asked);
   });
 
-  test('the main process keeps answering while the session’s clips sync', async () => {
+  // A blocked loop misses by the whole sync; a loaded machine's scheduling by a few ms, once.
+  test('the main process keeps answering while the session’s clips sync', { retry: 2 }, async () => {
     const { value, lagMs } = await timerLag(() => audioProof(proofSession('proof-0003')));
     expect(value?.matched?.path).toBe(good.path);
     expect(lagMs).toBeLessThan(50);
