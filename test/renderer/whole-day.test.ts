@@ -394,8 +394,63 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     });
     const added = Number(/^(\d+) markers? added/.exec((await text('day-stamp-status')) ?? '')?.[1]);
     expect(pooled() - had).toBe(added);
+    await page().locator('#dayreel-close').click();
+    await page().locator('#dayreel-modal').waitFor({ state: 'hidden' });
   }, 300000);
 
-  test.todo('two transcript lines selected, added and built as the paper edit');
-  test.todo('with Resolve stopped, a build and Add markers to open timeline show their sentence as a toast');
+  test('two transcript lines selected, added and built as the paper edit', async () => {
+    await page().locator('#view-detail .tab[data-tab="transcript"]').click();
+    const lines = page().locator('#transcript-list .tr-line');
+    await lines.nth(1).waitFor();
+    await step('lines-selected', async () => {
+      // A tap on each line selects its sentence; the two are added together.
+      await lines.nth(0).locator('.tr-word').first().click();
+      await page().keyboard.down('Shift');
+      await lines.nth(1).locator('.tr-word').first().click();
+      await page().keyboard.up('Shift');
+      await page().locator('#btn-sel-add').click();
+      await expect.poll(() => text('tab-count-paper')).toBe('2');
+    });
+    await page().locator('#view-detail .tab[data-tab="paper"]').click();
+    const picked = await page().locator('#pe-list .pe-text').allTextContents();
+    const said = ['Why does the harbour matter?', 'It has always been the heart of the town.'];
+    expect(picked).toHaveLength(2);
+    picked.forEach((words, i) => expect(said[i]).toContain(words));
+    await buildStep('paper-edit-built', () => page().locator('#btn-pe-build').click());
+  }, 120000);
+
+  test('with Resolve stopped, a build and Add markers to open timeline say so; the file exports go on', async () => {
+    const toast = () => page().locator('#toast:not(.hidden)').textContent();
+    // Resolve quits: the objects handed out so far die with it.
+    resolve.setRunning(false);
+    resolve.goStale('always');
+    try {
+      await page()
+        .locator('#toast')
+        .evaluate((el) => el.classList.add('hidden'));
+      await step('stopped-build', async () => {
+        await page().locator('#btn-build-top').click();
+        await expect.poll(toast, { timeout: 30000 }).toMatch(/Resolve/);
+      });
+      await page()
+        .locator('#toast')
+        .evaluate((el) => el.classList.add('hidden'));
+      await step('stopped-open-timeline', async () => {
+        await page().locator('#btn-export-menu').click();
+        await page().locator('#btn-stamp').click();
+        await expect.poll(toast, { timeout: 30000 }).toMatch(/Resolve/);
+      });
+      const edls = () => fs.readdirSync(exportsDir, { recursive: true, encoding: 'utf8' }).length;
+      const had = edls();
+      fs.rmSync(path.join(exportsDir, 'Harbour_interview.edl'));
+      await step('stopped-export', async () => {
+        await page().locator('#btn-export-menu').click();
+        await page().locator('#btn-edl').click();
+        await expect.poll(edls, { timeout: 30000 }).toBe(had);
+      });
+    } finally {
+      resolve.recover();
+      resolve.setRunning(true);
+    }
+  }, 120000);
 });
