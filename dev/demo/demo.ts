@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { SEED_INVITE, SEED_LOGIN_CODE, SEED_USER, startStandin } from '../service-standin/index.js';
 import { SAMPLE_CARD, makeSampleCard, makeSampleFolder } from './sample-footage.js';
 import { makeDayFootage } from './day-footage.js';
+import { DEMO_PROJECT, writeDemoResolveSeed } from './resolve-seed.js';
 
 /** Polls of the pairing screen before the stand-in's "phone" claims the code (3 s apart). */
 const PAIR_CLAIM_POLLS = 4;
@@ -18,15 +19,21 @@ const PARENT_CHECK_MS = 500;
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-demo-'));
-const standin = await startStandin({ pairAutoClaimPolls: PAIR_CLAIM_POLLS, dropFrameSession: true });
+const standin = await startStandin({
+  pairAutoClaimPolls: PAIR_CLAIM_POLLS,
+  dropFrameSession: true,
+  harbourDay: true,
+});
 const inviteLink = `https://vesker.app/open/${SEED_INVITE.token}?k=${SEED_INVITE.key}`;
 
 /** A card in a volumes folder of our own and a footage folder for Add footage; none without ffmpeg. */
-function sampleFootage(): { volumes: string; folder: string } | null {
+function sampleFootage(): { volumes: string; folder: string; clips: string[] } | null {
   const volumes = path.join(dataDir, 'Volumes');
   try {
-    makeSampleCard(volumes);
-    return { volumes, folder: makeSampleFolder(path.join(dataDir, 'footage')) };
+    const { clips } = makeSampleCard(volumes);
+    const folder = makeSampleFolder(path.join(dataDir, 'footage'));
+    const loose = fs.readdirSync(folder).map((name) => path.join(folder, name));
+    return { volumes, folder, clips: [...clips, ...loose] };
   } catch {
     return null;
   }
@@ -43,16 +50,59 @@ function onPath(tool: string): boolean {
   });
 }
 
-/** Linux without a dialog tool: a stand-in tool that always picks the sample folder. */
+/** Where the dialog stand-in saves exports: a folder of the data folder. */
+const exportsDir = path.join(dataDir, 'Exports');
+
+const shQuote = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
+
+/**
+ * Linux without a dialog tool: a stand-in tool that answers a save dialog with its suggested
+ * name in Exports, a folder dialog with Exports, a file dialog with the sample folder and a
+ * message box with its first button.
+ */
 function dialogStandin(folder: string): string | null {
   if (process.platform !== 'linux' || onPath('zenity')) return null;
   const bin = path.join(dataDir, 'bin');
   fs.mkdirSync(bin, { recursive: true });
   const tool = path.join(bin, 'zenity');
-  const quoted = `'${folder.replace(/'/g, `'\\''`)}'`;
-  fs.writeFileSync(tool, `#!/bin/sh\nprintf '%s\\n' ${quoted}\n`, { mode: 0o755 });
+  const script = [
+    '#!/bin/sh',
+    `exports=${shQuote(exportsDir)}`,
+    `footage=${shQuote(folder)}`,
+    'mode=open; name=export',
+    'for a in "$@"; do',
+    '  case "$a" in',
+    '    --save) mode=save ;;',
+    '    --directory) mode=folder ;;',
+    '    --filename=*) name="${a#--filename=}" ;;',
+    '    --question|--info|--warning|--error) mode=message ;;',
+    '  esac',
+    'done',
+    'case "$mode" in',
+    '  save) mkdir -p "$exports"; printf \'%s\\n\' "$exports/$(basename "$name")" ;;',
+    '  folder) mkdir -p "$exports"; printf \'%s\\n\' "$exports" ;;',
+    '  open) printf \'%s\\n\' "$footage" ;;',
+    'esac',
+    '',
+  ].join('\n');
+  fs.writeFileSync(tool, script, { mode: 0o755 });
   return bin;
 }
+
+/** The steps a newcomer walks; the whole-day browser test walks the same. */
+const WALK = [
+  `Sign in with ${SEED_USER.email} and the code ${SEED_LOGIN_CODE}.`,
+  'Open "Harbour interview" and press Refresh: the match panel reads "2 clips matched".',
+  `Pick a bin of "${DEMO_PROJECT}" as the destination.`,
+  'Build Timelines, then B-roll cut, By question, AI cut and Sync multicam.',
+  'In the whole-session block build Rough cut only and Multicam selects.',
+  'Select two transcript lines, add them to the paper edit and build it.',
+  'Open the shoot-day window and build the day.',
+  'Make "Selects" current, take one clip out and check "What made the cut".',
+  'Mark clips, then Add markers to open timeline.',
+  'Export EDL, SRT, CSV and XML, then the day bundle.',
+  'Preview the day stamp, then Stamp markers on the day.',
+];
 
 const footage = sampleFootage();
 const dialogBin = footage ? dialogStandin(footage.folder) : null;
@@ -66,6 +116,16 @@ function dayFootage(): ReturnType<typeof makeDayFootage> | null {
   }
 }
 const day = footage ? dayFootage() : null;
+/** Every clip made is a file the in-memory Resolve can import; none without ffprobe. */
+function resolveSeed(): string | null {
+  const clips = [...(footage?.clips ?? []), ...(day ? [...day.dayClips, day.otherClip] : [])];
+  try {
+    return writeDemoResolveSeed(dataDir, clips);
+  } catch {
+    return null;
+  }
+}
+const seedFile = resolveSeed();
 const dayPickers: NodeJS.ProcessEnv =
   day && dialogBin
     ? { VESKER_PICK_FOLDER: day.day, VESKER_INTERVIEW_CLIPS: day.dayClips.join(path.delimiter) }
@@ -90,6 +150,15 @@ process.stdout.write(
     day
       ? `  drop-frame footage: ${day.day} and ${day.other}${dialogBin ? ' (Day1 answers both pickers)' : ''}`
       : '',
+    seedFile
+      ? `  Resolve stand-in:  the empty 25 fps project "${DEMO_PROJECT}", every clip above on its disk`
+      : '  Resolve stand-in:  the demo project (ffprobe is not on PATH)',
+    dialogBin
+      ? `  exports land in:   ${exportsDir} (a stand-in dialog answers every save and folder dialog)`
+      : '  exports land in:   wherever the save and folder dialogs are answered',
+    '',
+    'A whole day on the page',
+    ...WALK.map((step, i) => `  ${String(i + 1).padStart(2)}. ${step}`),
     '',
     '',
   ].join('\n'),
@@ -100,7 +169,7 @@ const env: NodeJS.ProcessEnv = {
   VESKER_LOCAL_PAGE: '1',
   VESKER_DATA_DIR: dataDir,
   VESKER_API_URL: standin.url,
-  VESKER_RESOLVE_STANDIN: '1',
+  VESKER_RESOLVE_STANDIN: seedFile ?? '1',
   ...(footage ? { VESKER_VOLUMES_DIR: footage.volumes } : {}),
   ...(dialogBin ? { PATH: `${dialogBin}${path.delimiter}${process.env.PATH ?? ''}` } : {}),
   ...dayPickers,

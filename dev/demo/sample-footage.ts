@@ -1,8 +1,9 @@
 // Sample footage for the demo and the page's browser tests, made with the machine's ffmpeg:
-// a camera card with two overlapping cameras on the harbour interview's shoot day, and a
-// footage folder with one clip of its own.
-//   ffmpeg -f lavfi -i testsrc=r=25:d=6:s=160x90 -pix_fmt yuv420p -timecode 10:02:00:00 \
-//     -metadata creation_time=2024-05-14T10:02:00Z A001C001.mov
+// a camera card with two overlapping cameras over the harbour interview's marks, each with a
+// sound track (one noise recording, heard by camera B a second later, so the two can be synced
+// by sound), and a footage folder with one clip of its own.
+//   ffmpeg -f lavfi -i testsrc=r=25:d=545:s=160x90 -f lavfi -i anoisesrc=seed=7:r=16000:d=546 \
+//     -shortest -pix_fmt yuv420p -timecode 10:02:00:00 -metadata creation_time=… A001C001.mov
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,11 +11,31 @@ import path from 'node:path';
 /** The card's volume name; its two cameras sit in A001 and B001. */
 export const SAMPLE_CARD = 'A001';
 export const SAMPLE_FOLDER = 'Pickups';
-/** The harbour interview's marks run from 10:02:03 on 14 May 2024. */
+/** The harbour interview's marks run from 10:02:03 to 10:11:00 on 14 May 2024. */
 const SHOOT_DAY = '2024-05-14';
+/** From 10:02:00 to past the harbour's 10:11:00 mark. */
+const CARD_SECONDS = 545;
 
-function movie(file: string, timecode: string, startIso: string, seconds: number): string {
+interface Sound {
+  /** Seconds of the shared recording this clip's sound starts at. */
+  from: number;
+}
+
+function movie(file: string, timecode: string, startIso: string, seconds: number, sound?: Sound): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
+  const audio = sound
+    ? [
+        '-f',
+        'lavfi',
+        '-i',
+        `anoisesrc=seed=7:r=16000:a=0.3:d=${seconds + sound.from},atrim=start=${sound.from},asetpts=PTS-STARTPTS`,
+        '-shortest',
+        '-c:a',
+        'aac',
+        '-ac',
+        '1',
+      ]
+    : [];
   execFileSync(
     'ffmpeg',
     [
@@ -26,25 +47,46 @@ function movie(file: string, timecode: string, startIso: string, seconds: number
       'lavfi',
       '-i',
       `testsrc=r=25:d=${seconds}:s=160x90`,
+      ...audio,
       '-pix_fmt',
       'yuv420p',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
       '-timecode',
       timecode,
       '-metadata',
       `creation_time=${startIso}`,
       file,
     ],
-    { stdio: 'ignore', timeout: 60000 },
+    { stdio: 'ignore', timeout: 120000 },
   );
   return file;
 }
 
-/** A card volume below `volumesDir` with two cameras overlapping the harbour's first mark. */
+/** A card volume below `volumesDir` with two cameras over the harbour's marks. */
 export function makeSampleCard(volumesDir: string): { root: string; clips: string[] } {
   const root = path.join(volumesDir, SAMPLE_CARD);
   const clips = [
-    movie(path.join(root, 'DCIM', 'A001', 'A001C001.mov'), '10:02:00:00', `${SHOOT_DAY}T10:02:00Z`, 8),
-    movie(path.join(root, 'DCIM', 'B001', 'B001C001.mov'), '10:02:01:00', `${SHOOT_DAY}T10:02:01Z`, 8),
+    movie(
+      path.join(root, 'DCIM', 'A001', 'A001C001.mov'),
+      '10:02:00:00',
+      `${SHOOT_DAY}T10:02:00Z`,
+      CARD_SECONDS,
+      {
+        from: 0,
+      },
+    ),
+    movie(
+      path.join(root, 'DCIM', 'B001', 'B001C001.mov'),
+      '10:02:01:00',
+      `${SHOOT_DAY}T10:02:01Z`,
+      CARD_SECONDS,
+      {
+        from: 1,
+      },
+    ),
   ];
   return { root, clips };
 }

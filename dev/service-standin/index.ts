@@ -24,6 +24,7 @@ import { DEFAULT_RECORDING_BYTES } from './recording.js';
 import { send, tokenBetween } from './wire.js';
 import { sessionEdits, type NewSession } from './session-edits.js';
 import { addDropFrameSession } from './dropframe-seed.js';
+import { addHarbourDayPlan } from './harbour-day-seed.js';
 import { addDropFrameMedia } from './dropframe-media.js';
 import { visionScripting, type VisionLog, type VisionScript } from './vision-script.js';
 
@@ -66,6 +67,8 @@ export interface StandinOptions {
   recordingBytes?: number;
   /** A fourth session, at 29.97 drop frame, with marks of every type and alias. */
   dropFrameSession?: boolean;
+  /** The harbour interview answers the AI cut with a fixed plan on the sample card's time. */
+  harbourDay?: boolean;
 }
 
 export interface Standin {
@@ -157,6 +160,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const autoClaim = options.pairAutoClaimPolls ?? 2;
   const data = seedData();
   if (options.dropFrameSession) addDropFrameSession(data);
+  if (options.harbourDay) addHarbourDayPlan(data);
   const sids = new Set<string>();
   const pairings = new Map<string, Pairing>();
   const faults = new Map<string, Fault[]>();
