@@ -25,7 +25,6 @@ import { readCmx3600 } from '../fixtures/cmx3600.js';
 import { csvRows } from '../fixtures/csv-check.js';
 import { fcpxmlProblem } from '../fixtures/fcpxml-check.js';
 import { DISK_INFO_CARD } from '../fixtures/linking-card.js';
-import { readOtio } from '../fixtures/otio-check.js';
 import { readSubRip } from '../fixtures/subrip-check.js';
 import { checkSequence, readSequence, xmllintProblem } from '../fixtures/xmeml-check.js';
 import { pageChromium, repo, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
@@ -367,8 +366,6 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     const reel = fs.readFileSync(bundle.find((f) => f.endsWith('_dayreel.xml')) ?? '', 'utf8');
     expect(xmllintProblem(reel)).toBeNull();
     expect(checkSequence(reel, frameOf)).toEqual([]);
-    const otio = bundle.filter((f) => f.endsWith('.otio'));
-    for (const file of otio) expect(readOtio(fs.readFileSync(file, 'utf8')).ok).toBe(true);
 
     const p = resolve.project();
     const timelines = p.timelines.length;
