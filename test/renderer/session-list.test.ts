@@ -97,6 +97,8 @@ describe.skipIf(!chromiumPath)('the session list and footage controls', () => {
     const first = state.sessions[0].shareToken;
     await expect.poll(() => state.current?.session.shareToken).toBe(first);
     await expect.poll(() => row(first).getAttribute('class')).toContain('active');
+    // Half a second after that first opening the guided tour covers the page and takes the keys.
+    await page.locator('#tour-skip').click();
 
     await row(SEED_TOKENS.rooftop).click();
     await expect.poll(() => state.current?.session.shareToken).toBe(SEED_TOKENS.rooftop);
