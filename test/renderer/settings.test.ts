@@ -11,7 +11,7 @@ import { logout } from '../../src/lib/service/api.js';
 import { resetState, state } from '../../src/main/app/state.js';
 import { localPagePath } from '../../src/main/app/window.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
-import { answerChannels } from '../fixtures/page-rows.js';
+import { answerChannels, recordedChannels } from '../fixtures/page-rows.js';
 import { pageChromium, repo, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
 const OPS = [
@@ -61,20 +61,7 @@ describe.skipIf(!chromiumPath)('the settings window', () => {
 
   beforeAll(async () => {
     rig = await startPageRig({
-      beforeRegister: (shell) =>
-        answerChannels(
-          shell,
-          Object.fromEntries(
-            OPS.map((op) => [
-              `vesker:${op}`,
-              (real: Real, ...args: unknown[]) => {
-                calls.push([op, ...args]);
-                const own = answer[op];
-                return own ? own(real, ...args) : real(...args);
-              },
-            ]),
-          ),
-        ),
+      beforeRegister: (shell) => answerChannels(shell, recordedChannels(OPS, answer, calls)),
     });
     ({ win, page } = rig);
   }, 120000);

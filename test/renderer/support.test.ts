@@ -9,7 +9,7 @@ import { resetState, state } from '../../src/main/app/state.js';
 import { localPagePath } from '../../src/main/app/window.js';
 import type * as Card from '../../src/renderer/build-card.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
-import { answerChannels } from '../fixtures/page-rows.js';
+import { answerChannels, recordedChannels } from '../fixtures/page-rows.js';
 import { pageChromium, pageModule, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
 const H = SEED_TOKENS.harbour;
@@ -31,20 +31,7 @@ describe.skipIf(!chromiumPath)('feedback, diagnostics and the problem report', (
 
   beforeAll(async () => {
     rig = await startPageRig({
-      beforeRegister: (shell) =>
-        answerChannels(
-          shell,
-          Object.fromEntries(
-            OPS.map((op) => [
-              `vesker:${op}`,
-              (real: Real, ...args: unknown[]) => {
-                calls.push([op, ...args]);
-                const own = answer[op];
-                return own ? own(real, ...args) : real(...args);
-              },
-            ]),
-          ),
-        ),
+      beforeRegister: (shell) => answerChannels(shell, recordedChannels(OPS, answer, calls)),
     });
     ({ win, page } = rig);
     await page.clock.install();
