@@ -2,33 +2,28 @@
 // page) against the service stand-in and the in-memory Resolve holding one cut: A001 from its
 // first frame for three seconds.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { clipProps, type Standin } from '../../../../dev/resolve-standin/index.js';
 import type { ShootSession } from '../../../../src/lib/types.js';
-import { resetBridge, useBridge } from '../../../../src/main/app/bridge.js';
-import { fixFacts, resetFacts } from '../../../../src/main/app/facts.js';
-import { LOG_NAME, resetLog } from '../../../../src/main/app/log.js';
+import { useBridge } from '../../../../src/main/app/bridge.js';
+import { LOG_NAME } from '../../../../src/main/app/log.js';
 import { resetResolveAccess, setProcessSearch } from '../../../../src/main/app/resolve-access.js';
-import { getMainWindow, resetRuntime, setShell } from '../../../../src/main/app/runtime.js';
-import { resetState, state } from '../../../../src/main/app/state.js';
-import { configureWindow, createWindow } from '../../../../src/main/app/window.js';
+import { state } from '../../../../src/main/app/state.js';
 import { doBuildBins } from '../../../../src/main/build/bins-build.js';
 import { doBuild } from '../../../../src/main/build/do-build.js';
 import { doBuildFromLines } from '../../../../src/main/build/lines-build.js';
 import { doBuildPlan } from '../../../../src/main/build/plan-build.js';
 import { doMarkClips } from '../../../../src/main/export/session-exports.js';
-import { registerHandlers, resetPageApi } from '../../../../src/main/page/page-api.js';
-import { resetSettings } from '../../../../src/main/settings/settings.js';
 import { install } from '../../../../src/lib/service/net.js';
 import { openClipForSegment } from '../../../../src/resolve/host/port_transcript.js';
 import { readback, stampMarkers } from '../../../../src/resolve/markers/port_readback.js';
-import { fakeShell, type FakeWindow } from '../../../../src/shell/fake.js';
+import { type FakeWindow } from '../../../../src/shell/fake.js';
 import { shortenTimeouts, signInByCode, startClient, type ClientRig } from '../../../fixtures/api-client.js';
 import { footage, shoot } from '../../../fixtures/build-rig.js';
 import { props, standinWithTimeline } from '../../../fixtures/resolve-timelines.js';
 import { mark } from '../../../fixtures/shoot.js';
+import { callRow, resetRowRig, rowRoot, rowWindow } from '../../../fixtures/row-rig.js';
 
 // The real work runs unless a test makes it throw.
 vi.mock('../../../../src/main/build/lines-build.js', async (real) => {
@@ -69,11 +64,7 @@ let root: string;
 let resolve: Standin;
 let win: FakeWindow;
 
-async function call(op: string, ...args: unknown[]): Promise<unknown> {
-  const reply = await win.invoke(`vesker:${op}`, ...args);
-  if (!reply.ok) throw new Error(reply.error);
-  return reply.value;
-}
+const call = (op: string, ...args: unknown[]): Promise<unknown> => callRow(win, op, ...args);
 
 function openShoot(over: Partial<ShootSession> = {}): ShootSession {
   const s = shoot({ matchedClips: [A], ...over });
@@ -92,11 +83,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
-  resetLog(path.join(root, LOG_NAME));
-  resetState();
-  resetSettings();
-  fixFacts({ DATA_DIR: path.join(root, 'data'), appDir: root, platform: 'linux' });
+  root = rowRoot();
   resolve = standinWithTimeline(
     {
       frameRate: '25',
@@ -108,27 +95,13 @@ beforeEach(async () => {
   resolve.addFile(A.path, clipProps(A.path, { frames: 15000 }));
   useBridge(resolve.bridge);
   setProcessSearch((file, args, ms) => resolve.processSearch(file, args, ms));
-  const shell = fakeShell({ appDir: root, home: root, appData: root, temp: root, autoReady: false });
-  shell.makeReady();
-  setShell(shell);
-  registerHandlers();
-  configureWindow({ env: { VESKER_LOCAL_PAGE: '1' }, clientCookie: () => null, pageScripts: () => [] });
-  await createWindow();
-  win = getMainWindow() as FakeWindow;
+  ({ win } = await rowWindow(root));
 });
 
 afterEach(() => {
   expect(resolve.overlaps()).toEqual([]);
   vi.clearAllMocks();
-  resetPageApi();
-  resetResolveAccess();
-  resetBridge();
-  resetRuntime();
-  resetSettings();
-  resetFacts();
-  resetState();
-  resetLog();
-  fs.rmSync(root, { recursive: true, force: true });
+  resetRowRig(root);
 });
 
 describe('each row answers its work', () => {

@@ -1,19 +1,15 @@
 // The export and shoot-day rows called as the page calls them (headless shell, local page)
 // against the service stand-in and the in-memory Resolve holding one clip of the shoot day.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { allClips, clipProps, createStandin, type Standin } from '../../../../dev/resolve-standin/index.js';
 import { groupByDay } from '../../../../src/lib/export/dayreel.js';
 import type { ShootSession } from '../../../../src/lib/types.js';
-import { resetBridge, useBridge } from '../../../../src/main/app/bridge.js';
-import { fixFacts, resetFacts } from '../../../../src/main/app/facts.js';
-import { LOG_NAME, resetLog } from '../../../../src/main/app/log.js';
-import { resetResolveAccess, setProcessSearch } from '../../../../src/main/app/resolve-access.js';
-import { getMainWindow, resetRuntime, setShell } from '../../../../src/main/app/runtime.js';
-import { resetState, state } from '../../../../src/main/app/state.js';
-import { configureWindow, createWindow } from '../../../../src/main/app/window.js';
+import { useBridge } from '../../../../src/main/app/bridge.js';
+import { LOG_NAME } from '../../../../src/main/app/log.js';
+import { setProcessSearch } from '../../../../src/main/app/resolve-access.js';
+import { state } from '../../../../src/main/app/state.js';
 import { setEventReporter } from '../../../../src/main/app/crash.js';
 import { doBuildDay } from '../../../../src/main/build/day-build.js';
 import { askExportFolder, doDayExport } from '../../../../src/main/export/day-export.js';
@@ -24,17 +20,12 @@ import {
   doExportSelectsScript,
   doExportXML,
 } from '../../../../src/main/export/session-exports.js';
-import { registerHandlers, resetPageApi } from '../../../../src/main/page/page-api.js';
-import { resetSettings, saveSettings } from '../../../../src/main/settings/settings.js';
+import { saveSettings } from '../../../../src/main/settings/settings.js';
 import { stampDay } from '../../../../src/resolve/markers/stamp_day.js';
-import {
-  fakeShell,
-  type FakeShell,
-  type FakeShellOptions,
-  type FakeWindow,
-} from '../../../../src/shell/fake.js';
+import { type FakeShell, type FakeShellOptions, type FakeWindow } from '../../../../src/shell/fake.js';
 import { signInByCode, startClient, type ClientRig } from '../../../fixtures/api-client.js';
 import { localMs, mark, session } from '../../../fixtures/shoot.js';
+import { callRow, resetRowRig, rowRoot, rowWindow } from '../../../fixtures/row-rig.js';
 
 // The real work runs unless a test makes it throw.
 vi.mock('../../../../src/main/export/session-exports.js', async (real) => {
@@ -74,21 +65,10 @@ let resolve: Standin;
 let shell: FakeShell;
 let win: FakeWindow;
 
-async function call(op: string, ...args: unknown[]): Promise<unknown> {
-  const reply = await win.invoke(`vesker:${op}`, ...args);
-  if (!reply.ok) throw new Error(reply.error);
-  return reply.value;
-}
+const call = (op: string, ...args: unknown[]): Promise<unknown> => callRow(win, op, ...args);
 
 async function useShell(answers: FakeShellOptions['answers'] = {}): Promise<void> {
-  resetPageApi();
-  shell = fakeShell({ appDir: root, home: root, appData: root, temp: root, autoReady: false, answers });
-  shell.makeReady();
-  setShell(shell);
-  registerHandlers();
-  configureWindow({ env: { VESKER_LOCAL_PAGE: '1' }, clientCookie: () => null, pageScripts: () => [] });
-  await createWindow();
-  win = getMainWindow() as FakeWindow;
+  ({ shell, win } = await rowWindow(root, answers));
 }
 
 /** A session recorded at `hour` on the shoot day (or at `dayMs`), with `marks` marks. */
@@ -118,11 +98,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
-  resetLog(path.join(root, LOG_NAME));
-  resetState();
-  resetSettings();
-  fixFacts({ DATA_DIR: path.join(root, 'data'), appDir: root, platform: 'linux' });
+  root = rowRoot();
   fs.mkdirSync(path.join(root, 'data'));
   resolve = createStandin(
     {
@@ -144,15 +120,7 @@ beforeEach(async () => {
 afterEach(() => {
   expect(resolve.overlaps()).toEqual([]);
   vi.clearAllMocks();
-  resetPageApi();
-  resetResolveAccess();
-  resetBridge();
-  resetRuntime();
-  resetSettings();
-  resetFacts();
-  resetState();
-  resetLog();
-  fs.rmSync(root, { recursive: true, force: true });
+  resetRowRig(root);
 });
 
 describe('exports', () => {
