@@ -13,7 +13,7 @@ import { resetLog } from '../src/main/app/log.js';
 import { setProcessSearch } from '../src/main/app/resolve-access.js';
 import { setShell } from '../src/main/app/runtime.js';
 import { state } from '../src/main/app/state.js';
-import { isRefusal, prepareBuild } from '../src/main/build/build-request.js';
+import { isRefusal, prepareBuild } from '../src/main/builder/build-request.js';
 import { setLabeller } from '../src/main/linking/vision.js';
 import { fakeShell } from '../src/shell/fake.js';
 import { longShoot } from '../test/fixtures/long-shoot.js';

@@ -15,8 +15,8 @@ import { resetLog } from '../src/main/app/log.js';
 import { resetResolveAccess, setProcessSearch } from '../src/main/app/resolve-access.js';
 import { resetState, state } from '../src/main/app/state.js';
 import { resetMetaDone } from '../src/main/app/write-clip-metadata.js';
-import { doBuildBins, type BinSpanInput } from '../src/main/build/bins-build.js';
-import { doBuildFromLines } from '../src/main/build/lines-build.js';
+import { doBuildBins, type BinSpanInput } from '../src/main/builder/bins-build.js';
+import { doBuildFromLines } from '../src/main/builder/lines-build.js';
 import { longShoot } from '../test/fixtures/long-shoot.js';
 
 const LINE_SIZES = [500, 2_000];

@@ -14,7 +14,7 @@ import { resetLog } from '../src/main/app/log.js';
 import { resetResolveAccess, setProcessSearch } from '../src/main/app/resolve-access.js';
 import { setShell } from '../src/main/app/runtime.js';
 import { resetState, state } from '../src/main/app/state.js';
-import { doBuildPlan, resetPlanAudioTools, setPlanAudioTools } from '../src/main/build/plan-build.js';
+import { doBuildPlan, resetPlanAudioTools, setPlanAudioTools } from '../src/main/builder/plan-build.js';
 import { fakeShell } from '../src/shell/fake.js';
 import { cardClip, localMs, session } from '../test/fixtures/shoot.js';
 

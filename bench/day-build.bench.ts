@@ -2,7 +2,7 @@
 // them, a tenth of each log's clips shared with the log before, and the same at half and double
 // the size. Target: under 100 ms at full size, and time per clip and mark flat (within 2×).
 import type { ScannedClip, SessionMarker, ShootSession } from '../src/lib/types.js';
-import { mergeDaySessions } from '../src/main/build/day-build.js';
+import { mergeDaySessions } from '../src/main/builder/day-build.js';
 
 const LOGS = 20;
 const SCALES = [0.5, 1, 2];

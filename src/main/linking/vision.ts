@@ -13,7 +13,7 @@ import type {
 } from '../../lib/types.js';
 import { writeFileAtomic } from '../../lib/atomic-file.js';
 import { markerColor } from '../../resolve/plan/build.js';
-import { labelCutawaysForPlacement } from '../build/cutaway-labels.js';
+import { labelCutawaysForPlacement } from '../builder/cutaway-labels.js';
 import { VISION_CACHE_FILE } from '../app/facts.js';
 import { isShotMark } from '../app/helpers.js';
 import { dlog } from '../app/log.js';

@@ -7,7 +7,7 @@ import { OPEN_SESSION_FIRST } from '../../../lib/vocab.js';
 import { NO_MARKS_MSG } from '../../app/constants.js';
 import { dlog } from '../../app/log.js';
 import { state } from '../../app/state.js';
-import { doBuildFromLines, type BuildLine } from '../../build/lines-build.js';
+import { doBuildFromLines, type BuildLine } from '../../builder/lines-build.js';
 import type { PageRecord } from '../../../page-api-types.js';
 import { errMessage, text } from './args.js';
 import { failed, requestOf } from './failure.js';

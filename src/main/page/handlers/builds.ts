@@ -9,10 +9,10 @@ import {
   reportReadback,
   stampMarkers as stampTimeline,
 } from '../../../resolve/markers/port_readback.js';
-import { doBuildBins, type BinsSpec } from '../../build/bins-build.js';
-import { doBuild } from '../../build/do-build.js';
-import { doBuildFromLines, type LinesBuildRequest } from '../../build/lines-build.js';
-import { doBuildPlan } from '../../build/plan-build.js';
+import { doBuildBins, type BinsSpec } from '../../builder/bins-build.js';
+import { doBuild } from '../../builder/do-build.js';
+import { doBuildFromLines, type LinesBuildRequest } from '../../builder/lines-build.js';
+import { doBuildPlan } from '../../builder/plan-build.js';
 import { doMarkClips } from '../../export/session-exports.js';
 import { dlog } from '../../app/log.js';
 import { flattenBins, getProject, getResolve } from '../../app/resolve-access.js';

@@ -5,7 +5,7 @@ import type { ShootSession } from '../../../lib/types.js';
 import { stampDay } from '../../../resolve/markers/stamp_day.js';
 import { NO_PROJECT } from '../../../resolve/markers/resolve-reads.js';
 import { reportCrash } from '../../app/crash.js';
-import { doBuildDay, type DayBuildRequest } from '../../build/day-build.js';
+import { doBuildDay, type DayBuildRequest } from '../../builder/day-build.js';
 import { askExportFolder, doDayExport, type DayExportRequest } from '../../export/day-export.js';
 import {
   doExportCSV,

@@ -10,10 +10,10 @@ import { useBridge } from '../../../../src/main/app/bridge.js';
 import { LOG_NAME } from '../../../../src/main/app/log.js';
 import { resetResolveAccess, setProcessSearch } from '../../../../src/main/app/resolve-access.js';
 import { state } from '../../../../src/main/app/state.js';
-import { doBuildBins } from '../../../../src/main/build/bins-build.js';
-import { doBuild } from '../../../../src/main/build/do-build.js';
-import { doBuildFromLines } from '../../../../src/main/build/lines-build.js';
-import { doBuildPlan } from '../../../../src/main/build/plan-build.js';
+import { doBuildBins } from '../../../../src/main/builder/bins-build.js';
+import { doBuild } from '../../../../src/main/builder/do-build.js';
+import { doBuildFromLines } from '../../../../src/main/builder/lines-build.js';
+import { doBuildPlan } from '../../../../src/main/builder/plan-build.js';
 import { doMarkClips } from '../../../../src/main/export/session-exports.js';
 import { install } from '../../../../src/lib/service/net.js';
 import { openClipForSegment } from '../../../../src/resolve/host/port_transcript.js';
@@ -26,20 +26,20 @@ import { mark } from '../../../fixtures/shoot.js';
 import { callRow, resetRowRig, rowRoot, rowWindow } from '../../../fixtures/row-rig.js';
 
 // The real work runs unless a test makes it throw.
-vi.mock('../../../../src/main/build/lines-build.js', async (real) => {
-  const mod = await real<typeof import('../../../../src/main/build/lines-build.js')>();
+vi.mock('../../../../src/main/builder/lines-build.js', async (real) => {
+  const mod = await real<typeof import('../../../../src/main/builder/lines-build.js')>();
   return { ...mod, doBuildFromLines: vi.fn(mod.doBuildFromLines) };
 });
-vi.mock('../../../../src/main/build/do-build.js', async (real) => {
-  const mod = await real<typeof import('../../../../src/main/build/do-build.js')>();
+vi.mock('../../../../src/main/builder/do-build.js', async (real) => {
+  const mod = await real<typeof import('../../../../src/main/builder/do-build.js')>();
   return { ...mod, doBuild: vi.fn(mod.doBuild) };
 });
-vi.mock('../../../../src/main/build/bins-build.js', async (real) => {
-  const mod = await real<typeof import('../../../../src/main/build/bins-build.js')>();
+vi.mock('../../../../src/main/builder/bins-build.js', async (real) => {
+  const mod = await real<typeof import('../../../../src/main/builder/bins-build.js')>();
   return { ...mod, doBuildBins: vi.fn(mod.doBuildBins) };
 });
-vi.mock('../../../../src/main/build/plan-build.js', async (real) => {
-  const mod = await real<typeof import('../../../../src/main/build/plan-build.js')>();
+vi.mock('../../../../src/main/builder/plan-build.js', async (real) => {
+  const mod = await real<typeof import('../../../../src/main/builder/plan-build.js')>();
   return { ...mod, doBuildPlan: vi.fn(mod.doBuildPlan) };
 });
 vi.mock('../../../../src/main/export/session-exports.js', async (real) => {

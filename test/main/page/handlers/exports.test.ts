@@ -11,7 +11,7 @@ import { LOG_NAME } from '../../../../src/main/app/log.js';
 import { setProcessSearch } from '../../../../src/main/app/resolve-access.js';
 import { state } from '../../../../src/main/app/state.js';
 import { setEventReporter } from '../../../../src/main/app/crash.js';
-import { doBuildDay } from '../../../../src/main/build/day-build.js';
+import { doBuildDay } from '../../../../src/main/builder/day-build.js';
 import { askExportFolder, doDayExport } from '../../../../src/main/export/day-export.js';
 import {
   doExportCSV,
@@ -43,8 +43,8 @@ vi.mock('../../../../src/main/export/day-export.js', async (real) => {
   const mod = await real<typeof import('../../../../src/main/export/day-export.js')>();
   return { ...mod, askExportFolder: vi.fn(mod.askExportFolder), doDayExport: vi.fn(mod.doDayExport) };
 });
-vi.mock('../../../../src/main/build/day-build.js', async (real) => {
-  const mod = await real<typeof import('../../../../src/main/build/day-build.js')>();
+vi.mock('../../../../src/main/builder/day-build.js', async (real) => {
+  const mod = await real<typeof import('../../../../src/main/builder/day-build.js')>();
   return { ...mod, doBuildDay: vi.fn(mod.doBuildDay) };
 });
 vi.mock('../../../../src/resolve/markers/stamp_day.js', async (real) => {

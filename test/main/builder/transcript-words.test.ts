@@ -5,7 +5,7 @@ import {
   firstWordAmong,
   segmentStartSec,
   type IndexedSegment,
-} from '../../../src/main/build/transcript-words.js';
+} from '../../../src/main/builder/transcript-words.js';
 import { tokens } from '../../../src/resolve/broll/place-broll.js';
 
 const words = (startSec: number, count: number) =>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { canonical, expansion, shotSizeCode, subjectKey } from '../../../src/main/build/subjects.js';
+import { canonical, expansion, shotSizeCode, subjectKey } from '../../../src/main/builder/subjects.js';
 
 describe('subjects', () => {
   test.each([

@@ -8,12 +8,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { clipProps } from '../../../dev/resolve-standin/index.js';
 import type { STimeline } from '../../../dev/resolve-standin/model.js';
 import type { SessionMarker, ShootSession } from '../../../src/lib/types.js';
-import { buildBin } from '../../../src/main/build/build-bin.js';
-import { isRefusal, prepareBuild } from '../../../src/main/build/build-request.js';
-import type { BuildContext } from '../../../src/main/build/build-types.js';
-import { cutImporter, scanForCut } from '../../../src/main/build/cut-import.js';
+import { buildBin } from '../../../src/main/builder/build-bin.js';
+import { isRefusal, prepareBuild } from '../../../src/main/builder/build-request.js';
+import type { BuildContext } from '../../../src/main/builder/build-types.js';
+import { cutImporter, scanForCut } from '../../../src/main/builder/cut-import.js';
 import { state } from '../../../src/main/app/state.js';
-import type { ShotMapScanResult } from '../../../src/main/build/shot-map-scan.js';
+import type { ShotMapScanResult } from '../../../src/main/builder/shot-map-scan.js';
 import { multicamXmeml } from '../../../src/resolve/markers/xmeml-mc.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, open, select, shoot, type BuildRig } from '../../fixtures/build-rig.js';

@@ -7,13 +7,13 @@ import { createStandin } from '../../../dev/resolve-standin/index.js';
 import { resetAudioProbe } from '../../../src/lib/audio/audioprobe.js';
 import { tcToFrameCount } from '../../../src/lib/time/rate.js';
 import type { ScannedClip, SessionMarker } from '../../../src/lib/types.js';
-import { runAiCutStage } from '../../../src/main/build/ai-cut-stage.js';
+import { runAiCutStage } from '../../../src/main/builder/ai-cut-stage.js';
 import {
   EMPTY_XML_REASON,
   fileToken,
   writeRoughCutOutput,
   type RoughCutOutputInput,
-} from '../../../src/main/build/roughcut-output.js';
+} from '../../../src/main/builder/roughcut-output.js';
 import { resetLog } from '../../../src/main/app/log.js';
 import { ffmpeg, ffprobe, resetLocator, setUserPaths } from '../../../src/lib/media/ffbin.js';
 import { fakeFfmpeg, fakeFfprobe, slowTool } from '../../fixtures/audio-media.js';

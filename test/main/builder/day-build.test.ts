@@ -7,16 +7,16 @@ import { clipProps } from '../../../dev/resolve-standin/index.js';
 import { configureLocator, resetLocator } from '../../../src/lib/media/ffbin.js';
 import type { ShootSession } from '../../../src/lib/types.js';
 import { state } from '../../../src/main/app/state.js';
-import { doBuild } from '../../../src/main/build/do-build.js';
-import { doBuildDay, mergeDaySessions, unmatchedSentence } from '../../../src/main/build/day-build.js';
+import { doBuild } from '../../../src/main/builder/do-build.js';
+import { doBuildDay, mergeDaySessions, unmatchedSentence } from '../../../src/main/builder/day-build.js';
 import { resetMarkersAsked } from '../../../src/main/linking/proof.js';
 import { resetTimelineState } from '../../../src/resolve/host/timeline.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { SHOOT_MS, buildRig, footage, select, type BuildRig } from '../../fixtures/build-rig.js';
 import { cardClip, localMs, session } from '../../fixtures/shoot.js';
 
-vi.mock('../../../src/main/build/do-build.js', async (real) => {
-  const mod = await real<typeof import('../../../src/main/build/do-build.js')>();
+vi.mock('../../../src/main/builder/do-build.js', async (real) => {
+  const mod = await real<typeof import('../../../src/main/builder/do-build.js')>();
   return { ...mod, doBuild: vi.fn(mod.doBuild) };
 });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { itemMarkers, trackItems } from '../../../dev/resolve-standin/index.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../../../src/lib/types.js';
-import { layeredMulticam } from '../../../src/main/build/layered-multicam.js';
+import { layeredMulticam } from '../../../src/main/builder/layered-multicam.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, type BuildRig } from '../../fixtures/build-rig.js';
 import { cardClip, localMs, mark, session } from '../../fixtures/shoot.js';

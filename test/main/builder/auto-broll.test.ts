@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { autoDetectBrollMarkers, type TailSegment } from '../../../src/main/build/auto-broll.js';
+import { autoDetectBrollMarkers, type TailSegment } from '../../../src/main/builder/auto-broll.js';
 import { resetLog } from '../../../src/main/app/log.js';
 import { configureLocator, resetLocator } from '../../../src/lib/media/ffbin.js';
 import { framesToTC, tcToFrames } from '../../../src/lib/time/timing.js';

@@ -10,7 +10,7 @@ import {
   aiSeqPlanOf,
   runAiCutStage,
   type AiCutStageInput,
-} from '../../../src/main/build/ai-cut-stage.js';
+} from '../../../src/main/builder/ai-cut-stage.js';
 import { resetLog } from '../../../src/main/app/log.js';
 import type { MediaPool, Timeline } from '../../../src/resolve/resolve-api.js';
 import { checkSequence, kidText, kids, readSequence, xmllintProblem } from '../../fixtures/xmeml-check.js';

@@ -6,10 +6,10 @@ import type { STimeline } from '../../../dev/resolve-standin/model.js';
 import { itemMarkers } from '../../../dev/resolve-standin/timeline-extras.js';
 import type { ScannedClip, SessionMarker, ShootSession } from '../../../src/lib/types.js';
 import { state } from '../../../src/main/app/state.js';
-import { buildBin } from '../../../src/main/build/build-bin.js';
-import { isRefusal, prepareBuild } from '../../../src/main/build/build-request.js';
-import type { BuildContext } from '../../../src/main/build/build-types.js';
-import { selectsBuilder } from '../../../src/main/build/selects-timeline.js';
+import { buildBin } from '../../../src/main/builder/build-bin.js';
+import { isRefusal, prepareBuild } from '../../../src/main/builder/build-request.js';
+import type { BuildContext } from '../../../src/main/builder/build-types.js';
+import { selectsBuilder } from '../../../src/main/builder/selects-timeline.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, footage, open, select, shoot, type BuildRig } from '../../fixtures/build-rig.js';
 

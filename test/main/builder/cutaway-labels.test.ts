@@ -10,7 +10,7 @@ import { ENV, NOTIFY_CHANNEL } from '../../../src/lib/vocab.js';
 import { resetLog } from '../../../src/main/app/log.js';
 import { resetRuntime, setMainWindow } from '../../../src/main/app/runtime.js';
 import { resetState, state } from '../../../src/main/app/state.js';
-import { labelCutawaysForPlacement, visionWorkerCount } from '../../../src/main/build/cutaway-labels.js';
+import { labelCutawaysForPlacement, visionWorkerCount } from '../../../src/main/builder/cutaway-labels.js';
 import { scrubDiagnosticLog } from '../../../src/main/support/scrub.js';
 import { resetLensState, setLensRunner } from '../../../src/resolve/broll/camera-metadata.js';
 import { resetVisionState, setGrabRunner } from '../../../src/resolve/broll/cutaway-vision.js';

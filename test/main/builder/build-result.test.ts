@@ -1,9 +1,9 @@
 // The record a finished build answers, from the outcomes, the scan and the cut import.
 import { describe, expect, test } from 'vitest';
 import type { ScannedClip, SessionMarker, ShootSession } from '../../../src/lib/types.js';
-import { buildResult, type ResultInput } from '../../../src/main/build/build-result.js';
-import type { CutImport } from '../../../src/main/build/cut-import.js';
-import type { ShotMapScanResult } from '../../../src/main/build/shot-map-scan.js';
+import { buildResult, type ResultInput } from '../../../src/main/builder/build-result.js';
+import type { CutImport } from '../../../src/main/builder/cut-import.js';
+import type { ShotMapScanResult } from '../../../src/main/builder/shot-map-scan.js';
 import type { ShotPlacement } from '../../../src/resolve/broll/place-broll.js';
 
 const clip = (i: number): ScannedClip =>

@@ -21,14 +21,14 @@ import {
 import { resetLimits, setLimits } from '../../../src/lib/audio/limits.js';
 import type { AudioBed, ScannedClip, ShootSession } from '../../../src/lib/types.js';
 import { resetLog } from '../../../src/main/app/log.js';
-import { layeredMulticam } from '../../../src/main/build/layered-multicam.js';
+import { layeredMulticam } from '../../../src/main/builder/layered-multicam.js';
 import {
   NO_POOLED_CLIP_MSG,
   TIMELINE_FAILED_MSG,
   sequenceBuilder,
   type SequenceContext,
   type SequencePlan,
-} from '../../../src/main/build/sequence-timeline.js';
+} from '../../../src/main/builder/sequence-timeline.js';
 import { poolMaps } from '../../../src/resolve/host/pool-bins.js';
 import { resetTimelineState } from '../../../src/resolve/host/timeline.js';
 import { planMaster } from '../../../src/resolve/plan/true-timecode-plans.js';

@@ -17,8 +17,8 @@ import {
   isRefusal,
   offFootageMessage,
   prepareBuild,
-} from '../../../src/main/build/build-request.js';
-import type { BuildContext, BuildRefusal } from '../../../src/main/build/build-types.js';
+} from '../../../src/main/builder/build-request.js';
+import type { BuildContext, BuildRefusal } from '../../../src/main/builder/build-types.js';
 import { setWorkerCommand } from '../../../src/main/linking/worker-launch.js';
 import { diagnosticLogs } from '../../../src/main/support/scrub.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';

@@ -1,6 +1,6 @@
 // The times of day a chosen line may stand for, in the order they are tried, and the frames cut for it.
 import { describe, expect, test } from 'vitest';
-import { candidateRanges, pieceFrames, timecodeReadings } from '../../../src/main/build/line-pieces.js';
+import { candidateRanges, pieceFrames, timecodeReadings } from '../../../src/main/builder/line-pieces.js';
 
 const T = 36005; // 10:00:05
 

@@ -6,7 +6,7 @@ import type { SClip, SFolder } from '../../../dev/resolve-standin/model.js';
 import { PATH as P } from '../../../dev/service-standin/names.js';
 import type { ShootSession } from '../../../src/lib/types.js';
 import { state } from '../../../src/main/app/state.js';
-import { doBuildBins, type BinsSpec, type BinSpanInput } from '../../../src/main/build/bins-build.js';
+import { doBuildBins, type BinsSpec, type BinSpanInput } from '../../../src/main/builder/bins-build.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { CARD, buildRig, footage, open, shoot, type BuildRig } from '../../fixtures/build-rig.js';
 import { cardClip, localMs, session } from '../../fixtures/shoot.js';

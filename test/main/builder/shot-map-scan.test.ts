@@ -11,14 +11,14 @@ import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
 import { resetLog } from '../../../src/main/app/log.js';
 import { resetRuntime, setMainWindow } from '../../../src/main/app/runtime.js';
 import { resetState, state } from '../../../src/main/app/state.js';
-import { placeShotsInTranscript } from '../../../src/main/build/place-shots.js';
-import { runShotMapScan } from '../../../src/main/build/shot-map-scan.js';
+import { placeShotsInTranscript } from '../../../src/main/builder/place-shots.js';
+import { runShotMapScan } from '../../../src/main/builder/shot-map-scan.js';
 import type { ShellWindow } from '../../../src/shell/types.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 
 // Real placement unless a test makes it fail.
-vi.mock('../../../src/main/build/place-shots.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../src/main/build/place-shots.js')>();
+vi.mock('../../../src/main/builder/place-shots.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../src/main/builder/place-shots.js')>();
   return { ...real, placeShotsInTranscript: vi.fn(real.placeShotsInTranscript) };
 });
 

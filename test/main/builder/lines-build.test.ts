@@ -7,7 +7,7 @@ import { PATH as P } from '../../../dev/service-standin/names.js';
 import type { ScannedClip, ShootSession } from '../../../src/lib/types.js';
 import { resetMetaDone } from '../../../src/main/app/write-clip-metadata.js';
 import { state } from '../../../src/main/app/state.js';
-import { doBuildFromLines, type BuildLine } from '../../../src/main/build/lines-build.js';
+import { doBuildFromLines, type BuildLine } from '../../../src/main/builder/lines-build.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, footage, open, shoot, type BuildRig } from '../../fixtures/build-rig.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { narrationLabels, narrationLines } from '../../../src/main/build/narration.js';
+import { narrationLabels, narrationLines } from '../../../src/main/builder/narration.js';
 
 describe('narration lines', () => {
   test('lines from half a second before the split on, in time order, blank and untimed ones left out', () => {

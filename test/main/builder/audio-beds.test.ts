@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { findSoundFiles, soundClip } from '../../../src/lib/media/soundfiles.js';
 import type { AudioBed, MergedDaySession, ScannedClip, ShootSession } from '../../../src/lib/types.js';
 import { state } from '../../../src/main/app/state.js';
-import { audioBeds, type LayeredPlan } from '../../../src/main/build/audio-beds.js';
+import { audioBeds, type LayeredPlan } from '../../../src/main/builder/audio-beds.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, type BuildRig } from '../../fixtures/build-rig.js';
 import { cardClip, localMs, mark, session } from '../../fixtures/shoot.js';

@@ -14,7 +14,7 @@ import type { CutSpan, CutSpec, EditPlan, ScannedClip, ShootSession } from '../.
 import { REFRAME_FLAG } from '../../../src/lib/vocab.js';
 import { setMainWindow } from '../../../src/main/app/runtime.js';
 import { state } from '../../../src/main/app/state.js';
-import { doBuildPlan, resetPlanAudioTools, setPlanAudioTools } from '../../../src/main/build/plan-build.js';
+import { doBuildPlan, resetPlanAudioTools, setPlanAudioTools } from '../../../src/main/builder/plan-build.js';
 import { NO_PROJECT } from '../../../src/resolve/markers/resolve-reads.js';
 import type { ShellWindow } from '../../../src/shell/types.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';

@@ -16,7 +16,7 @@ import {
   setFootageAudioTools,
   type LaidPlan,
   type MulticamBuildOptions,
-} from '../../../src/main/build/multicam-timeline.js';
+} from '../../../src/main/builder/multicam-timeline.js';
 import type { PlanClip, PlanMarker } from '../../../src/resolve/plan/plan-types.js';
 import type { Timeline } from '../../../src/resolve/resolve-api.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';

@@ -6,11 +6,11 @@ import { clipProps, itemMarkers, type Seed } from '../../../dev/resolve-standin/
 import type { STimeline } from '../../../dev/resolve-standin/model.js';
 import type { ScannedClip } from '../../../src/lib/types.js';
 import { tcToFrames } from '../../../src/lib/time/timing.js';
-import { buildBin } from '../../../src/main/build/build-bin.js';
-import { isRefusal, prepareBuild } from '../../../src/main/build/build-request.js';
-import type { BuildContext, TimelineOutcome } from '../../../src/main/build/build-types.js';
-import { dispatchTimelines } from '../../../src/main/build/dispatch.js';
-import { byQuestionNote, questionBuilder } from '../../../src/main/build/question-timeline.js';
+import { buildBin } from '../../../src/main/builder/build-bin.js';
+import { isRefusal, prepareBuild } from '../../../src/main/builder/build-request.js';
+import type { BuildContext, TimelineOutcome } from '../../../src/main/builder/build-types.js';
+import { dispatchTimelines } from '../../../src/main/builder/dispatch.js';
+import { byQuestionNote, questionBuilder } from '../../../src/main/builder/question-timeline.js';
 import type {
   QuestionPlacement,
   QuestionPlan,

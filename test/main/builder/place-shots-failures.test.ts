@@ -12,21 +12,21 @@ import type { ScannedClip, SessionMarker, ShootSession } from '../../../src/lib/
 import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
 import { resetLog } from '../../../src/main/app/log.js';
 import { resetState } from '../../../src/main/app/state.js';
-import { autoDetectBrollMarkers } from '../../../src/main/build/auto-broll.js';
-import { placeShotsInTranscript } from '../../../src/main/build/place-shots.js';
-import { writeRoughCutOutput } from '../../../src/main/build/roughcut-output.js';
+import { autoDetectBrollMarkers } from '../../../src/main/builder/auto-broll.js';
+import { placeShotsInTranscript } from '../../../src/main/builder/place-shots.js';
+import { writeRoughCutOutput } from '../../../src/main/builder/roughcut-output.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 
 vi.mock('../../../src/lib/audio/audioprobe.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../../src/lib/audio/audioprobe.js')>();
   return { ...real, activeTrackIndicesAsync: vi.fn(real.activeTrackIndicesAsync) };
 });
-vi.mock('../../../src/main/build/auto-broll.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../src/main/build/auto-broll.js')>();
+vi.mock('../../../src/main/builder/auto-broll.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../src/main/builder/auto-broll.js')>();
   return { ...real, autoDetectBrollMarkers: vi.fn(real.autoDetectBrollMarkers) };
 });
-vi.mock('../../../src/main/build/roughcut-output.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../src/main/build/roughcut-output.js')>();
+vi.mock('../../../src/main/builder/roughcut-output.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../src/main/builder/roughcut-output.js')>();
   return { ...real, writeRoughCutOutput: vi.fn(real.writeRoughCutOutput) };
 });
 
