@@ -63,6 +63,13 @@ export function audioStreamChannelCounts(filePath: string): number[] {
   return countsFrom(ffprobeJSONSync([...COUNT_ARGS, filePath]));
 }
 
+/** True only when ffprobe reads the file and lists streams, none of them sound. Blocking. */
+export function lacksSoundStream(filePath: string): boolean {
+  const report = ffprobeJSONSync(['-show_entries', 'stream=codec_type', filePath]);
+  const streams = report && Array.isArray(report.streams) ? report.streams : [];
+  return streams.length > 0 && streams.every((stream) => isRecord(stream) && stream.codec_type !== 'audio');
+}
+
 async function channelCountsAsync(filePath: string): Promise<number[]> {
   const tool = ffprobe();
   if (!tool) return [];
