@@ -2,7 +2,7 @@
 // clips that cover a mark, and bringing a mark that lies off the footage onto the nearest clip.
 // The rounding rules live here too, named apart: callers depend on each one as it stands.
 import { clipRate } from '../../lib/time/rate.js';
-import { tcToFrames } from '../../lib/time/timing.js';
+import { labelFrames, tcToFrames } from '../../lib/time/timing.js';
 import type { ScannedClip } from '../../lib/types.js';
 
 /** The clip fields the planners read; every `ScannedClip` is one. */
@@ -67,13 +67,17 @@ export function clipTimebase(clip: FootageClip | null | undefined, fps: number):
   return tb > 0 ? tb : fps;
 }
 
-/** The clip's first frame on the time-of-day axis at the project rate. */
-export function clipStartF(clip: FootageClip | null | undefined, fps: number): number {
+/**
+ * The clip's first frame on the time-of-day axis at the project rate; labels count by drop frame
+ * on a drop-frame axis (`drop`, see `dropFootage`), a clip of another rate only when it drops too.
+ */
+export function clipStartF(clip: FootageClip | null | undefined, fps: number, drop = false): number {
   const tc = clip && hasTimecode(clip) ? (clip.timecode as string) : '00:00:00:00';
   const tb = clipTimebase(clip, fps);
-  if (tb === fps) return tcToFrames(tc, fps);
+  if (tb === fps) return labelFrames(tc, fps, drop);
+  const own = drop && clipRate(clip, fps).drop;
   // Multiply before dividing: the product is an exact integer, so a true half stays a half.
-  return roundHalfUp((tcToFrames(tc, tb) * fps) / tb);
+  return roundHalfUp((labelFrames(tc, tb, own) * fps) / tb);
 }
 
 const isPrimary = (clip: FootageClip): boolean => clip.primaryGroup !== false;
