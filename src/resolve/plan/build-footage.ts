@@ -1,7 +1,7 @@
 // Footage operations of the planners: putting a clip on the time-of-day axis, choosing among
 // clips that cover a mark, and bringing a mark that lies off the footage onto the nearest clip.
 // The rounding rules live here too, named apart: callers depend on each one as it stands.
-import { clipRate } from '../../lib/time/rate.js';
+import { clipRate, labelFrameCount } from '../../lib/time/rate.js';
 import { labelFrames, tcToFrames } from '../../lib/time/timing.js';
 import type { ScannedClip } from '../../lib/types.js';
 
@@ -68,8 +68,8 @@ export function clipTimebase(clip: FootageClip | null | undefined, fps: number):
 }
 
 /**
- * The clip's first frame on the time-of-day axis at the project rate; labels count by drop frame
- * on a drop-frame axis (`drop`, see `dropFootage`), a clip of another rate only when it drops too.
+ * The clip's first frame on the time-of-day axis at the project rate. On a drop-frame axis
+ * (`drop`, see `dropFootage`) labels count by drop frame as the marks' labels do.
  */
 export function clipStartF(clip: FootageClip | null | undefined, fps: number, drop = false): number {
   const tc = clip && hasTimecode(clip) ? (clip.timecode as string) : '00:00:00:00';
@@ -77,7 +77,13 @@ export function clipStartF(clip: FootageClip | null | undefined, fps: number, dr
   if (tb === fps) return labelFrames(tc, fps, drop);
   const own = drop && clipRate(clip, fps).drop;
   // Multiply before dividing: the product is an exact integer, so a true half stays a half.
-  return roundHalfUp((labelFrames(tc, tb, own) * fps) / tb);
+  if (!drop || own) return roundHalfUp((labelFrames(tc, tb, own) * fps) / tb);
+  // A camera of another, non-drop rate: its label's whole seconds lie where the axis's labels of
+  // those seconds lie, and only its frames are scaled to the axis.
+  const plain = tcToFrames(tc, tb);
+  const whole = Math.floor(plain / tb);
+  const fields = { h: Math.floor(whole / 3600), m: Math.floor(whole / 60) % 60, s: whole % 60, f: 0 };
+  return labelFrameCount(fields, fps, true) + roundHalfUp(((plain - whole * tb) * fps) / tb);
 }
 
 const isPrimary = (clip: FootageClip): boolean => clip.primaryGroup !== false;

@@ -275,6 +275,16 @@ describe('labels counted as frames', () => {
     },
   );
 
+  // The marks' drop-frame labels and a 25 fps camera's labels name the same times of day.
+  test('a camera of a non-drop rate in a drop-frame session holds the marks its labels cover', () => {
+    const b = clip('/b', '11:00:00:00', 60, 25);
+    const marks = [mark('m', 'x', '11:00:10;00', { timecodeOut: '11:00:12;00' })];
+    expect(planCuts([b], marks, 30).placements.map((p) => [p.srcIn, p.srcOut, p.dur])).toEqual([
+      [250, 300, 60],
+    ]);
+    expect(planAllMarkers([b], marks, 30).markers.map((m) => [m.frame, m.dur])).toEqual([[300, 60]]);
+  });
+
   // Labels 2 h 0 min 3 s after the clip start: inside a 2 h clip by drop-frame frames, past its
   // end by plain ones.
   test('a mark near the end of a drop-frame clip is cut from it, not pulled onto its tail', () => {
