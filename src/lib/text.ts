@@ -50,13 +50,49 @@ function graphemeSegmenter(): Intl.Segmenter | null {
   return segmenter;
 }
 
+/** UTF-16 units handed to the segmenter at once; its cost per unit grows with what it is given. */
+const SEGMENT_WINDOW = 2048;
+
+const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
+
 /** The grapheme clusters of a text, in order; without a segmenter, its code points. */
 export function graphemes(text: TextInput): string[] {
   const t = asText(text);
   const seg = graphemeSegmenter();
   if (!seg) return Array.from(t);
+  // The segmenter takes time quadratic in its input, so it is given windows. A break depends only
+  // on what precedes it and the code point after it, and segmenting again from a break judges
+  // what follows as the whole text does; so every cluster of a window is final except the last,
+  // which may run past the window's end and is segmented again at the head of the next one.
   const out: string[] = [];
-  for (const part of seg.segment(t)) out.push(part.segment);
+  let start = 0;
+  let width = SEGMENT_WINDOW;
+  while (start < t.length) {
+    let end = Math.min(t.length, start + width);
+    // A pair split by the window would read as a broken half and a break before it.
+    if (end < t.length && isHighSurrogate(t.charCodeAt(end - 1))) end += 1;
+    const window = t.slice(start, end);
+    if (end >= t.length) {
+      for (const part of seg.segment(window)) out.push(part.segment);
+      break;
+    }
+    let last = '';
+    let taken = 0;
+    for (const part of seg.segment(window)) {
+      if (last) {
+        out.push(last);
+        taken += last.length;
+      }
+      last = part.segment;
+    }
+    if (taken === 0) {
+      // One cluster fills the window (a pile of accents): look further before judging it.
+      width *= 2;
+      continue;
+    }
+    start += taken;
+    width = SEGMENT_WINDOW;
+  }
   return out;
 }
 
@@ -73,8 +109,6 @@ function cutClusters(t: string, max: number): string {
   }
   return out;
 }
-
-const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
 
 /**
  * The text without broken surrogate halves, cut to at most `max` UTF-16 units on a cluster

@@ -19,6 +19,60 @@ describe('graphemes', () => {
   });
 });
 
+describe('graphemes on long texts', () => {
+  /** The clusters the platform gives for the text segmented in one piece. */
+  const wholeClusters = (text: string): string[] =>
+    Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (p) => p.segment);
+  const HANGUL = '\uD55C\u1100\u1161\u11A8\uAC00\u11A8'; // a syllable, jamo L V T, LV + T
+  const PIECES = [
+    'a',
+    ' ',
+    E_ACUTE,
+    FAMILY,
+    FLAG,
+    '\u{1F1EC}', // a regional indicator alone shifts the pairing of the flags after it
+    HANGUL,
+    '\r\n',
+    '\r',
+    '\n',
+    '\uD83D', // broken halves
+    '\uDE00',
+    '\u{1F44D}\u{1F3FD}', // skin tone
+    '\u0915\u094D\u0937', // a conjunct
+    `o${'\u0308'.repeat(7)}`,
+    '\u200D',
+  ];
+
+  /** Picks from the pieces in an order fixed by the seed. */
+  function mixedText(seed: number, units: number): string {
+    let state = seed;
+    let text = '';
+    while (text.length < units) {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      text += PIECES[state % PIECES.length];
+    }
+    return text;
+  }
+
+  // Long texts are segmented in pieces; a cluster across a piece's edge must come back whole.
+  test.each([
+    ['mixed text, seed 1', mixedText(1, 30_000)],
+    ['mixed text, seed 7', mixedText(7, 30_000)],
+    ['a long row of flags after one odd indicator', `\u{1F1EC}${FLAG.repeat(5_000)}x`],
+    ['a long row of flags', FLAG.repeat(5_001)],
+    ['joined families end to end', `${FAMILY}\u200D`.repeat(2_500)],
+    ['an accent pile longer than any piece', `ab${'\u0301'.repeat(9_000)}c${E_ACUTE.repeat(3_000)}`],
+    ['CR LF rows', 'line\r\n'.repeat(4_000)],
+    ['Hangul', HANGUL.repeat(3_000)],
+    ['broken halves at every offset', `${'\uD83Dx\uDE00'.repeat(3_000)}\u{1F600}`.repeat(2)],
+    ['pairs at every offset', `a${'\u{1F600}'.repeat(6_000)}`],
+  ])('%s: the same clusters as the whole text gives', (_what, text) => {
+    const parts = graphemes(text);
+    expect(parts).toEqual(wholeClusters(text));
+    expect(parts.join('')).toBe(text);
+  });
+});
+
 describe('clipText', () => {
   test.each([
     ['fits exactly', 'abcde', 5, 'abcde'],

@@ -26,6 +26,7 @@ export {
   channelLevel,
   channelLevelAsync,
   ffprobeJSONSync,
+  lacksSoundStream,
 } from './levels.js';
 export { pexec } from './run.js';
 export {

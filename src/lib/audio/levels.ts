@@ -1,7 +1,8 @@
 // How loud each audio channel of a media file is, and which channels are live. Every answer
-// comes from FFmpeg's tools; measured inventories are kept per path for the process and per
-// file signature in the cache file.
+// comes from FFmpeg's tools; measured inventories are kept per file signature, for the process
+// and in the cache file.
 import { ffmpeg, ffprobe } from '../media/ffbin.js';
+import { fileKey } from '../media/file-identity.js';
 import { diskGet, diskPut } from './level-cache.js';
 import type { ActiveChannel, ChannelLevel } from './level-types.js';
 import { limits } from './limits.js';
@@ -18,6 +19,7 @@ const LIVE_FLOOR_DB = -50;
 const LIVE_RANGE_DB = 24;
 const BATCH = 4;
 
+// Keyed by the file's identity, not its path: a card reformatted with the same names holds new files.
 const inventoryCache = new Map<string, ChannelLevel[]>();
 const trackIndexCache = new Map<string, number[]>();
 let nullDevice = process.platform === 'win32' ? 'NUL' : '/dev/null';
@@ -61,6 +63,13 @@ export function countsFrom(report: Report | null): number[] {
 /** Channel count of each audio stream, in stream order; empty when ffprobe fails. Blocking. */
 export function audioStreamChannelCounts(filePath: string): number[] {
   return countsFrom(ffprobeJSONSync([...COUNT_ARGS, filePath]));
+}
+
+/** True only when ffprobe reads the file and lists streams, none of them sound. Blocking. */
+export function lacksSoundStream(filePath: string): boolean {
+  const report = ffprobeJSONSync(['-show_entries', 'stream=codec_type', filePath]);
+  const streams = report && Array.isArray(report.streams) ? report.streams : [];
+  return streams.length > 0 && streams.every((stream) => isRecord(stream) && stream.codec_type !== 'audio');
 }
 
 async function channelCountsAsync(filePath: string): Promise<number[]> {
@@ -123,17 +132,17 @@ export function channelsToMeasure(counts: readonly number[]): ActiveChannel[] {
 }
 
 function cached(filePath: string): ChannelLevel[] | null {
-  const inMemory = inventoryCache.get(filePath);
+  const inMemory = inventoryCache.get(fileKey(filePath));
   if (inMemory) return inMemory;
   const onDisk = diskGet(filePath);
-  if (onDisk) inventoryCache.set(filePath, onDisk);
+  if (onDisk) inventoryCache.set(fileKey(filePath), onDisk);
   return onDisk;
 }
 
 function keep(filePath: string, inventory: ChannelLevel[]): ChannelLevel[] {
   // A file without audio is probed again next time: it may still be copying from the card.
   if (inventory.length === 0) return inventory;
-  inventoryCache.set(filePath, inventory);
+  inventoryCache.set(fileKey(filePath), inventory);
   diskPut(filePath, inventory);
   return inventory;
 }
@@ -227,25 +236,27 @@ export function trackNumbers(active: readonly ActiveChannel[], counts: readonly 
 
 /** The 1-based flat track numbers of the live channels, ascending. Blocking. */
 export function activeTrackIndices(filePath: string): number[] {
-  const hit = trackIndexCache.get(filePath);
+  const key = fileKey(filePath);
+  const hit = trackIndexCache.get(key);
   if (hit) return hit;
   const counts = audioStreamChannelCounts(filePath);
   const numbers = trackNumbers(activeChannels(filePath), counts);
-  if (numbers.length > 0) trackIndexCache.set(filePath, numbers);
+  if (numbers.length > 0) trackIndexCache.set(key, numbers);
   return numbers;
 }
 
 /** The track numbers with every probe and measurement off the calling thread; never fails. */
 export async function activeTrackIndicesAsync(filePath: string): Promise<number[]> {
   try {
-    const hit = trackIndexCache.get(filePath);
+    const key = fileKey(filePath);
+    const hit = trackIndexCache.get(key);
     if (hit) return hit;
     const { inventory, counts: probed } = await measureAsync(filePath);
     const counts = probed ?? (await channelCountsAsync(filePath));
     const active =
       inventory.length > 0 ? pickActive(inventory) : channelsToMeasure(counts).slice(0, MAX_CHANNELS);
     const numbers = trackNumbers(active, counts);
-    if (numbers.length > 0) trackIndexCache.set(filePath, numbers);
+    if (numbers.length > 0) trackIndexCache.set(key, numbers);
     return numbers;
   } catch {
     return [];

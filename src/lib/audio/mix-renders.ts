@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ffmpeg } from '../media/ffbin.js';
+import { fileKey } from '../media/file-identity.js';
 import { channelInventoryAsync, loudest, pickActive, type ActiveChannel } from './levels.js';
 import { limits } from './limits.js';
 import {
@@ -30,6 +31,7 @@ import { errorText } from '../text.js';
 const ABANDONED_MS = 2 * 60 * 60 * 1000;
 const PARTIAL_MARK = '.partial-';
 
+// Keyed by the source's identity: a card reformatted with the same file names holds new files.
 const mixWavCache = new Map<string, string>();
 const dialogueWavCache = new Map<string, string>();
 
@@ -96,7 +98,8 @@ async function renderLive(
 ): Promise<AudioRenderResult> {
   const fail = (reason: string): AudioRenderResult => ({ wav: null, channels: 0, reason });
   try {
-    const hit = kind.cache.get(source);
+    const key = fileKey(source);
+    const hit = kind.cache.get(key);
     if (hit) return { wav: hit, channels: kind.channels, reason: REASON.cached };
     const tool = ffmpeg();
     if (!tool) return fail(REASON.noFfmpeg);
@@ -106,7 +109,7 @@ async function renderLive(
     const output = path.join(dir, `${baseName(source)}.wav`);
     removeAbandoned(output);
     if (isComplete(output)) {
-      kind.cache.set(source, output);
+      kind.cache.set(key, output);
       return { wav: output, channels: kind.channels, reason: REASON.reused };
     }
     const inventory = await channelInventoryAsync(source);
@@ -132,7 +135,7 @@ async function renderLive(
       removeOutput(partial);
       throw err;
     }
-    kind.cache.set(source, output);
+    kind.cache.set(key, output);
     return {
       wav: output,
       channels: kind.channels,

@@ -1,7 +1,7 @@
 // The tone-search worker: one job on standard input, one JSON line per result on standard
 // output as each is ready, then the done line. Started by the tone-sync orchestration.
 import fs from 'node:fs';
-import { activeChannels, setCacheDir } from './audioprobe.js';
+import { activeChannels, lacksSoundStream, setCacheDir } from './audioprobe.js';
 import { useJobTools } from './job-tools.js';
 import { startedAsScript } from './worker-command.js';
 import { DEFAULT_FFMPEG, findInFile, type TonePeak } from './tonefind.js';
@@ -98,7 +98,15 @@ export function runToneJob(input: string, write: (reply: ToneReply) => void): vo
           : { path: clipPath, none: true, silent: found.silent === true, ms },
       );
     } catch (err) {
-      write({ path: clipPath, error: errorText(err), ms: Date.now() - started });
+      // A file without sound (a drone's or a screen recorder's) holds no tone: that search is
+      // finished. Any other failure may pass (a file still copying) and is reported for a retry.
+      const none = clipPath !== '' && lacksSoundStream(clipPath);
+      const ms = Date.now() - started;
+      write(
+        none
+          ? { path: clipPath, none: true, silent: true, ms }
+          : { path: clipPath, error: errorText(err), ms },
+      );
     }
   }
   write({ done: true });

@@ -24,3 +24,11 @@ export function fileSig(filePath: string): string | null {
   const id = fileIdentity(filePath);
   return id ? `${id.path}|${id.size}|${Math.round(id.mtimeMs)}` : null;
 }
+
+/**
+ * What in-memory caches of things derived from a file are keyed by: its signature, or the bare
+ * path when the file cannot be examined.
+ */
+export function fileKey(filePath: string): string {
+  return fileSig(filePath) ?? filePath;
+}

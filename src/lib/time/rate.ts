@@ -141,6 +141,20 @@ export function dropAxis(timecode: string | null | undefined, f: number): boolea
   return (f === 30 || f === 60) && parseTC(timecode)?.drop === true;
 }
 
+/**
+ * Whether labels placed against footage count by drop frame: the working rate drops frames and
+ * a clip runs at a drop-frame rate or a label is written as drop frame. As on a rough cut's
+ * axis, every label of the placement is then read that way.
+ */
+export function dropFootage(
+  clips: readonly (Partial<RatedClip> | null | undefined)[],
+  labels: readonly (string | null | undefined)[],
+  f: number,
+): boolean {
+  if (f !== 30 && f !== 60) return false;
+  return clips.some((clip) => !!clip && clipRate(clip, f).drop) || labels.some((tc) => dropAxis(tc, f));
+}
+
 export function tcToFrameCount(tc: unknown, rate: unknown): number {
   const fields = parseTC(tc);
   if (!fields) return 0;

@@ -1,8 +1,8 @@
 // Footage operations of the planners: putting a clip on the time-of-day axis, choosing among
 // clips that cover a mark, and bringing a mark that lies off the footage onto the nearest clip.
 // The rounding rules live here too, named apart: callers depend on each one as it stands.
-import { clipRate } from '../../lib/time/rate.js';
-import { tcToFrames } from '../../lib/time/timing.js';
+import { clipRate, labelFrameCount } from '../../lib/time/rate.js';
+import { labelFrames, tcToFrames } from '../../lib/time/timing.js';
 import type { ScannedClip } from '../../lib/types.js';
 
 /** The clip fields the planners read; every `ScannedClip` is one. */
@@ -67,13 +67,23 @@ export function clipTimebase(clip: FootageClip | null | undefined, fps: number):
   return tb > 0 ? tb : fps;
 }
 
-/** The clip's first frame on the time-of-day axis at the project rate. */
-export function clipStartF(clip: FootageClip | null | undefined, fps: number): number {
+/**
+ * The clip's first frame on the time-of-day axis at the project rate. On a drop-frame axis
+ * (`drop`, see `dropFootage`) labels count by drop frame as the marks' labels do.
+ */
+export function clipStartF(clip: FootageClip | null | undefined, fps: number, drop = false): number {
   const tc = clip && hasTimecode(clip) ? (clip.timecode as string) : '00:00:00:00';
   const tb = clipTimebase(clip, fps);
-  if (tb === fps) return tcToFrames(tc, fps);
+  if (tb === fps) return labelFrames(tc, fps, drop);
+  const own = drop && clipRate(clip, fps).drop;
   // Multiply before dividing: the product is an exact integer, so a true half stays a half.
-  return roundHalfUp((tcToFrames(tc, tb) * fps) / tb);
+  if (!drop || own) return roundHalfUp((labelFrames(tc, tb, own) * fps) / tb);
+  // A camera of another, non-drop rate: its label's whole seconds lie where the axis's labels of
+  // those seconds lie, and only its frames are scaled to the axis.
+  const plain = tcToFrames(tc, tb);
+  const whole = Math.floor(plain / tb);
+  const fields = { h: Math.floor(whole / 3600), m: Math.floor(whole / 60) % 60, s: whole % 60, f: 0 };
+  return labelFrameCount(fields, fps, true) + roundHalfUp(((plain - whole * tb) * fps) / tb);
 }
 
 const isPrimary = (clip: FootageClip): boolean => clip.primaryGroup !== false;

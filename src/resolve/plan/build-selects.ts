@@ -2,7 +2,8 @@
 // cut from it or placed on it. Each operation keeps its own clip-length rule on purpose:
 // callers' messages and the stored timelines depend on each as it stands.
 import { markerColor } from '../../lib/colours.js';
-import { tcToFrames } from '../../lib/time/timing.js';
+import { dropFootage } from '../../lib/time/rate.js';
+import { labelFrames } from '../../lib/time/timing.js';
 import type { MarkId, SessionMarker } from '../../lib/types.js';
 import {
   MAX_PULL_SEC,
@@ -21,7 +22,7 @@ import {
   wholeSeconds,
 } from './build-footage.js';
 import type { FootageClip, FootageSpan } from './build-footage.js';
-import { firstSentence, hasOutPoint, isCutaway, markFrame, markerName, sortMarks } from './build-spans.js';
+import { firstSentence, hasOutPoint, isCutaway, markerName } from './build-spans.js';
 import { claimFrame, newFrameClaims } from './plan-markers.js';
 import type { PlanMarker } from './plan-types.js';
 
@@ -79,6 +80,35 @@ interface ClipSpan<C extends FootageClip> extends FootageSpan {
   clip: C;
 }
 
+const isMark = (entry: unknown): entry is SessionMarker => typeof entry === 'object' && entry !== null;
+
+/** How the placements read labels: at `fps`, and by drop frame when the footage or a mark drops. */
+interface LabelAxis {
+  fps: number;
+  drop: boolean;
+}
+
+function labelAxis(
+  clips: readonly FootageClip[],
+  marks: readonly (SessionMarker | null | undefined)[],
+  fps: number,
+): LabelAxis {
+  // An hour of 29.97 drop-frame labels is 108 frames short of an hour counted plainly.
+  const labels = marks.map((m) => (isMark(m) ? m.timecode : null));
+  return { fps, drop: dropFootage(clips, labels, fps) };
+}
+
+const labelAt = (axis: LabelAxis, tc: string | null | undefined): number =>
+  labelFrames(tc ?? '', axis.fps, axis.drop);
+const startOf = (axis: LabelAxis, clip: FootageClip): number => clipStartF(clip, axis.fps, axis.drop);
+
+/** Marks ordered by their frame on the axis; ties keep the input order. */
+function sortOnAxis(marks: readonly SessionMarker[], axis: LabelAxis): SessionMarker[] {
+  const keyed = marks.map((mark) => ({ mark, f: labelAt(axis, mark.timecode) }));
+  keyed.sort((a, b) => a.f - b.f);
+  return keyed.map((k) => k.mark);
+}
+
 function inSpan(span: FootageSpan, f: number): boolean {
   return f >= span.startF && f < span.endF;
 }
@@ -86,15 +116,13 @@ function inSpan(span: FootageSpan, f: number): boolean {
 function countMarks<C extends FootageClip>(
   spans: readonly ClipSpan<C>[],
   marks: readonly SessionMarker[],
-  fps: number,
+  axis: LabelAxis,
 ): Map<C, number> {
   const counts = new Map<C, number>();
-  const frames = sortedFrames(marks.map((m) => markFrame(m, fps)));
+  const frames = sortedFrames(marks.map((m) => labelAt(axis, m.timecode)));
   for (const span of spans) counts.set(span.clip, framesIn(frames, span.startF, span.endF));
   return counts;
 }
-
-const isMark = (entry: unknown): entry is SessionMarker => typeof entry === 'object' && entry !== null;
 
 /** How many marks lie on the footage, or near enough to be pulled onto it. */
 export function marksOnFootage(
@@ -102,9 +130,10 @@ export function marksOnFootage(
   marks: readonly (SessionMarker | null | undefined)[] | null | undefined,
   fps: number,
 ): FootageTally {
+  const axis = labelAxis(clips, marks ?? [], fps);
   // At least one whole second per clip, so a clip shorter than a second still holds marks.
   const spans: FootageSpan[] = sortClips(clips.filter(hasTimecode), fps).map((clip) => {
-    const startF = clipStartF(clip, fps);
+    const startF = startOf(axis, clip);
     return { startF, endF: startF + Math.max(1, wholeSeconds(durationSec(clip))) * fps };
   });
   let on = 0;
@@ -118,7 +147,7 @@ export function marksOnFootage(
       offIds.push(entry.id ?? null);
       continue;
     }
-    const f = markFrame(entry, fps);
+    const f = labelAt(axis, entry.timecode);
     if (spans.some((s) => inSpan(s, f)) || pullOnto(spans, f, fps)) on += 1;
     else offIds.push(entry.id ?? null);
   }
@@ -131,12 +160,13 @@ export function planCuts(
   marks: readonly SessionMarker[],
   fps: number,
 ): CutPlan {
+  const axis = labelAxis(clips, marks, fps);
   // Whole seconds, possibly 0: a clip of unknown length covers no mark here.
   const spans: ClipSpan<FootageClip>[] = sortClips(clips, fps).map((clip) => {
-    const startF = clipStartF(clip, fps);
+    const startF = startOf(axis, clip);
     return { clip, startF, endF: startF + wholeSeconds(durationSec(clip)) * fps };
   });
-  const counts = countMarks(spans, marks, fps);
+  const counts = countMarks(spans, marks, axis);
   const near = spanLookup(spans);
   const plan: CutPlan = {
     placements: [],
@@ -146,9 +176,9 @@ export function planCuts(
     tooShort: 0,
     tooShortIds: [],
   };
-  for (const mark of sortMarks(marks, fps)) {
-    let inF = markFrame(mark, fps);
-    let outF = hasOutPoint(mark) ? tcToFrames(mark.timecodeOut, fps) : inF + DEFAULT_RANGE_SEC * fps;
+  for (const mark of sortOnAxis(marks, axis)) {
+    let inF = labelAt(axis, mark.timecode);
+    let outF = hasOutPoint(mark) ? labelAt(axis, mark.timecodeOut) : inF + DEFAULT_RANGE_SEC * fps;
     let clip: FootageClip;
     const cover = bestCover(
       near(inF, inF, (s) => inSpan(s, inF)),
@@ -170,7 +200,7 @@ export function planCuts(
       inF = pull.edge === PULL_EDGE.head ? pull.at : Math.max(pull.at - lengthF, pull.span.startF);
       outF = inF + lengthF;
     }
-    const clipStart = clipStartF(clip, fps);
+    const clipStart = startOf(axis, clip);
     const clipEnd = clipStart + wholeSeconds(durationSec(clip)) * fps;
     let start = Math.max(clipStart, inF);
     let end = Math.min(clipEnd, outF);
@@ -212,17 +242,18 @@ export function planAllMarkers(
   marks: readonly SessionMarker[],
   fps: number,
 ): AllMarkersPlan {
+  const axis = labelAxis(clips, marks, fps);
   let rec = 0;
   // Lengths rounded half up, at least a second: every clip shows on the stringout.
   const spans = sortClips(clips, fps).map((clip) => {
-    const startF = clipStartF(clip, fps);
+    const startF = startOf(axis, clip);
     const durF = Math.max(1, roundHalfUp(durationSec(clip))) * fps;
     const span = { clip, startF, endF: startF + durF, durF, rec };
     rec += durF;
     return span;
   });
   const totalFrames = rec;
-  const counts = countMarks(spans, marks, fps);
+  const counts = countMarks(spans, marks, axis);
   const limit = MAX_PULL_SEC * fps;
   const footageEnd = spans.reduce((end, s) => Math.max(end, s.endF), -Infinity);
   const claims = newFrameClaims();
@@ -235,7 +266,7 @@ export function planAllMarkers(
     crowded: 0,
   };
   for (const mark of marks) {
-    const f = markFrame(mark, fps);
+    const f = labelAt(axis, mark.timecode);
     const covers = near(f, f, (s) => inSpan(s, f));
     const cover = covers.length > 1 ? bestCover(covers, counts) : (covers[0] ?? null);
     let frame: number;
@@ -243,7 +274,7 @@ export function planAllMarkers(
     if (cover) {
       frame = cover.rec + (f - cover.startF);
       if (hasOutPoint(mark)) {
-        const outF = tcToFrames(mark.timecodeOut, fps);
+        const outF = labelAt(axis, mark.timecodeOut);
         if (outF > f && outF <= cover.endF) dur = outF - f;
       }
     } else {

@@ -1,6 +1,7 @@
 // Where a moment of the phone recording lands on the footage: recording seconds become time of
 // day through the anchor, and the covering clip gives source frames.
 import { clipRate, rateInfo, tcLabelSeconds } from '../../lib/time/rate.js';
+import { dayClockOffset } from '../../lib/time/timing.js';
 import type { RateInfo, ScannedClip } from '../../lib/types.js';
 
 export const DAY_SEC = 86400;
@@ -53,13 +54,25 @@ export function clipStartSec(clip: ScannedClip | null | undefined): number | nul
   return tcLabelSeconds(clip.timecode, clipRate(clip));
 }
 
+/**
+ * Seconds from a clip's start to a time of day on the clock that wraps at midnight, so a clip
+ * rolling 23:59:00 holds 00:00:30, and 24:00:30, 90 s in; never below −EPS.
+ */
+function intoClip(tod: number, start: number): number {
+  const plain = tod - start;
+  // Whole days added to the plain difference, so that no rounding of the wrap enters: a clip's
+  // end stays exclusive, and a day's own placements keep every bit.
+  const days = Math.round((dayClockOffset(tod, start, DAY_SEC, EPS) - plain) / DAY_SEC);
+  return days === 0 ? plain : plain + days * DAY_SEC;
+}
+
 /** The clip covering the time of day, preferring the primary angle; ends are exclusive. */
 export function clipAt(tod: number, clips: readonly ScannedClip[] | null | undefined): ScannedClip | null {
   let first: ScannedClip | null = null;
   for (const clip of clips ?? []) {
     const start = clipStartSec(clip);
     if (start === null) continue;
-    if (!(start <= tod + EPS && tod < start + lengthSec(clip))) continue;
+    if (!(intoClip(tod, start) < lengthSec(clip))) continue;
     if (clip.primaryGroup !== false) return clip;
     first ??= clip;
   }
@@ -80,7 +93,7 @@ export function spanToSource(request: SourceRequest): SourceRange | null {
   const fps = rate.fps;
   const clipFrames = Math.max(1, Math.floor(lengthSec(clip) * fps + EPS));
   // clipAt only returns clips with a start.
-  const offset = inTOD - (clipStartSec(clip) as number);
+  const offset = intoClip(inTOD, clipStartSec(clip) as number);
   const outOffset = offset + (out - streamIn);
   let inFrame = Math.max(0, Math.floor(offset * fps + EPS));
   let outFrame = Math.min(clipFrames, Math.ceil(outOffset * fps - EPS));

@@ -68,20 +68,23 @@ describe('the cache file', () => {
     expect(tool.calls()).toEqual([]);
   });
 
-  test('a changed modification time misses on disk; within the process memory still answers', () => {
+  // A file put back at its path (a reformatted card) is another file to the process's memory too.
+  test('a changed modification time misses on disk and in the process memory alike', () => {
     const dir = dataDir();
     const copy = path.join(dir, 'copy.mov');
     fs.copyFileSync(stereo, copy);
     setCacheDir(dir);
     levelsTool('-12');
-    const first = channelInventory(copy);
+    expect(channelInventory(copy).map((c) => c.level)).toEqual([-12, -12]);
     fs.utimesSync(copy, new Date(), new Date(Date.now() + 60_000));
-    expect(channelInventory(copy)).toEqual(first);
+    levelsTool('-20');
+    expect(channelInventory(copy).map((c) => c.level)).toEqual([-20, -20]);
 
     newProcess(dir);
+    fs.utimesSync(copy, new Date(), new Date(Date.now() + 120_000));
     levelsTool('-30');
     expect(channelInventory(copy).map((c) => c.level)).toEqual([-30, -30]);
-    expect(Object.keys(readCache(dir) as object)).toHaveLength(2);
+    expect(Object.keys(readCache(dir) as object)).toHaveLength(3);
   });
 
   test.each([

@@ -227,6 +227,28 @@ describe('real files', () => {
     expect(activeTrackIndices(media.sixteen)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
+  // Fault guarded: the run's memory answered by path, so a card reformatted with the same file
+  // names got the first card's levels and live tracks until the app restarted.
+  test('a file replaced at the same path within one run is measured afresh', async () => {
+    const card = fs.mkdtempSync(path.join(tmp, 'card-'));
+    const clip = path.join(card, 'A001.wav');
+    const write = (graph: string): void => {
+      execFileSync(REAL_FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', graph, '-c:a', 'pcm_s16le', clip]);
+    };
+    write('aevalsrc=0|0.1*sin(2*PI*440*t):s=8000:d=1');
+    expect(activeChannels(clip)).toEqual([ch(0, 1)]);
+    expect(activeTrackIndices(clip)).toEqual([2]);
+    expect(await activeTrackIndicesAsync(clip)).toEqual([2]);
+
+    write('aevalsrc=0.1*sin(2*PI*440*t)|0:s=8000:d=2');
+    const inventory = channelInventory(clip);
+    expect(levelOf(inventory, 0, 0)).toBeCloseTo(-23, 0);
+    expect(levelOf(inventory, 0, 1)).toBeLessThan(-85);
+    expect(await channelInventoryAsync(clip)).toEqual(inventory);
+    expect(activeTrackIndices(clip)).toEqual([1]);
+    expect(await activeTrackIndicesAsync(clip)).toEqual([1]);
+  });
+
   test('no audio: everything empty and nothing kept, so the next call probes again', async () => {
     const { tool, probe } = useLevels({});
     setUserPaths(loggedTool(tmp, 'ffmpeg-real-noaudio', REAL_FFMPEG).path, probe.path);

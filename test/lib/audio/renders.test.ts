@@ -403,6 +403,32 @@ describe('renders reused across runs', () => {
     expect(levelOf(second.wav as string, 0)).toBeCloseTo(-37, 0);
     expect(fs.statSync(first.wav as string).size).toBeLessThan(fs.statSync(second.wav as string).size);
   });
+
+  // Fault guarded: the run's memory answered by path, so within one run a card reformatted with
+  // the same file names got the first card's renders.
+  test('a file replaced at the same path within one run gets its own mix and dialogue', async () => {
+    n += 1;
+    const card = path.join(tmp, `card-${n}`);
+    fs.mkdirSync(card);
+    const clip = path.join(card, 'A001.wav');
+    fs.copyFileSync(media.one, clip);
+    realTool();
+    const out = folder();
+    const firsts = [await extractActiveMixWavAsync(clip, out), await extractDialogueWavAsync(clip, out)];
+    for (const first of firsts) expect(first.reason).toMatch(/^ok /);
+
+    ff(['-f', 'lavfi', '-i', 'aevalsrc=0.02*sin(2*PI*440*t):s=8000:d=2', '-c:a', 'pcm_s16le', clip]);
+    const mix = await extractActiveMixWavAsync(clip, out);
+    const dialogue = await extractDialogueWavAsync(clip, out);
+    for (const [second, first] of [mix, dialogue].map((r, i) => [r, firsts[i]] as const)) {
+      expect(second.reason).toMatch(/^ok /);
+      expect(second.wav).not.toBe(first.wav);
+    }
+    expectPcm24(mix.wav, 1, 2, '48000');
+    expectPcm24(dialogue.wav, 2, 2);
+    expect(levelOf(mix.wav as string, 0)).toBeCloseTo(-37, 0);
+    expect(levelOf(dialogue.wav as string, 1)).toBeCloseTo(-37, 0);
+  });
 });
 
 describe('faults kept apart', () => {

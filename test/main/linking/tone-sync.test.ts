@@ -1,11 +1,13 @@
 // Tone sync after a match: which files are searched, how known answers place clips, when a
 // background run starts, and real runs of the tone worker on a generated shoot served by the
 // service stand-in.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { CLAP_AT, RATE } from '../../../src/lib/audio/tonefind.js';
+import { resetLocator, setUserPaths } from '../../../src/lib/media/ffbin.js';
 import type { ScannedClip, ShootSession } from '../../../src/lib/types.js';
 import { DATE_FROM } from '../../../src/lib/vocab.js';
 import { fixFacts, resetFacts } from '../../../src/main/app/facts.js';
@@ -502,6 +504,39 @@ describe('runs of the tone worker', () => {
     scheduleToneSync(s);
     expect(toneRunActive(token)).toBe(true);
     await ensureToneSync(s, clips);
+  });
+
+  // Fault guarded: a clip without sound failed its decode and was decoded again on every match.
+  test('a clip without a sound stream is decoded once; one that cannot be read is tried again', async () => {
+    const dir = fs.mkdtempSync(path.join(root, 'soundless-'));
+    const picture = path.join(dir, 'V.mov');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=r=25:d=2:s=160x90'],
+      ...['-pix_fmt', 'yuv420p', picture],
+    ]);
+    const broken = path.join(dir, 'X.mov');
+    fs.writeFileSync(broken, 'not a movie\n'.repeat(200));
+    // FFmpeg behind a script that notes every call, so the worker's decodes can be counted.
+    const calls = path.join(dir, 'calls.log');
+    const counting = path.join(dir, 'ffmpeg');
+    fs.writeFileSync(counting, `#!/bin/sh\necho "$*" >> '${calls}'\nexec ffmpeg "$@"\n`, { mode: 0o755 });
+    setUserPaths(counting, null);
+    try {
+      const s = open(shootSession('tone-0008'));
+      state.toneResults[recordingKey(s.shareToken)] = { clapSec: 7.5, score: 0.9 };
+      const clips = [clip('V.mov', { path: picture }), clip('X.mov', { path: broken })];
+      for (let match = 0; match < 2; match += 1) expect(await ensureToneSync(s, clips)).toBe(false);
+      const decodes = (file: string): number =>
+        fs
+          .readFileSync(calls, 'utf8')
+          .split('\n')
+          .filter((line) => line.includes(file) && line.includes('f32le')).length;
+      expect([decodes(picture), decodes(broken)]).toEqual([1, 2]);
+      expect(state.toneResults[toneKey(clips[0])]).toBeNull();
+      expect(Object.hasOwn(state.toneResults, toneKey(clips[1]))).toBe(false);
+    } finally {
+      resetLocator();
+    }
   });
 
   // Fault guarded: answers of deleted sessions and removed cards were kept in the settings for good.

@@ -217,3 +217,82 @@ describe('planAllMarkers', () => {
     expect(plan.clips.map((c) => c.durF)).toEqual([25, 25]);
   });
 });
+
+// Fault guarded: labels were counted plainly, so in a 29.97 drop-frame session a mark an hour
+// into its clip was placed 108 frames (3.6 s) late.
+describe('labels counted as frames', () => {
+  const ntsc = (path: string, tc: string, fps: number, drop: boolean) =>
+    clip(path, tc, 7200, fps, {
+      fpsExact: fps,
+      fpsRational: fps > 50 ? '60000/1001' : '30000/1001',
+      dropFrame: drop,
+    });
+  test.each([
+    [
+      '29.97 drop frame, both labels with ";"',
+      30,
+      ntsc('/d', '10:00:00;00', 29.97, true),
+      '11:00:00;00',
+      107892,
+    ],
+    [
+      'a drop-frame clip, the mark written with ":"',
+      30,
+      ntsc('/d', '10:00:00;00', 29.97, true),
+      '11:00:00:00',
+      107892,
+    ],
+    [
+      'a clip without the flag, its label with ";"',
+      30,
+      ntsc('/d', '10:00:00;00', 29.97, false),
+      '11:00:00:00',
+      107892,
+    ],
+    ['only the mark written with ";"', 30, ntsc('/d', '10:00:00:00', 29.97, false), '11:00:00;00', 107892],
+    ['59.94 drop frame', 60, ntsc('/d', '10:00:00;00', 59.94, true), '11:00:00;00', 215784],
+    ['29.97 non-drop', 30, ntsc('/n', '10:00:00:00', 29.97, false), '11:00:00:00', 108000],
+    ['30', 30, clip('/n', '10:00:00:00', 7200, 30), '11:00:00:00', 108000],
+    ['25 with a ";" label', 25, clip('/n', '10:00:00;00', 7200, 25), '11:00:00;00', 90000],
+    [
+      '25 with a drop-frame flag',
+      25,
+      clip('/n', '10:00:00:00', 7200, 25, { dropFrame: true }),
+      '11:00:00:00',
+      90000,
+    ],
+    ['24 with a ";" label', 24, clip('/n', '10:00:00:00', 7200, 24), '11:00:00;00', 86400],
+  ])(
+    '%s: the mark lies the frames the labels count after the clip start',
+    (_what, fps, source, tc, frames) => {
+      const marks = [mark('a', 'x', tc, { timecodeOut: tc.replace(/^11:00:00/, '11:00:02') })];
+      const cut = planCuts([source], marks, fps);
+      expect(cut.placements.map((p) => [p.srcIn, p.srcOut - p.srcIn])).toEqual([[frames, 2 * fps]]);
+      expect(planAllMarkers([source], marks, fps).markers.map((m) => [m.frame, m.dur])).toEqual([
+        [frames, 2 * fps],
+      ]);
+      expect(marksOnFootage([source], marks, fps).on).toBe(1);
+    },
+  );
+
+  // The marks' drop-frame labels and a 25 fps camera's labels name the same times of day.
+  test('a camera of a non-drop rate in a drop-frame session holds the marks its labels cover', () => {
+    const b = clip('/b', '11:00:00:00', 60, 25);
+    const marks = [mark('m', 'x', '11:00:10;00', { timecodeOut: '11:00:12;00' })];
+    expect(planCuts([b], marks, 30).placements.map((p) => [p.srcIn, p.srcOut, p.dur])).toEqual([
+      [250, 300, 60],
+    ]);
+    expect(planAllMarkers([b], marks, 30).markers.map((m) => [m.frame, m.dur])).toEqual([[300, 60]]);
+  });
+
+  // Labels 2 h 0 min 3 s after the clip start: inside a 2 h clip by drop-frame frames, past its
+  // end by plain ones.
+  test('a mark near the end of a drop-frame clip is cut from it, not pulled onto its tail', () => {
+    const source = ntsc('/d', '10:00:00;00', 29.97, true);
+    const marks = [mark('a', 'x', '12:00:03;00')];
+    const dfFrames = 2 * 107892 + 3 * 30;
+    const cut = planCuts([source], marks, 30).placements[0];
+    expect([cut.srcIn, cut.srcOut]).toEqual([dfFrames, 7200 * 30]);
+    expect(planAllMarkers([source], marks, 30).markers[0].frame).toBe(dfFrames);
+  });
+});
