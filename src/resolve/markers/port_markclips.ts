@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gradedMarkerColor } from '../../lib/colours.js';
+import { windowsSafeStem } from '../../lib/export/file-stem.js';
 import { generateResolveEDL } from '../../lib/match/matcher.js';
 import { clipText, errorText } from '../../lib/text.js';
 import { clipRate } from '../../lib/time/rate.js';
@@ -192,7 +193,7 @@ export function edlFilenameFor(session: Pick<ShootSession, 'title'> | null | und
     .replace(/[^A-Za-z0-9]+/g, '_')
     .replace(/^_+|_+$/g, '')
     .slice(0, 40);
-  return `${cleaned || DEFAULT_EDL_NAME}.edl`;
+  return `${windowsSafeStem(cleaned || DEFAULT_EDL_NAME)}.edl`;
 }
 
 export async function exportEDL(

@@ -338,6 +338,31 @@ describe('marker XML', () => {
   });
 });
 
+// A title Windows reserves for a device once named files no Windows machine could open.
+test.each(['CON', 'nul', 'aux', 'COM1', 'lpt1'])(
+  'a session titled %s names every file from the title and "_"',
+  async (title) => {
+    await open(harbour, { title });
+    useShell({
+      ...saveAs(path.join(out, 'subs.srt')),
+      open: [0, 1].map(() => ({ canceled: false, filePaths: [out] })),
+    });
+    await doExportSRT();
+    expect(dialogs()[0]).toMatchObject({ defaultPath: `${title}_.srt` });
+    await doExportCSV();
+    await doExportXML();
+    expect(filesIn(out)).toEqual(
+      [
+        `${title}_-markers.csv`,
+        `${title}_-transcript.csv`,
+        `${title}_.fcpxml`,
+        `${title}_.xml`,
+        'subs.srt',
+      ].sort(),
+    );
+  },
+);
+
 test('an empty title names every file from "session"', async () => {
   await open(harbour, { title: '' });
   useShell({

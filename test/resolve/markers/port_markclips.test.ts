@@ -259,6 +259,15 @@ describe('session EDL', () => {
     ['', 'Vesker_markers.edl'],
     ['a'.repeat(60), `${'a'.repeat(40)}.edl`],
     [`${'a'.repeat(39)} b`, `${'a'.repeat(39)}_.edl`],
+    // Windows opens a device for these stems, whatever the case or extension.
+    ['CON', 'CON_.edl'],
+    ['nul', 'nul_.edl'],
+    ['Aux', 'Aux_.edl'],
+    ['com1', 'com1_.edl'],
+    ['LPT1', 'LPT1_.edl'],
+    ['CONSOLE', 'CONSOLE.edl'],
+    ['COM10', 'COM10.edl'],
+    ['Aux room', 'Aux_room.edl'],
   ])('edlFilenameFor %j', (title, name) => {
     expect(edlFilenameFor({ title })).toBe(name);
   });
