@@ -58,43 +58,35 @@ export function cleanEDL(value: TextInput): string {
   return text;
 }
 
-const zeroTC = (clock: EdlClock): string => `00:00:00${clock.frameSep}00`;
+/** A label read as four two-digit fields, with its frame count at the clock. */
+interface EdlTime {
+  label: string;
+  count: number;
+}
 
 /**
- * A timecode as four two-digit fields, or the zero timecode. Besides the plain form, a label
+ * A timecode as four two-digit fields, or null when it has none. Besides the plain form, a label
  * with ";" or "," before the frames (a drop-frame label) is accepted; either way it is written
  * with the session's own separator, so every event of one list reads the same way.
  */
-function safeTC(value: TextInput, clock: EdlClock): string {
+function readTC(value: TextInput, clock: EdlClock): EdlTime | null {
   const text = value === null || value === undefined ? '' : String(value);
   const plain = text.replace(/[^0-9:]/g, '');
   const dropForm = text.replace(/[^0-9:;,]/g, '');
   const m = PLAIN_LABEL.exec(plain) ?? DROP_LABEL.exec(dropForm);
-  if (!m) return zeroTC(clock);
-  if (!clock.drop) return `${m[1]}:${m[2]}:${m[3]}${clock.frameSep}${m[4]}`;
+  if (!m) return null;
+  const fields = { h: Number(m[1]), m: Number(m[2]), s: Number(m[3]), f: Number(m[4]) };
+  const count = labelFrameCount(fields, clock.timebase, clock.drop);
   // A label at a frame number drop frame skips (written with ":") is taken through its count,
   // so the list never names a frame that does not exist.
-  const fields = { h: Number(m[1]), m: Number(m[2]), s: Number(m[3]), f: Number(m[4]) };
-  return writeTC(labelFrameCount(fields, clock.timebase, true), clock);
+  if (clock.drop) return { label: writeTC(count, clock), count };
+  return { label: `${m[1]}:${m[2]}:${m[3]}${clock.frameSep}${m[4]}`, count };
 }
 
 function writeTC(count: number, clock: EdlClock): string {
   const { h, m, s, f } = frameCountFields(Math.max(0, count), clock.timebase, clock.drop);
   const pad = (v: number): string => String(v).padStart(2, '0');
   return `${pad(h)}:${pad(m)}:${pad(s)}${clock.frameSep}${pad(f)}`;
-}
-
-/**
- * A timecode moved on by whole frames, through its frame count at the clock's timebase. Hours
- * are not wrapped (one frame after 23:59:59:24 at 25 is 24:00:00:00); drop frame skips what it skips.
- */
-function nudgeTC(tc: string, frames: number, clock: EdlClock): string {
-  const parts = tc.split(/[:;]/);
-  if (parts.length !== 4) return tc;
-  const n = parts.map(Number);
-  if (n.some(Number.isNaN)) return tc;
-  const [h, m, s, f] = n;
-  return writeTC(labelFrameCount({ h, m, s, f }, clock.timebase, clock.drop) + frames, clock);
 }
 
 function isClipMarker(mark: EdlMark): boolean {
@@ -122,24 +114,43 @@ function markName(mark: EdlMark): string {
   return cleanEDL(name ?? '');
 }
 
-/** The marker EDL of a session: title, frame-code mode, then one event per mark in list order. */
-export function generateResolveEDL(session: EdlSession): string {
+/** The marks an EDL event can place: those whose timecode reads. */
+function placedMarks(session: EdlSession): { clock: EdlClock; placed: [EdlMark, EdlTime][] } {
   const markers = session.markers ?? [];
   const clock = sessionClock(session.fps, markers);
+  const placed: [EdlMark, EdlTime][] = [];
+  for (const mark of markers) {
+    const at = readTC(mark.timecode, clock);
+    if (at) placed.push([mark, at]);
+  }
+  return { clock, placed };
+}
+
+/** How many events `generateResolveEDL` writes for the session: its marks whose timecode reads. */
+export function edlMarkerCount(session: EdlSession): number {
+  return placedMarks(session).placed.length;
+}
+
+/**
+ * The marker EDL of a session: title, frame-code mode, then one event per mark in list order.
+ * A mark whose timecode does not read is left out, as an event at 00:00:00:00 would put a stray
+ * marker at the timeline's start; an out that does not read or is not after the in becomes the
+ * frame after the in.
+ */
+export function generateResolveEDL(session: EdlSession): string {
+  const { clock, placed } = placedMarks(session);
   let out = `TITLE: ${cleanEDL(session.title)}\n`;
   out += `${clock.drop ? FCM_DROP : FCM_NON_DROP}\n\n`;
-  markers.forEach((mark, i) => {
+  placed.forEach(([mark, at], i) => {
     const event = String(i + 1)
       .padStart(3, '0')
       .slice(0, 3);
-    const tcIn = safeTC(mark.timecode, clock);
-    const tcOut = present(mark.timecodeOut)
-      ? safeTC(mark.timecodeOut, clock)
-      : safeTC(nudgeTC(tcIn, 1, clock), clock);
+    const given = present(mark.timecodeOut) ? readTC(mark.timecodeOut, clock) : null;
+    const tcOut = given && given.count > at.count ? given.label : writeTC(at.count + 1, clock);
     const name = markName(mark);
     const quote =
       mark.quote === null || mark.quote === undefined ? '' : QUOTE_OPEN + cleanEDL(mark.quote) + QUOTE_CLOSE;
-    out += `${event}${EVENT_FIELDS}${tcIn} ${tcOut} ${tcIn} ${tcOut}\n`;
+    out += `${event}${EVENT_FIELDS}${at.label} ${tcOut} ${at.label} ${tcOut}\n`;
     if (isClipMarker(mark)) out += `${CLIP_NAME_PREFIX}${name}${quote}\n`;
     out += `${COLOUR_LABEL}${edlColor(mark)}${NAME_LABEL}${name}${quote}${ENTRY_END}`;
   });

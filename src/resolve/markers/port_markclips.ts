@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gradedMarkerColor } from '../../lib/colours.js';
 import { windowsSafeStem } from '../../lib/export/file-stem.js';
-import { generateResolveEDL } from '../../lib/match/matcher.js';
+import { edlMarkerCount, generateResolveEDL } from '../../lib/match/matcher.js';
 import { clipText, errorText } from '../../lib/text.js';
 import { clipRate } from '../../lib/time/rate.js';
 import { DAY_SEC, dayClockOffset } from '../../lib/time/timing.js';
@@ -204,6 +204,9 @@ export async function exportEDL(
   if (!session || marks.length === 0)
     return { ok: false, message: 'This session has no markers to export as an EDL.' };
   if (!destination) return { ok: false, message: 'No destination was chosen for the EDL.' };
+  const placed = edlMarkerCount(session);
+  if (placed === 0)
+    return { ok: false, message: 'None of this session’s markers has a timecode an EDL can place.' };
   const text = generateResolveEDL(session);
   const target = /\.edl$/i.test(destination) ? destination : `${destination}.edl`;
   try {
@@ -212,5 +215,5 @@ export async function exportEDL(
   } catch (err) {
     return { ok: false, message: `Could not write the EDL: ${errorText(err)}` };
   }
-  return { ok: true, path: target, markers: marks.length };
+  return { ok: true, path: target, markers: placed };
 }

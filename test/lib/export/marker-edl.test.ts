@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { generateResolveEDL, type EdlMark, type EdlSession } from '../../../src/lib/export/marker-edl.js';
+import {
+  edlMarkerCount,
+  generateResolveEDL,
+  type EdlMark,
+  type EdlSession,
+} from '../../../src/lib/export/marker-edl.js';
 import { frameCountToTC, rateInfo, tcToFrameCount } from '../../../src/lib/time/rate.js';
 import type { ShootSession } from '../../../src/lib/types.js';
 import { markerNote, readCmx3600, type CmxEvent, type CmxList } from '../../fixtures/cmx3600.js';
@@ -11,12 +16,16 @@ const mark = (timecode: string, extra: Partial<EdlMark> = {}): EdlMark => ({
   ...extra,
 });
 
-/** The generated EDL, which must read back with the strict reader. */
-function edlOf(session: EdlSession, timebase?: number): { text: string; list: CmxList } {
+/** The generated EDL, which must read back with the strict reader, one event per placed mark. */
+function edlOf(
+  session: EdlSession,
+  timebase?: number,
+  events = session.markers.length,
+): { text: string; list: CmxList } {
   const text = generateResolveEDL(session);
   const read = readCmx3600(text, timebase === undefined ? {} : { timebase });
   if (!read.ok) throw new Error(`line ${read.line}: ${read.reason}\n${text}`);
-  expect(read.list.events).toHaveLength(session.markers.length);
+  expect(read.list.events).toHaveLength(events);
   return { text, list: read.list };
 }
 
@@ -94,16 +103,19 @@ describe('every mark at its own timecode', () => {
   });
 
   test('a drop-frame session writes every label with ";" and names drop frame', () => {
-    const { text, list } = edlOf({
-      title: 'DF',
-      fps: 29.97,
-      markers: [mark('10:00:00,12'), mark('10:00:05:00'), mark('', { timecodeOut: '10:00:06:00' })],
-    });
+    const { text, list } = edlOf(
+      {
+        title: 'DF',
+        fps: 29.97,
+        markers: [mark('10:00:00,12'), mark('10:00:05:00'), mark('', { timecodeOut: '10:00:06:00' })],
+      },
+      undefined,
+      2,
+    );
     expect(text.split('\n')[1]).toBe('FCM: DROP FRAME');
     expect(list.events.map(times)).toEqual([
       ['10:00:00;12', '10:00:00;13', '10:00:00;12', '10:00:00;13'],
       ['10:00:05;00', '10:00:05;01', '10:00:05;00', '10:00:05;01'],
-      ['00:00:00;00', '10:00:06;00', '00:00:00;00', '10:00:06;00'],
     ]);
   });
 
@@ -135,37 +147,47 @@ describe('every mark at its own timecode', () => {
 });
 
 describe('timecode fallbacks', () => {
+  // Such marks were once written at 00:00:00:00, a stray marker at the timeline's start.
   test.each([
-    ['one-digit hour', '1:00:00:00'],
+    ['one-digit hour', '9:00:00:00'],
     ['three-digit frames', '10:00:00:100'],
     ['dot before frames', '10:00:00.12'],
     ['three fields', '10:00:00'],
+    ['text', 'garbage'],
     ['empty', ''],
     ['missing', undefined],
-  ])('%s is written at zero with its out one frame later', (_name, tc) => {
+  ])('a mark whose timecode is %s is left out of the EDL and its count', (_name, tc) => {
     const m: EdlMark = { markerType: 'note', summary: 'x' };
     if (tc !== undefined) m.timecode = tc;
-    const { list } = edlOf({ title: 'T', fps: 25, markers: [m] });
-    expect(times(list.events[0])).toEqual(['00:00:00:00', '00:00:00:01', '00:00:00:00', '00:00:00:01']);
+    const session = { title: 'T', fps: 25, markers: [mark('10:00:00:00'), m, mark('10:00:09:00')] };
+    const { list } = edlOf(session, 25, 2);
+    expect(list.events.map((e) => [e.event, e.recIn])).toEqual([
+      ['001', '10:00:00:00'],
+      ['002', '10:00:09:00'],
+    ]);
+    expect(edlMarkerCount(session)).toBe(2);
+    expect(edlMarkerCount({ markers: [m] })).toBe(0);
   });
 
-  test('a given out point is kept, even one before the in point; a malformed one becomes zero', () => {
-    const { list } = edlOf({
-      title: 'T',
-      fps: 25,
-      markers: [
-        mark('10:00:00:00', { timecodeOut: '10:00:05:00' }),
-        mark('10:00:00:00', { timecodeOut: '09:59:00:00' }),
-        mark('10:00:00:00', { timecodeOut: '10:00' }),
-        mark('10:00:00:00', { timecodeOut: '' }),
-      ],
-    });
-    expect(list.events.map((e) => e.recOut)).toEqual([
-      '10:00:05:00',
-      '09:59:00:00',
-      '00:00:00:00',
-      '10:00:00:01',
-    ]);
+  // An out that did not read was once written as 00:00:00:00, and an earlier one as it stood.
+  test.each([
+    ['later', '10:00:05:00', '10:00:05:00'],
+    ['earlier', '09:59:00:00', '10:00:00:01'],
+    ['equal', '10:00:00:00', '10:00:00:01'],
+    ['three fields', '10:00:05', '10:00:00:01'],
+    ['text', 'garbage', '10:00:00:01'],
+    ['empty', '', '10:00:00:01'],
+  ])('an out point %s (%j) is written %s', (_name, timecodeOut, recOut) => {
+    const { list } = edlOf({ title: 'T', fps: 25, markers: [mark('10:00:00:00', { timecodeOut })] }, 25);
+    expect(times(list.events[0])).toEqual(['10:00:00:00', recOut, '10:00:00:00', recOut]);
+  });
+
+  test('drop frame: a bad or earlier out is the next frame, across a skipped label', () => {
+    const { list } = edlOf(
+      { title: 'T', fps: 29.97, markers: [mark('10:00:59;29', { timecodeOut: '10:00:58;00' })] },
+      30,
+    );
+    expect(times(list.events[0])).toEqual(['10:00:59;29', '10:01:00;02', '10:00:59;29', '10:01:00;02']);
   });
 });
 

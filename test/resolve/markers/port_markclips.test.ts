@@ -298,6 +298,24 @@ describe('session EDL', () => {
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+  // Marks without a timecode were once written at 00:00:00:00 and counted in the reply.
+  test('marks without a readable timecode are neither written nor counted', async () => {
+    const mixed = session({
+      title: 'Harbour',
+      markers: [mark('m1', '10:00:00:00'), mark('m2', ''), mark('m3', 'garbage'), mark('m4', '10:00:05:00')],
+    });
+    const target = path.join(dir, 'mixed.edl');
+    expect(await exportEDL(mixed, target)).toEqual({ ok: true, path: target, markers: 2 });
+    const read = readCmx3600(fs.readFileSync(target, 'utf8'), { timebase: 25 });
+    expect(read.ok && read.list.events.map((e) => e.recIn)).toEqual(['10:00:00:00', '10:00:05:00']);
+    const none = path.join(dir, 'none-readable.edl');
+    expect(await exportEDL(session({ markers: [mark('m1', '9:00:00:00')] }), none)).toEqual({
+      ok: false,
+      message: expect.stringMatching(/timecode/),
+    });
+    expect(fs.existsSync(none)).toBe(false);
+  });
+
   test('failures', async () => {
     expect(await exportEDL(session({ markers: [] }), path.join(dir, 'none'))).toEqual({
       ok: false,
