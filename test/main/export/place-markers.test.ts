@@ -110,7 +110,7 @@ describe('place_markers.py', () => {
   });
 
   // Drop-frame timelines were once counted at 30 non-drop: 3.6 s late per hour.
-  test.each([
+  test.each<[string, Partial<NonNullable<World['timeline']>>, number[]]>([
     ['a ";" start label at 29.97', { startTimecode: '10:00:00;00', rate: '29.97' }, [107982, 215814]],
     ['the drop-frame setting at 29.97', { rate: '29.97', dropFrame: '1' }, [107982, 215814]],
     ['a rate named drop frame', { rate: '29.97 DF' }, [107982, 215814]],
