@@ -1,7 +1,7 @@
 // The marker EDL: one CMX 3600 event per mark, at the mark's own time-of-day timecode, with
 // the comment line Resolve reads a timeline marker from (colour, name, duration).
 import { edlColor, type ColourableMark } from '../colours.js';
-import { frameCountFields, labelFrameCount, parseTC, rateInfo } from '../time/rate.js';
+import { type LabelFields, frameCountFields, labelFrameCount, parseTC, rateInfo } from '../time/rate.js';
 import { foldASCII, type TextInput } from '../text.js';
 import type { SessionMarker, ShootSession } from '../types.js';
 import { EDL_CLIP_MARK_TYPES } from '../vocab.js';
@@ -40,22 +40,37 @@ const QUOTE_CLOSE = '"';
 // Resolve takes the marker's length from the event's in and out, so the duration field is fixed.
 const ENTRY_END = ' |D:1\n\n';
 
-const ENTITIES: readonly (readonly [RegExp, string])[] = [
-  [/&/g, '&amp;'],
-  [/</g, '&lt;'],
-  [/>/g, '&gt;'],
-  [/"/g, '&quot;'],
-  [/'/g, '&apos;'],
-];
+const ENTITY: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
+const TO_ESCAPE = /[&<>"']/g;
+const HAS_ESCAPE = /[&<>"']/;
+// What folding leaves as it is: printable ASCII in single-spaced words. Most names are already
+// so, and folding them (NFKD and five passes) was most of the writer's time. Other ASCII text
+// folds to its words parted by single blanks, which one pass gives.
+const FOLDED = /^(?:[!-~]+(?: [!-~]+)*)?$/;
+const ASCII = /^[\x00-\x7F]*$/;
+const NOT_GRAPHIC_RUN = /[^!-~]+/g;
+
+function fold(value: TextInput): string {
+  if (typeof value !== 'string') return foldASCII(value);
+  if (FOLDED.test(value)) return value;
+  if (ASCII.test(value)) return value.replace(NOT_GRAPHIC_RUN, ' ').trim();
+  return foldASCII(value);
+}
 
 const PLAIN_LABEL = /^(\d\d):(\d\d):(\d\d):(\d\d)$/;
 const DROP_LABEL = /^(\d\d):(\d\d):(\d\d)[;,](\d\d)$/;
 
 /** Free text as one line of printable ASCII, cut to 200 characters, then entity-escaped. */
 export function cleanEDL(value: TextInput): string {
-  let text = foldASCII(value).slice(0, NAME_MAX);
-  for (const [pattern, entity] of ENTITIES) text = text.replace(pattern, entity);
-  return text;
+  const folded = fold(value);
+  const text = folded.length > NAME_MAX ? folded.slice(0, NAME_MAX) : folded;
+  return HAS_ESCAPE.test(text) ? text.replace(TO_ESCAPE, (c) => ENTITY[c]) : text;
 }
 
 /** A label read as four two-digit fields, with its frame count at the clock. */
@@ -71,9 +86,14 @@ interface EdlTime {
  */
 function readTC(value: TextInput, clock: EdlClock): EdlTime | null {
   const text = value === null || value === undefined ? '' : String(value);
-  const plain = text.replace(/[^0-9:]/g, '');
-  const dropForm = text.replace(/[^0-9:;,]/g, '');
-  const m = PLAIN_LABEL.exec(plain) ?? DROP_LABEL.exec(dropForm);
+  const exact = plainFields(text);
+  if (exact && !clock.drop) {
+    return { label: text, count: labelFrameCount(exact, clock.timebase, false) };
+  }
+  const m =
+    PLAIN_LABEL.exec(text) ??
+    PLAIN_LABEL.exec(text.replace(/[^0-9:]/g, '')) ??
+    DROP_LABEL.exec(text.replace(/[^0-9:;,]/g, ''));
   if (!m) return null;
   const fields = { h: Number(m[1]), m: Number(m[2]), s: Number(m[3]), f: Number(m[4]) };
   const count = labelFrameCount(fields, clock.timebase, clock.drop);
@@ -83,10 +103,29 @@ function readTC(value: TextInput, clock: EdlClock): EdlTime | null {
   return { label: `${m[1]}:${m[2]}:${m[3]}${clock.frameSep}${m[4]}`, count };
 }
 
+const digit = (text: string, i: number): number => {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+};
+
+/** The fields of a text that is exactly HH:MM:SS:FF, read without a regular expression. */
+function plainFields(text: string): LabelFields | null {
+  if (text.length !== 11 || text[2] !== ':' || text[5] !== ':' || text[8] !== ':') return null;
+  const n = [0, 3, 6, 9].map((i) => {
+    const a = digit(text, i);
+    const b = digit(text, i + 1);
+    return a < 0 || b < 0 ? -1 : a * 10 + b;
+  });
+  return n.some((v) => v < 0) ? null : { h: n[0], m: n[1], s: n[2], f: n[3] };
+}
+
+// Two-digit fields as texts, made once.
+const TWO_DIGITS = Array.from({ length: 100 }, (_, v) => String(v).padStart(2, '0'));
+const pad2 = (v: number): string => TWO_DIGITS[v] ?? String(v);
+
 function writeTC(count: number, clock: EdlClock): string {
   const { h, m, s, f } = frameCountFields(Math.max(0, count), clock.timebase, clock.drop);
-  const pad = (v: number): string => String(v).padStart(2, '0');
-  return `${pad(h)}:${pad(m)}:${pad(s)}${clock.frameSep}${pad(f)}`;
+  return `${pad2(h)}:${pad2(m)}:${pad2(s)}${clock.frameSep}${pad2(f)}`;
 }
 
 function isClipMarker(mark: EdlMark): boolean {
@@ -95,7 +134,8 @@ function isClipMarker(mark: EdlMark): boolean {
 
 const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
 
-const carriesDropLabel = (tc: string | null | undefined): boolean => parseTC(tc)?.drop === true;
+const carriesDropLabel = (tc: string | null | undefined): boolean =>
+  typeof tc === 'string' && (tc.includes(';') || tc.includes(',')) && parseTC(tc)?.drop === true;
 
 /**
  * The session's clock. Its timebase is the whole rate of `fps` (30 for 29.97, which must not be
@@ -110,8 +150,9 @@ function sessionClock(fps: unknown, markers: readonly EdlMark[]): EdlClock {
 }
 
 function markName(mark: EdlMark): string {
-  const name = [mark.summary, mark.raw, mark.buttonLabel].find(present);
-  return cleanEDL(name ?? '');
+  if (present(mark.summary)) return cleanEDL(mark.summary);
+  if (present(mark.raw)) return cleanEDL(mark.raw);
+  return cleanEDL(present(mark.buttonLabel) ? mark.buttonLabel : '');
 }
 
 /** The marks an EDL event can place: those whose timecode reads. */

@@ -6,6 +6,7 @@ import {
   type EdlSession,
 } from '../../../src/lib/export/marker-edl.js';
 import { frameCountToTC, rateInfo, tcToFrameCount } from '../../../src/lib/time/rate.js';
+import { foldASCII } from '../../../src/lib/text.js';
 import type { ShootSession } from '../../../src/lib/types.js';
 import { markerNote, readCmx3600, type CmxEvent, type CmxList } from '../../fixtures/cmx3600.js';
 
@@ -322,6 +323,71 @@ describe('whole text', () => {
     const { list } = edlOf(session, 30);
     expect(list.events[0].recOut).toBe('10:01:00;02');
     expect(session).toEqual(before);
+  });
+});
+
+// The writer takes shortcuts for text that is already folded and for plain labels; over many
+// varied marks it must write what the general rules give.
+describe('shortcuts change nothing', () => {
+  const NAMES = [
+    'Plain words',
+    '  padded  and   spaced  ',
+    'tab\tand\nnew line\r\nend',
+    'Café déjà vu — “quoted”',
+    'Łódź straße æsir œuvre',
+    'emoji 🎬 and ﬁ ligature …',
+    `A&B <c> "d" 'e'`,
+    'x'.repeat(199) + '&',
+    'y'.repeat(250),
+    'ctrl\u0000\u0007\u001b\u007f end',
+    '',
+    '   ',
+  ];
+  const TIMECODES = [
+    '10:00:00:00',
+    '23:59:59:24',
+    ' 10:00:01:02 ',
+    '10.00.01.02',
+    '1:00:00:00',
+    '10:00:00;12',
+    'tc 10:20:30:04',
+    'garbage',
+  ];
+  // A fixed walk through the tables, so every run sees the same marks.
+  const marks: EdlMark[] = Array.from({ length: 600 }, (_, i) => ({
+    markerType: ['note', 'great', 'cutaway', 'gv'][i % 4],
+    summary: i % 3 === 0 ? NAMES[(i * 7) % NAMES.length] : undefined,
+    raw: i % 3 === 1 ? NAMES[(i * 5) % NAMES.length] : undefined,
+    buttonLabel: NAMES[(i * 11) % NAMES.length],
+    quote: i % 2 === 0 ? NAMES[(i * 13) % NAMES.length] : undefined,
+    timecode: TIMECODES[(i * 3) % TIMECODES.length],
+    timecodeOut: i % 5 === 0 ? TIMECODES[(i * 7) % TIMECODES.length] : undefined,
+  }));
+
+  const escaped = (text: string): string =>
+    text
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/"/g, '&quot;')
+      .replace(/'/g, '&apos;');
+  const clean = (text: string | undefined): string => escaped(foldASCII(text).slice(0, 200));
+  const label = (tc: string | undefined): string | null => {
+    const digits = (tc ?? '').replace(/[^0-9:;,]/g, '').replace(/[;,]/, ':');
+    return /^\d\d:\d\d:\d\d:\d\d$/.test(digits) ? digits : null;
+  };
+
+  test('names, quotes and times of 600 varied marks', () => {
+    const placed = marks.filter((m) => label(m.timecode) !== null);
+    const { list } = edlOf({ title: 'Varied  day ', fps: 25, markers: marks }, undefined, placed.length);
+    expect(list.title).toBe('Varied day');
+    list.events.forEach((e, i) => {
+      const m = placed[i];
+      const name = clean([m.summary, m.raw, m.buttonLabel].find((t) => t !== undefined && t !== ''));
+      const quote = m.quote === undefined ? '' : ` - "${clean(m.quote)}"`;
+      expect(markerNote(e)?.name).toBe(name + quote);
+      expect(e.recIn).toBe(label(m.timecode));
+    });
   });
 });
 
