@@ -53,7 +53,7 @@ const HAS_ESCAPE = /[&<>"']/;
 // so, and folding them (NFKD and five passes) was most of the writer's time. Other ASCII text
 // folds to its words parted by single blanks, which one pass gives.
 const FOLDED = /^(?:[!-~]+(?: [!-~]+)*)?$/;
-const ASCII = /^[\x00-\x7F]*$/;
+const ASCII = /^[^\u0080-\uFFFF]*$/;
 const NOT_GRAPHIC_RUN = /[^!-~]+/g;
 
 function fold(value: TextInput): string {

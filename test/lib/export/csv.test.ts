@@ -39,6 +39,7 @@ describe('markersToCSV', () => {
     ['\u0007\t-1', `'\t-1`],
   ])('controls are dropped from %j, the formula guard still sees what is left', (label, read) => {
     const text = markersToCSV({ fps: 25, markers: [mark('10:00:00:00', { buttonLabel: label })] }) as string;
+    // eslint-disable-next-line no-control-regex -- matching those codes is the point
     expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/);
     expect(csvRows(text)[0].Label).toBe(read);
   });

@@ -156,6 +156,7 @@ test('no control character reaches the sheet; the text around it stays', () => {
     ]),
     25,
   );
+  // eslint-disable-next-line no-control-regex -- matching those codes is the point
   expect(html).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/);
   for (const text of ['Dock day', 'Boom in shot', 'so good', 'Ann', 'we drove']) expect(html).toContain(text);
 });

@@ -371,8 +371,8 @@ describe('shortcuts change nothing', () => {
       .replace(/>/g, '&gt;')
       .replace(/"/g, '&quot;')
       .replace(/'/g, '&apos;');
-  const clean = (text: string | undefined): string => escaped(foldASCII(text).slice(0, 200));
-  const label = (tc: string | undefined): string | null => {
+  const clean = (text: string | null | undefined): string => escaped(foldASCII(text).slice(0, 200));
+  const label = (tc: string | null | undefined): string | null => {
     const digits = (tc ?? '').replace(/[^0-9:;,]/g, '').replace(/[;,]/, ':');
     return /^\d\d:\d\d:\d\d:\d\d$/.test(digits) ? digits : null;
   };

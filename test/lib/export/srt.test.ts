@@ -157,6 +157,7 @@ describe('hostile text stays inside its cue, as FFmpeg reads the file', () => {
 
   test('cue for cue: times, numbers and text as written; no arrow, no control but LF', () => {
     const text = transcriptToSRT(segments, { speakerNames: { S1: `Ann${C0}` } }) as string;
+    // eslint-disable-next-line no-control-regex -- matching those codes is the point
     expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/);
     const written = readSubRip(text);
     expect(written.map((c) => c.lines.join('|'))).toEqual([
