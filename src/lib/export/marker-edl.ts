@@ -84,7 +84,7 @@ interface EdlTime {
  * with ";" or "," before the frames (a drop-frame label) is accepted; either way it is written
  * with the session's own separator, so every event of one list reads the same way.
  */
-function readTC(value: TextInput, clock: EdlClock): EdlTime | null {
+function safeTC(value: TextInput, clock: EdlClock): EdlTime | null {
   const text = value === null || value === undefined ? '' : String(value);
   const exact = plainFields(text);
   if (exact && !clock.drop) {
@@ -128,6 +128,10 @@ function writeTC(count: number, clock: EdlClock): string {
   return `${pad2(h)}:${pad2(m)}:${pad2(s)}${clock.frameSep}${pad2(f)}`;
 }
 
+/** A time moved on by whole frames; hours are not wrapped and drop frame skips what it skips. */
+const nudgeTC = (time: EdlTime, frames: number, clock: EdlClock): string =>
+  writeTC(time.count + frames, clock);
+
 function isClipMarker(mark: EdlMark): boolean {
   return typeof mark.markerType === 'string' && EDL_CLIP_MARK_TYPES.has(mark.markerType);
 }
@@ -161,7 +165,7 @@ function placedMarks(session: EdlSession): { clock: EdlClock; placed: [EdlMark, 
   const clock = sessionClock(session.fps, markers);
   const placed: [EdlMark, EdlTime][] = [];
   for (const mark of markers) {
-    const at = readTC(mark.timecode, clock);
+    const at = safeTC(mark.timecode, clock);
     if (at) placed.push([mark, at]);
   }
   return { clock, placed };
@@ -186,8 +190,8 @@ export function generateResolveEDL(session: EdlSession): string {
     const event = String(i + 1)
       .padStart(3, '0')
       .slice(0, 3);
-    const given = present(mark.timecodeOut) ? readTC(mark.timecodeOut, clock) : null;
-    const tcOut = given && given.count > at.count ? given.label : writeTC(at.count + 1, clock);
+    const given = present(mark.timecodeOut) ? safeTC(mark.timecodeOut, clock) : null;
+    const tcOut = given && given.count > at.count ? given.label : nudgeTC(at, 1, clock);
     const name = markName(mark);
     const quote =
       mark.quote === null || mark.quote === undefined ? '' : QUOTE_OPEN + cleanEDL(mark.quote) + QUOTE_CLOSE;
