@@ -206,7 +206,10 @@ export async function exportEDL(
   if (!destination) return { ok: false, message: 'No destination was chosen for the EDL.' };
   const placed = edlMarkerCount(session);
   if (placed === 0)
-    return { ok: false, message: 'None of this session’s markers has a timecode an EDL can place.' };
+    return {
+      ok: false,
+      message: 'This session has no markers to export as an EDL: none of its marks has a readable timecode.',
+    };
   const text = generateResolveEDL(session);
   const target = /\.edl$/i.test(destination) ? destination : `${destination}.edl`;
   try {

@@ -311,7 +311,7 @@ describe('session EDL', () => {
     const none = path.join(dir, 'none-readable.edl');
     expect(await exportEDL(session({ markers: [mark('m1', '9:00:00:00')] }), none)).toEqual({
       ok: false,
-      message: expect.stringMatching(/timecode/),
+      message: expect.stringMatching(/^This session has no markers to export as an EDL: .*timecode/),
     });
     expect(fs.existsSync(none)).toBe(false);
   });
