@@ -1,9 +1,11 @@
 // The session export writers and the editorial sheet on long sessions: milliseconds per text at
 // 1,000, 10,000 and 100,000 marks or segments and microseconds per item, where a flat line is
 // linear. Targets: each writer under 50 ms at 10,000 items, per item within 2× from 1,000 to
-// 100,000; the sheet for 2,000 marks under 100 ms.
+// 100,000; the sheet for 2,000 marks under 100 ms; the marker EDL of 10,000 marks within 5× of
+// JSON.stringify of the same mark records.
 import { markersToCSV, transcriptToCSV } from '../src/lib/export/csv.js';
 import { editorialSheet } from '../src/lib/export/editsheet.js';
+import { generateResolveEDL } from '../src/lib/export/marker-edl.js';
 import { markersToFCPXML, markersToXmeml } from '../src/lib/export/markerxml.js';
 import type { LogSegment } from '../src/lib/export/segment-time.js';
 import { transcriptToSRT } from '../src/lib/export/srt.js';
@@ -14,6 +16,9 @@ const TARGET_MS_AT_10K = 50;
 const FLAT_RATIO = 2;
 const SHEET_MARKS = 2_000;
 const SHEET_TARGET_MS = 100;
+const EDL_MARKS = 10_000;
+const EDL_ROUNDS = 15;
+const EDL_TARGET_RATIO = 5;
 const TYPES = ['great', 'note', 'cutaway', 'gv', 'question', 'soundbite', 'funny', 'earmark'];
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -83,6 +88,27 @@ function timeOf(write: () => unknown, items: number): number {
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
+/**
+ * Median milliseconds of the marker EDL and of JSON.stringify over the same marks, run in turns
+ * so that both see the same load on a shared machine.
+ */
+function edlAgainstJson(marks: ShootSession): { edlMs: number; jsonMs: number } {
+  const edl: number[] = [];
+  const json: number[] = [];
+  generateResolveEDL(marks);
+  JSON.stringify(marks.markers);
+  for (let r = 0; r < EDL_ROUNDS; r++) {
+    let t0 = performance.now();
+    generateResolveEDL(marks);
+    edl.push(performance.now() - t0);
+    t0 = performance.now();
+    JSON.stringify(marks.markers);
+    json.push(performance.now() - t0);
+  }
+  const median = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { edlMs: median(edl), jsonMs: median(json) };
+}
+
 export async function run(): Promise<void> {
   const sessions = SIZES.map(session);
   const transcripts = SIZES.map(segments);
@@ -105,6 +131,12 @@ export async function run(): Promise<void> {
       `${name.padEnd(20)}${cells.join('')}   ${fast ? 'under' : 'OVER'} ${TARGET_MS_AT_10K} ms at 10k, ${flat ? 'flat' : 'NOT FLAT'}`,
     );
   }
+  const { edlMs, jsonMs } = edlAgainstJson(session(EDL_MARKS));
+  const ratio = edlMs / jsonMs;
+  console.log(
+    `generateResolveEDL, ${EDL_MARKS} marks: ${edlMs.toFixed(1)} ms, JSON.stringify ${jsonMs.toFixed(1)} ms, ` +
+      `${ratio.toFixed(1)}×   ${ratio <= EDL_TARGET_RATIO ? 'within' : 'OVER'} ${EDL_TARGET_RATIO}×`,
+  );
   const day = [session(SHEET_MARKS / 2), session(SHEET_MARKS / 2)];
   day[1].shareToken = 'bench-second';
   const sheetTranscripts = new Map([

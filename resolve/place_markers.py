@@ -9,6 +9,7 @@ so running it twice adds nothing the second time.
 
 import json
 import os
+import re
 import sys
 
 MARKS_FILE = "vesker-markers.json"
@@ -82,48 +83,100 @@ def load_scripting_module():
         )
 
 
+RATE_TEXT = re.compile(r"^\s*([0-9]+(?:\.[0-9]*)?)\s*(DF)?", re.IGNORECASE)
+DROP_BASES = (30, 60)
+
+
+def setting(source, name):
+    try:
+        value = source.GetSetting(name)
+    except (TypeError, AttributeError):
+        return None
+    if isinstance(value, (int, float)) and not isinstance(value, bool):
+        return str(value)
+    return value if isinstance(value, str) else None
+
+
 def frame_rate(timeline, project, fallback):
+    """The timeline's rate, and whether its rate text names drop frame ("29.97 DF")."""
     for source in (timeline, project):
-        try:
-            rate = float(source.GetSetting("timelineFrameRate"))
-            if rate > 0:
-                return rate
-        except (TypeError, ValueError, AttributeError):
-            pass
-    return float(fallback)
+        m = RATE_TEXT.match(setting(source, "timelineFrameRate") or "")
+        if m and float(m.group(1)) > 0:
+            return float(m.group(1)), bool(m.group(2))
+    return float(fallback), False
 
 
-def timecode_seconds(tc, rate):
-    """HH:MM:SS:FF (any of : ; . before the frames) as seconds, the frames at the whole rate."""
+def drop_frame(timeline, project, start_label, base, rate_says_drop):
+    """Drop frame exists at 30 and 60 only; a ";" start label or the drop-frame setting turns it on."""
+    if base not in DROP_BASES:
+        return False
+    if rate_says_drop or (isinstance(start_label, str) and re.search(r"[;,]\d+$", start_label.strip())):
+        return True
+    # The timeline's own setting decides when it has one, else the project's.
+    for source in (timeline, project):
+        value = (setting(source, "timelineDropFrameTimecode") or "").strip().lower()
+        if value in ("1", "true"):
+            return True
+        if value in ("0", "false"):
+            return False
+    return False
+
+
+def label_frames(h, m, s, f, base, drop):
+    """The frame count of a label at a whole timebase; drop frame skips base/15 labels a minute."""
+    count = (h * 3600 + m * 60 + s) * base + f
+    if not drop:
+        return count
+    skipped = base // 15
+    minutes = h * 60 + m
+    if s == 0 and m % 10 != 0 and f < skipped:
+        # A label drop frame skips stands for the first frame of its minute.
+        count += skipped - f
+    return count - skipped * (minutes - minutes // 10)
+
+
+def timecode_frames(tc, base, drop):
+    """HH:MM:SS:FF (any of : ; , . before the frames) as a frame count, or None."""
     if not isinstance(tc, str):
         return None
-    parts = tc.replace(";", ":").replace(".", ":").split(":")
+    parts = re.split(r"[:;,.]", tc.strip())
     if len(parts) != 4:
         return None
     try:
         h, m, s, f = (int(p) for p in parts)
     except ValueError:
         return None
-    return h * 3600 + m * 60 + s + f / float(round(rate))
+    return label_frames(h, m, s, f, base, drop)
 
 
-def timeline_start_seconds(timeline, rate):
-    start = None
+def tod_frames(tod, base, drop):
+    """A time of day read as a label of that time (whole seconds, then frames), as a frame count."""
+    whole = int(tod // 1)
+    f = int(round((tod - whole) * base))
+    if f >= base:
+        whole, f = whole + 1, 0
+    return label_frames(whole // 3600, whole // 60 % 60, whole % 60, f, base, drop)
+
+
+def start_timecode(timeline):
     try:
-        start = timecode_seconds(timeline.GetStartTimecode(), rate)
+        return timeline.GetStartTimecode()
     except AttributeError:
-        pass
-    if start is None:
-        frame = timeline.GetStartFrame()
-        start = (frame or 0) / float(round(rate))
-    return start
+        return None
+
+
+def start_frame(timeline):
+    try:
+        return int(timeline.GetStartFrame() or 0)
+    except (TypeError, ValueError, AttributeError):
+        return 0
 
 
 def number(value):
     return value if isinstance(value, (int, float)) and not isinstance(value, bool) else None
 
 
-def place(timeline, marks, rate, start_sec):
+def place(timeline, marks, base, drop, start_frames):
     taken = set()
     existing = timeline.GetMarkers() or {}
     for frame in existing:
@@ -145,12 +198,13 @@ def place(timeline, marks, rate, start_sec):
         if tod is None:
             skipped += 1
             continue
-        frame = int(round((tod - start_sec) * rate))
+        at = tod_frames(tod, base, drop)
+        frame = at - start_frames
         if frame < 0 or (length is not None and frame >= length) or frame in taken:
             skipped += 1
             continue
         out = number(mark.get("outSec"))
-        duration = max(1, int(round((out - tod) * rate))) if out is not None and out > tod else 1
+        duration = max(1, tod_frames(out, base, drop) - at) if out is not None and out > tod else 1
         ok = timeline.AddMarker(
             frame,
             str(mark.get("color") or "Blue"),
@@ -182,9 +236,16 @@ def main():
     timeline = project.GetCurrentTimeline()
     if not timeline:
         fail("Open the day's timeline in DaVinci Resolve first.")
-    # Timecode labels count whole frames per second, 24 for 23.976 too.
-    rate = round(frame_rate(timeline, project, doc.get("fps") or 25))
-    placed, skipped = place(timeline, marks, rate, timeline_start_seconds(timeline, rate))
+    # Timecode labels count whole frames per second, 30 for 29.97 too; marks lie at the label of
+    # their time of day, so a drop-frame timeline counts them by drop frame.
+    rate, rate_says_drop = frame_rate(timeline, project, doc.get("fps") or 25)
+    base = int(round(rate))
+    start_label = start_timecode(timeline)
+    drop = drop_frame(timeline, project, start_label, base, rate_says_drop)
+    start = timecode_frames(start_label, base, drop)
+    if start is None:
+        start = start_frame(timeline)
+    placed, skipped = place(timeline, marks, base, drop, start)
     print("Placed %d markers on \"%s\" (%d skipped)." % (placed, timeline.GetName(), skipped))
 
 

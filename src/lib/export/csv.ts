@@ -4,6 +4,7 @@ import { gradedMarkerColor, type GradedMark } from '../colours.js';
 import { framesToTC, marksWrittenRate, tcToFrames } from '../time/timing.js';
 import { wholeRate } from '../time/rate.js';
 import type { SessionMarker, ShootSession } from '../types.js';
+import { dropControls } from './control-chars.js';
 import { segDurSec, speakerName, timedSegments, type LogSegment } from './segment-time.js';
 
 /** What the markers CSV reads of a mark; a whole `SessionMarker` fits. */
@@ -35,7 +36,7 @@ const NEEDS_QUOTES = /["\r\n,]/;
 const PLAIN_TC = /^\d+:\d+:\d+:\d+$/;
 
 function csvField(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = value === null || value === undefined ? '' : dropControls(String(value));
   const guarded = FORMULA_START.test(text);
   if (!guarded && !NEEDS_QUOTES.test(text)) return text;
   return `"${guarded ? "'" : ''}${text.replace(/"/g, '""')}"`;

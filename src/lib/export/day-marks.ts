@@ -84,8 +84,9 @@ function eventFrames(day: DayMarker, rate: number): [number, number] {
 }
 
 function edlName(marker: SessionMarker, tag: string | null): string {
-  if (isCutFlag(marker)) return CUT_FLAG_NAME;
-  const name = cleanEDL(firstPresent(marker.summary, marker.raw, marker.buttonLabel) ?? '');
+  const name = isCutFlag(marker)
+    ? CUT_FLAG_NAME
+    : cleanEDL(firstPresent(marker.summary, marker.raw, marker.buttonLabel) ?? '');
   return tag === null ? name : `${name || EMPTY_NAME} [${tag}]`;
 }
 

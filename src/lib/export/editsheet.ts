@@ -4,6 +4,7 @@
 // Resolve's keywords name a type alike.
 import type { SessionMarker, ShootSession, Transcript } from '../types.js';
 import { MONTHS } from '../match/matchtext.js';
+import { dropControls } from './control-chars.js';
 
 export interface MarkTypeStyle {
   label: string;
@@ -119,7 +120,7 @@ function isJustTheLabel(mark: SheetMark, text: unknown): boolean {
 
 function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value)
+  return dropControls(String(value))
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

@@ -1,7 +1,7 @@
 // The marker EDL: one CMX 3600 event per mark, at the mark's own time-of-day timecode, with
 // the comment line Resolve reads a timeline marker from (colour, name, duration).
 import { edlColor, type ColourableMark } from '../colours.js';
-import { frameCountFields, labelFrameCount, parseTC, rateInfo } from '../time/rate.js';
+import { type LabelFields, frameCountFields, labelFrameCount, parseTC, rateInfo } from '../time/rate.js';
 import { foldASCII, type TextInput } from '../text.js';
 import type { SessionMarker, ShootSession } from '../types.js';
 import { EDL_CLIP_MARK_TYPES } from '../vocab.js';
@@ -40,62 +40,97 @@ const QUOTE_CLOSE = '"';
 // Resolve takes the marker's length from the event's in and out, so the duration field is fixed.
 const ENTRY_END = ' |D:1\n\n';
 
-const ENTITIES: readonly (readonly [RegExp, string])[] = [
-  [/&/g, '&amp;'],
-  [/</g, '&lt;'],
-  [/>/g, '&gt;'],
-  [/"/g, '&quot;'],
-  [/'/g, '&apos;'],
-];
+const ENTITY: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
+const TO_ESCAPE = /[&<>"']/g;
+const HAS_ESCAPE = /[&<>"']/;
+// What folding leaves as it is: printable ASCII in single-spaced words. Most names are already
+// so, and folding them (NFKD and five passes) was most of the writer's time. Other ASCII text
+// folds to its words parted by single blanks, which one pass gives.
+const FOLDED = /^(?:[!-~]+(?: [!-~]+)*)?$/;
+const ASCII = /^[^\u0080-\uFFFF]*$/;
+const NOT_GRAPHIC_RUN = /[^!-~]+/g;
+
+function fold(value: TextInput): string {
+  if (typeof value !== 'string') return foldASCII(value);
+  if (FOLDED.test(value)) return value;
+  if (ASCII.test(value)) return value.replace(NOT_GRAPHIC_RUN, ' ').trim();
+  return foldASCII(value);
+}
 
 const PLAIN_LABEL = /^(\d\d):(\d\d):(\d\d):(\d\d)$/;
 const DROP_LABEL = /^(\d\d):(\d\d):(\d\d)[;,](\d\d)$/;
 
 /** Free text as one line of printable ASCII, cut to 200 characters, then entity-escaped. */
 export function cleanEDL(value: TextInput): string {
-  let text = foldASCII(value).slice(0, NAME_MAX);
-  for (const [pattern, entity] of ENTITIES) text = text.replace(pattern, entity);
-  return text;
+  const folded = fold(value);
+  const text = folded.length > NAME_MAX ? folded.slice(0, NAME_MAX) : folded;
+  return HAS_ESCAPE.test(text) ? text.replace(TO_ESCAPE, (c) => ENTITY[c]) : text;
 }
 
-const zeroTC = (clock: EdlClock): string => `00:00:00${clock.frameSep}00`;
+/** A label read as four two-digit fields, with its frame count at the clock. */
+interface EdlTime {
+  label: string;
+  count: number;
+}
 
 /**
- * A timecode as four two-digit fields, or the zero timecode. Besides the plain form, a label
+ * A timecode as four two-digit fields, or null when it has none. Besides the plain form, a label
  * with ";" or "," before the frames (a drop-frame label) is accepted; either way it is written
  * with the session's own separator, so every event of one list reads the same way.
  */
-function safeTC(value: TextInput, clock: EdlClock): string {
+function safeTC(value: TextInput, clock: EdlClock): EdlTime | null {
   const text = value === null || value === undefined ? '' : String(value);
-  const plain = text.replace(/[^0-9:]/g, '');
-  const dropForm = text.replace(/[^0-9:;,]/g, '');
-  const m = PLAIN_LABEL.exec(plain) ?? DROP_LABEL.exec(dropForm);
-  if (!m) return zeroTC(clock);
-  if (!clock.drop) return `${m[1]}:${m[2]}:${m[3]}${clock.frameSep}${m[4]}`;
+  const exact = plainFields(text);
+  if (exact && !clock.drop) {
+    return { label: text, count: labelFrameCount(exact, clock.timebase, false) };
+  }
+  const m =
+    PLAIN_LABEL.exec(text) ??
+    PLAIN_LABEL.exec(text.replace(/[^0-9:]/g, '')) ??
+    DROP_LABEL.exec(text.replace(/[^0-9:;,]/g, ''));
+  if (!m) return null;
+  const fields = { h: Number(m[1]), m: Number(m[2]), s: Number(m[3]), f: Number(m[4]) };
+  const count = labelFrameCount(fields, clock.timebase, clock.drop);
   // A label at a frame number drop frame skips (written with ":") is taken through its count,
   // so the list never names a frame that does not exist.
-  const fields = { h: Number(m[1]), m: Number(m[2]), s: Number(m[3]), f: Number(m[4]) };
-  return writeTC(labelFrameCount(fields, clock.timebase, true), clock);
+  if (clock.drop) return { label: writeTC(count, clock), count };
+  return { label: `${m[1]}:${m[2]}:${m[3]}${clock.frameSep}${m[4]}`, count };
 }
+
+const digit = (text: string, i: number): number => {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+};
+
+/** The fields of a text that is exactly HH:MM:SS:FF, read without a regular expression. */
+function plainFields(text: string): LabelFields | null {
+  if (text.length !== 11 || text[2] !== ':' || text[5] !== ':' || text[8] !== ':') return null;
+  const n = [0, 3, 6, 9].map((i) => {
+    const a = digit(text, i);
+    const b = digit(text, i + 1);
+    return a < 0 || b < 0 ? -1 : a * 10 + b;
+  });
+  return n.some((v) => v < 0) ? null : { h: n[0], m: n[1], s: n[2], f: n[3] };
+}
+
+// Two-digit fields as texts, made once.
+const TWO_DIGITS = Array.from({ length: 100 }, (_, v) => String(v).padStart(2, '0'));
+const pad2 = (v: number): string => TWO_DIGITS[v] ?? String(v);
 
 function writeTC(count: number, clock: EdlClock): string {
   const { h, m, s, f } = frameCountFields(Math.max(0, count), clock.timebase, clock.drop);
-  const pad = (v: number): string => String(v).padStart(2, '0');
-  return `${pad(h)}:${pad(m)}:${pad(s)}${clock.frameSep}${pad(f)}`;
+  return `${pad2(h)}:${pad2(m)}:${pad2(s)}${clock.frameSep}${pad2(f)}`;
 }
 
-/**
- * A timecode moved on by whole frames, through its frame count at the clock's timebase. Hours
- * are not wrapped (one frame after 23:59:59:24 at 25 is 24:00:00:00); drop frame skips what it skips.
- */
-function nudgeTC(tc: string, frames: number, clock: EdlClock): string {
-  const parts = tc.split(/[:;]/);
-  if (parts.length !== 4) return tc;
-  const n = parts.map(Number);
-  if (n.some(Number.isNaN)) return tc;
-  const [h, m, s, f] = n;
-  return writeTC(labelFrameCount({ h, m, s, f }, clock.timebase, clock.drop) + frames, clock);
-}
+/** A time moved on by whole frames; hours are not wrapped and drop frame skips what it skips. */
+const nudgeTC = (time: EdlTime, frames: number, clock: EdlClock): string =>
+  writeTC(time.count + frames, clock);
 
 function isClipMarker(mark: EdlMark): boolean {
   return typeof mark.markerType === 'string' && EDL_CLIP_MARK_TYPES.has(mark.markerType);
@@ -103,7 +138,8 @@ function isClipMarker(mark: EdlMark): boolean {
 
 const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
 
-const carriesDropLabel = (tc: string | null | undefined): boolean => parseTC(tc)?.drop === true;
+const carriesDropLabel = (tc: string | null | undefined): boolean =>
+  typeof tc === 'string' && (tc.includes(';') || tc.includes(',')) && parseTC(tc)?.drop === true;
 
 /**
  * The session's clock. Its timebase is the whole rate of `fps` (30 for 29.97, which must not be
@@ -118,28 +154,48 @@ function sessionClock(fps: unknown, markers: readonly EdlMark[]): EdlClock {
 }
 
 function markName(mark: EdlMark): string {
-  const name = [mark.summary, mark.raw, mark.buttonLabel].find(present);
-  return cleanEDL(name ?? '');
+  if (present(mark.summary)) return cleanEDL(mark.summary);
+  if (present(mark.raw)) return cleanEDL(mark.raw);
+  return cleanEDL(present(mark.buttonLabel) ? mark.buttonLabel : '');
 }
 
-/** The marker EDL of a session: title, frame-code mode, then one event per mark in list order. */
-export function generateResolveEDL(session: EdlSession): string {
+/** The marks an EDL event can place: those whose timecode reads. */
+function placedMarks(session: EdlSession): { clock: EdlClock; placed: [EdlMark, EdlTime][] } {
   const markers = session.markers ?? [];
   const clock = sessionClock(session.fps, markers);
+  const placed: [EdlMark, EdlTime][] = [];
+  for (const mark of markers) {
+    const at = safeTC(mark.timecode, clock);
+    if (at) placed.push([mark, at]);
+  }
+  return { clock, placed };
+}
+
+/** How many events `generateResolveEDL` writes for the session: its marks whose timecode reads. */
+export function edlMarkerCount(session: EdlSession): number {
+  return placedMarks(session).placed.length;
+}
+
+/**
+ * The marker EDL of a session: title, frame-code mode, then one event per mark in list order.
+ * A mark whose timecode does not read is left out, as an event at 00:00:00:00 would put a stray
+ * marker at the timeline's start; an out that does not read or is not after the in becomes the
+ * frame after the in.
+ */
+export function generateResolveEDL(session: EdlSession): string {
+  const { clock, placed } = placedMarks(session);
   let out = `TITLE: ${cleanEDL(session.title)}\n`;
   out += `${clock.drop ? FCM_DROP : FCM_NON_DROP}\n\n`;
-  markers.forEach((mark, i) => {
+  placed.forEach(([mark, at], i) => {
     const event = String(i + 1)
       .padStart(3, '0')
       .slice(0, 3);
-    const tcIn = safeTC(mark.timecode, clock);
-    const tcOut = present(mark.timecodeOut)
-      ? safeTC(mark.timecodeOut, clock)
-      : safeTC(nudgeTC(tcIn, 1, clock), clock);
+    const given = present(mark.timecodeOut) ? safeTC(mark.timecodeOut, clock) : null;
+    const tcOut = given && given.count > at.count ? given.label : nudgeTC(at, 1, clock);
     const name = markName(mark);
     const quote =
       mark.quote === null || mark.quote === undefined ? '' : QUOTE_OPEN + cleanEDL(mark.quote) + QUOTE_CLOSE;
-    out += `${event}${EVENT_FIELDS}${tcIn} ${tcOut} ${tcIn} ${tcOut}\n`;
+    out += `${event}${EVENT_FIELDS}${at.label} ${tcOut} ${at.label} ${tcOut}\n`;
     if (isClipMarker(mark)) out += `${CLIP_NAME_PREFIX}${name}${quote}\n`;
     out += `${COLOUR_LABEL}${edlColor(mark)}${NAME_LABEL}${name}${quote}${ENTRY_END}`;
   });

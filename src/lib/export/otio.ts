@@ -1,7 +1,8 @@
 // The day reel as an OpenTimelineIO timeline: the day's recordings on audio tracks at their
 // times of day, with the day's marks as markers on the first track. The timeline starts on the
 // whole second of the first recording; its global start time says which second that is.
-import { clipText } from '../text.js';
+import { clipText, finite } from '../text.js';
+import { DAY_SEC, wrapDay } from '../time/timing.js';
 import { writingRate } from './day-timecode.js';
 import { byTrack, placeableItems, type ReelItem, trackOfEach } from './reel-items.js';
 import { pathUrl } from './xml-text.js';
@@ -83,21 +84,33 @@ function trackChildren(laid: readonly Laid[], rate: number): object[] {
   return children;
 }
 
-function markerOf(m: OtioMarker, t0: number, rate: number): object {
+function markerOf(m: OtioMarker, frame: number, rate: number): object {
   const text = [m.name, m.note].filter((t) => typeof t === 'string' && t !== '').join(NOTE_SEPARATOR);
   const dur = typeof m.durSec === 'number' && Number.isFinite(m.durSec) ? m.durSec * rate : 0;
   return {
     OTIO_SCHEMA: 'Marker.2',
     name: clipText(text, MARKER_NAME_MAX),
     color: typeof m.color === 'string' && m.color !== '' ? m.color : DEFAULT_COLOR,
-    marked_range: range(((m.todSec as number) - t0) * rate, dur, rate),
+    marked_range: range(frame, dur, rate),
   };
+}
+
+/**
+ * Where a mark lies on the track, in frames from t0, or null when it is not on the reel. Its time
+ * is brought into the day as the recordings' starts are; a mark before t0 was made after midnight
+ * when the reel runs past midnight to it, and lies a day on.
+ */
+function markFrame(todSec: number, t0: number, reelEndFrame: number, rate: number): number | null {
+  const tod = wrapDay(todSec);
+  if (tod >= t0) return (tod - t0) * rate;
+  const nextDay = (tod + DAY_SEC - t0) * rate;
+  return nextDay <= reelEndFrame ? nextDay : null;
 }
 
 /**
  * The day reel as OpenTimelineIO JSON, or null when no recording can be placed. Recordings that
  * overlap go to the next track free at their start, so each keeps its own time; marks before
- * the first recording's whole second are left out.
+ * the first recording's whole second are left out, unless the reel runs past midnight to them.
  */
 export function dayReelOTIO(
   day: string,
@@ -116,12 +129,15 @@ export function dayReelOTIO(
     length: Math.max(1, Math.round(it.durationSec * rate)),
   }));
   const tracks = trackOfEach(laid.map((l) => ({ start: l.start, end: l.start + l.length })));
+  const reelEndFrame = laid.reduce((end, l) => Math.max(end, l.start + l.length), 0);
   const markers = (marks ?? [])
-    .filter(
-      (m): m is OtioMarker =>
-        !!m && typeof m.todSec === 'number' && Number.isFinite(m.todSec) && m.todSec >= t0,
-    )
-    .map((m) => markerOf(m, t0, rate));
+    .flatMap((m) => {
+      if (!m || !finite(m.todSec)) return [];
+      const frame = markFrame(m.todSec, t0, reelEndFrame, rate);
+      return frame === null ? [] : [{ m, frame }];
+    })
+    .sort((a, b) => a.frame - b.frame)
+    .map(({ m, frame }) => markerOf(m, frame, rate));
   const timeline = {
     OTIO_SCHEMA: 'Timeline.1',
     name: `${LEADING_WORD} Reel ${day}`,

@@ -1,6 +1,7 @@
 // When a transcript segment starts and how long it lasts, as the subtitle and CSV logs read it.
 import type { TranscriptSegment, WordTiming } from '../types.js';
 import { finite } from '../text.js';
+import { dropControls } from './control-chars.js';
 
 /** What the logs read of a segment; a whole `TranscriptSegment` fits, `durSec` where the service sends it. */
 export interface LogSegment {
@@ -51,7 +52,7 @@ export function segDurSec(seg: LogSegment, text: string): number {
 
 /**
  * The segments with words and a readable time, earliest first (equal starts keep their order).
- * Text of white space only counts as none: it would make an empty cue or row.
+ * Text of white space and control characters only counts as none: it would make an empty cue or row.
  */
 export function timedSegments<S extends LogSegment>(
   segments: readonly (S | null | undefined)[] | null | undefined,
@@ -59,7 +60,7 @@ export function timedSegments<S extends LogSegment>(
   const out: TimedSegment<S>[] = [];
   for (const seg of segments ?? []) {
     if (!seg || typeof seg.text !== 'string' || !seg.timecode) continue;
-    const text = seg.text.trim();
+    const text = dropControls(seg.text).trim();
     if (text === '') continue;
     const startSec = segTcToSeconds(seg.timecode);
     if (startSec !== null) out.push({ seg, text, startSec });

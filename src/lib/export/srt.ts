@@ -1,5 +1,6 @@
 // The session transcript as SubRip subtitles: one cue per segment, timed in seconds from the
 // first segment, with the speaker's display name in front. Lines end with LF alone.
+import { dropControls } from './control-chars.js';
 import { segDurSec, speakerName, timedSegments, type LogSegment } from './segment-time.js';
 
 export interface SrtOptions {
@@ -21,10 +22,13 @@ export function srtTime(sec: number): string {
   return `${pad(Math.floor(whole / 3600))}:${pad(Math.floor(whole / 60) % 60)}:${pad(whole % 60)},${pad(ms % 1000, 3)}`;
 }
 
-// A reader ends the cue at the first empty line, so the text keeps its line breaks but no empty line.
+// Readers end a cue at an empty line and start one at any line holding "-->" (FFmpeg does not
+// wait for the empty line), so the text keeps its line breaks but no empty line and no arrow.
+// Tabs become blanks, so words they parted stay apart.
 function cueText(text: string): string {
   return text
     .split(/\r\n|\r|\n/)
+    .map((line) => dropControls(line.replace(/\t/g, ' ')).replace(/-{2,}>/g, '->'))
     .filter((line) => line.trim() !== '')
     .join('\n');
 }

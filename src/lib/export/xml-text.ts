@@ -2,14 +2,12 @@
 // header, rate, timecode, file, clip item, marker and sequence elements.
 import { tcToFrameCount } from '../time/rate.js';
 import type { RateInfo } from '../types.js';
+import { C0_BUT_WHITE_SPACE } from './control-chars.js';
 
 // XML 1.0 cannot hold C0 controls other than tab, LF and CR, U+FFFE and U+FFFF, nor a lone
 // surrogate; Resolve refuses the whole file for one such character, so they are dropped.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const NOT_XML = new RegExp(
-  `[\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF]|${LONE_SURROGATE.source}`,
-  'g',
-);
+const NOT_XML = new RegExp(`[${C0_BUT_WHITE_SPACE}\\uFFFE\\uFFFF]|${LONE_SURROGATE.source}`, 'g');
 
 // Anything esc changes; most names and notes hold none of it and pass untouched.
 const NEEDS_WORK = new RegExp(`[&<>"']|${NOT_XML.source}`);

@@ -32,7 +32,7 @@ export {
   type TimeRange,
 } from './match-report.js';
 export { matchLinkReport, matchSound, type LinkInput, type SoundMatchOptions } from './match-link.js';
-export { generateResolveEDL } from '../export/marker-edl.js';
+export { edlMarkerCount, generateResolveEDL } from '../export/marker-edl.js';
 export type {
   CameraClockReport,
   FootageRange,

@@ -6,6 +6,7 @@ import { writeFileAtomic } from '../../lib/atomic-file.js';
 import { markersToCSV, transcriptToCSV } from '../../lib/export/csv.js';
 import { markersToFCPXML, markersToXmeml } from '../../lib/export/markerxml.js';
 import { subRipCueCount, transcriptToSRT } from '../../lib/export/srt.js';
+import { windowsSafeStem } from '../../lib/export/file-stem.js';
 import * as api from '../../lib/service/api.js';
 import type { ShootSession, Transcript, TranscriptSegment } from '../../lib/types.js';
 import {
@@ -76,7 +77,7 @@ const SCRIPT_FOLDER = 'Documents';
 const canceled = (): ExportReply => ({ ok: false, canceled: true });
 
 const openSession = (): ShootSession | null => state.current?.session ?? null;
-const slugOf = (session: ShootSession): string => slugify(session.title || SLUG_BASE);
+const slugOf = (session: ShootSession): string => windowsSafeStem(slugify(session.title || SLUG_BASE));
 const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** The session's transcript; a failed fetch counts as none. */

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gradedMarkerColor } from '../../lib/colours.js';
-import { generateResolveEDL } from '../../lib/match/matcher.js';
+import { windowsSafeStem } from '../../lib/export/file-stem.js';
+import { edlMarkerCount, generateResolveEDL } from '../../lib/match/matcher.js';
 import { clipText, errorText } from '../../lib/text.js';
 import { clipRate } from '../../lib/time/rate.js';
 import { DAY_SEC, dayClockOffset } from '../../lib/time/timing.js';
@@ -192,7 +193,7 @@ export function edlFilenameFor(session: Pick<ShootSession, 'title'> | null | und
     .replace(/[^A-Za-z0-9]+/g, '_')
     .replace(/^_+|_+$/g, '')
     .slice(0, 40);
-  return `${cleaned || DEFAULT_EDL_NAME}.edl`;
+  return `${windowsSafeStem(cleaned || DEFAULT_EDL_NAME)}.edl`;
 }
 
 export async function exportEDL(
@@ -203,6 +204,12 @@ export async function exportEDL(
   if (!session || marks.length === 0)
     return { ok: false, message: 'This session has no markers to export as an EDL.' };
   if (!destination) return { ok: false, message: 'No destination was chosen for the EDL.' };
+  const placed = edlMarkerCount(session);
+  if (placed === 0)
+    return {
+      ok: false,
+      message: 'This session has no markers to export as an EDL: none of its marks has a readable timecode.',
+    };
   const text = generateResolveEDL(session);
   const target = /\.edl$/i.test(destination) ? destination : `${destination}.edl`;
   try {
@@ -211,5 +218,5 @@ export async function exportEDL(
   } catch (err) {
     return { ok: false, message: `Could not write the EDL: ${errorText(err)}` };
   }
-  return { ok: true, path: target, markers: marks.length };
+  return { ok: true, path: target, markers: placed };
 }

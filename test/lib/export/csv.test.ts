@@ -31,6 +31,19 @@ describe('markersToCSV', () => {
     expect(csvRows(text)[0].Name).toBe(read);
   });
 
+  // NUL, BEL, ESC, VT, FF, DEL and C1 controls once reached the cells.
+  test.each([
+    ['Boom\u0000 in\u0007 shot\u001b[31m', 'Boom in shot[31m'],
+    ['a\u000bb\u000cc\u007fd\u0085e\u009bf', 'abcdef'],
+    ['\u0000=SUM(A1:A2)', `'=SUM(A1:A2)`],
+    ['\u0007\t-1', `'\t-1`],
+  ])('controls are dropped from %j, the formula guard still sees what is left', (label, read) => {
+    const text = markersToCSV({ fps: 25, markers: [mark('10:00:00:00', { buttonLabel: label })] }) as string;
+    // eslint-disable-next-line no-control-regex -- matching those codes is the point
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/);
+    expect(csvRows(text)[0].Label).toBe(read);
+  });
+
   test('names and notes on one line; a label keeps its line break inside quotes', () => {
     const [row] = rowsOf([
       mark('10:00:00:00', { summary: ' two\nlines ', buttonLabel: 'Big\nlaugh', manualNote: 'a\r\n\tb' }),
@@ -135,6 +148,14 @@ describe('transcriptToCSV', () => {
       ['10:00:02', '10:00:03', '', 'last'],
       ['10:00:05', '10:00:09', '', 'given'],
     ]);
+  });
+
+  test('controls are dropped from speakers and text; tabs and line breaks become one blank', () => {
+    const text = transcriptToCSV(
+      [{ text: 'so\u0000 we\u001b drove\r\nout\u0090', timecode: '10:00:00:00', speaker: 'S\u00071' }],
+      { speakerNames: {} },
+    ) as string;
+    expect(readCsv(text)[1].slice(2)).toEqual(['S1', 'so we drove out']);
   });
 
   test('eight words then a start 2 s on end at that start; nothing readable gives null', () => {

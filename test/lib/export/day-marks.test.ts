@@ -119,21 +119,26 @@ describe('day EDL and marks file', () => {
     ]);
   });
 
-  test('two sessions: every name ends in its own session’s title', () => {
+  // The don't-use label once went without its session's title.
+  test('two sessions: every name ends in its own session’s title, cut flags too', () => {
     const long = 'A very long interview title that runs well past forty characters';
     const s = [
       session({
         shareToken: 'one',
         title: 'Dock café',
-        markers: [mark('a', '09:00:00:00', { summary: 'Boat' })],
+        markers: [
+          mark('a', '09:00:00:00', { summary: 'Boat' }),
+          mark('c', '09:30:00:00', { summary: 'Plane overhead', markerType: 'retake' }),
+        ],
       }),
       session({ shareToken: 'two', title: long, markers: [mark('b', '08:00:00:00')] }),
     ];
     const names = events(generateDayEDL('d', s, 25).edl).map((e) => markerNote(e)?.name);
-    expect(names).toEqual([`Marker [${long.slice(0, 40)}]`, 'Boat [Dock cafe]']);
+    expect(names).toEqual([`Marker [${long.slice(0, 40)}]`, 'Boat [Dock cafe]', 'DO NOT USE [Dock cafe]']);
     expect(readFile(generateMarkersJSON('d', s, 25)).markers.map((m) => m.name)).toEqual([
       `Marker [${long.slice(0, 40)}]`,
       'Boat [Dock café]',
+      'DO NOT USE [Dock café]',
     ]);
   });
 

@@ -133,3 +133,30 @@ describe.skipIf(!chromiumPath)('the editorial sheet in Chromium', () => {
 test('an undated day is named so', () => {
   expect(editorialSheet('nodate', [], null, 25)).toContain('Undated sessions');
 });
+
+// NUL, BEL, ESC, VT, FF, DEL and C1 controls once reached the page.
+test('no control character reaches the sheet; the text around it stays', () => {
+  const C = '\u0000\u0007\u001b\u000b\u000c\u007f\u0085\u009b';
+  const day: SheetSession = {
+    shareToken: 'tok-c',
+    title: `Dock${C} day`,
+    markers: [mark('a', 'great', '10:00:01:00', { summary: `Boom${C} in shot`, quote: `so${C} good` })],
+  };
+  const html = editorialSheet(
+    '2024-05-01',
+    [day],
+    new Map([
+      [
+        'tok-c',
+        {
+          speakerNames: { S1: `Ann${C}` },
+          segments: [{ timecode: '10:00:00:00', speaker: 'S1', text: `we${C} drove` }],
+        },
+      ],
+    ]),
+    25,
+  );
+  // eslint-disable-next-line no-control-regex -- matching those codes is the point
+  expect(html).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/);
+  for (const text of ['Dock day', 'Boom in shot', 'so good', 'Ann', 'we drove']) expect(html).toContain(text);
+});

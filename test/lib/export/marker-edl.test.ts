@@ -1,6 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { generateResolveEDL, type EdlMark, type EdlSession } from '../../../src/lib/export/marker-edl.js';
+import {
+  edlMarkerCount,
+  generateResolveEDL,
+  type EdlMark,
+  type EdlSession,
+} from '../../../src/lib/export/marker-edl.js';
 import { frameCountToTC, rateInfo, tcToFrameCount } from '../../../src/lib/time/rate.js';
+import { foldASCII } from '../../../src/lib/text.js';
 import type { ShootSession } from '../../../src/lib/types.js';
 import { markerNote, readCmx3600, type CmxEvent, type CmxList } from '../../fixtures/cmx3600.js';
 
@@ -11,12 +17,16 @@ const mark = (timecode: string, extra: Partial<EdlMark> = {}): EdlMark => ({
   ...extra,
 });
 
-/** The generated EDL, which must read back with the strict reader. */
-function edlOf(session: EdlSession, timebase?: number): { text: string; list: CmxList } {
+/** The generated EDL, which must read back with the strict reader, one event per placed mark. */
+function edlOf(
+  session: EdlSession,
+  timebase?: number,
+  events = session.markers.length,
+): { text: string; list: CmxList } {
   const text = generateResolveEDL(session);
   const read = readCmx3600(text, timebase === undefined ? {} : { timebase });
   if (!read.ok) throw new Error(`line ${read.line}: ${read.reason}\n${text}`);
-  expect(read.list.events).toHaveLength(session.markers.length);
+  expect(read.list.events).toHaveLength(events);
   return { text, list: read.list };
 }
 
@@ -94,16 +104,19 @@ describe('every mark at its own timecode', () => {
   });
 
   test('a drop-frame session writes every label with ";" and names drop frame', () => {
-    const { text, list } = edlOf({
-      title: 'DF',
-      fps: 29.97,
-      markers: [mark('10:00:00,12'), mark('10:00:05:00'), mark('', { timecodeOut: '10:00:06:00' })],
-    });
+    const { text, list } = edlOf(
+      {
+        title: 'DF',
+        fps: 29.97,
+        markers: [mark('10:00:00,12'), mark('10:00:05:00'), mark('', { timecodeOut: '10:00:06:00' })],
+      },
+      undefined,
+      2,
+    );
     expect(text.split('\n')[1]).toBe('FCM: DROP FRAME');
     expect(list.events.map(times)).toEqual([
       ['10:00:00;12', '10:00:00;13', '10:00:00;12', '10:00:00;13'],
       ['10:00:05;00', '10:00:05;01', '10:00:05;00', '10:00:05;01'],
-      ['00:00:00;00', '10:00:06;00', '00:00:00;00', '10:00:06;00'],
     ]);
   });
 
@@ -135,37 +148,47 @@ describe('every mark at its own timecode', () => {
 });
 
 describe('timecode fallbacks', () => {
+  // Such marks were once written at 00:00:00:00, a stray marker at the timeline's start.
   test.each([
-    ['one-digit hour', '1:00:00:00'],
+    ['one-digit hour', '9:00:00:00'],
     ['three-digit frames', '10:00:00:100'],
     ['dot before frames', '10:00:00.12'],
     ['three fields', '10:00:00'],
+    ['text', 'garbage'],
     ['empty', ''],
     ['missing', undefined],
-  ])('%s is written at zero with its out one frame later', (_name, tc) => {
+  ])('a mark whose timecode is %s is left out of the EDL and its count', (_name, tc) => {
     const m: EdlMark = { markerType: 'note', summary: 'x' };
     if (tc !== undefined) m.timecode = tc;
-    const { list } = edlOf({ title: 'T', fps: 25, markers: [m] });
-    expect(times(list.events[0])).toEqual(['00:00:00:00', '00:00:00:01', '00:00:00:00', '00:00:00:01']);
+    const session = { title: 'T', fps: 25, markers: [mark('10:00:00:00'), m, mark('10:00:09:00')] };
+    const { list } = edlOf(session, 25, 2);
+    expect(list.events.map((e) => [e.event, e.recIn])).toEqual([
+      ['001', '10:00:00:00'],
+      ['002', '10:00:09:00'],
+    ]);
+    expect(edlMarkerCount(session)).toBe(2);
+    expect(edlMarkerCount({ markers: [m] })).toBe(0);
   });
 
-  test('a given out point is kept, even one before the in point; a malformed one becomes zero', () => {
-    const { list } = edlOf({
-      title: 'T',
-      fps: 25,
-      markers: [
-        mark('10:00:00:00', { timecodeOut: '10:00:05:00' }),
-        mark('10:00:00:00', { timecodeOut: '09:59:00:00' }),
-        mark('10:00:00:00', { timecodeOut: '10:00' }),
-        mark('10:00:00:00', { timecodeOut: '' }),
-      ],
-    });
-    expect(list.events.map((e) => e.recOut)).toEqual([
-      '10:00:05:00',
-      '09:59:00:00',
-      '00:00:00:00',
-      '10:00:00:01',
-    ]);
+  // An out that did not read was once written as 00:00:00:00, and an earlier one as it stood.
+  test.each([
+    ['later', '10:00:05:00', '10:00:05:00'],
+    ['earlier', '09:59:00:00', '10:00:00:01'],
+    ['equal', '10:00:00:00', '10:00:00:01'],
+    ['three fields', '10:00:05', '10:00:00:01'],
+    ['text', 'garbage', '10:00:00:01'],
+    ['empty', '', '10:00:00:01'],
+  ])('an out point %s (%j) is written %s', (_name, timecodeOut, recOut) => {
+    const { list } = edlOf({ title: 'T', fps: 25, markers: [mark('10:00:00:00', { timecodeOut })] }, 25);
+    expect(times(list.events[0])).toEqual(['10:00:00:00', recOut, '10:00:00:00', recOut]);
+  });
+
+  test('drop frame: a bad or earlier out is the next frame, across a skipped label', () => {
+    const { list } = edlOf(
+      { title: 'T', fps: 29.97, markers: [mark('10:00:59;29', { timecodeOut: '10:00:58;00' })] },
+      30,
+    );
+    expect(times(list.events[0])).toEqual(['10:00:59;29', '10:01:00;02', '10:00:59;29', '10:01:00;02']);
   });
 });
 
@@ -300,6 +323,71 @@ describe('whole text', () => {
     const { list } = edlOf(session, 30);
     expect(list.events[0].recOut).toBe('10:01:00;02');
     expect(session).toEqual(before);
+  });
+});
+
+// The writer takes shortcuts for text that is already folded and for plain labels; over many
+// varied marks it must write what the general rules give.
+describe('shortcuts change nothing', () => {
+  const NAMES = [
+    'Plain words',
+    '  padded  and   spaced  ',
+    'tab\tand\nnew line\r\nend',
+    'Café déjà vu — “quoted”',
+    'Łódź straße æsir œuvre',
+    'emoji 🎬 and ﬁ ligature …',
+    `A&B <c> "d" 'e'`,
+    'x'.repeat(199) + '&',
+    'y'.repeat(250),
+    'ctrl\u0000\u0007\u001b\u007f end',
+    '',
+    '   ',
+  ];
+  const TIMECODES = [
+    '10:00:00:00',
+    '23:59:59:24',
+    ' 10:00:01:02 ',
+    '10.00.01.02',
+    '1:00:00:00',
+    '10:00:00;12',
+    'tc 10:20:30:04',
+    'garbage',
+  ];
+  // A fixed walk through the tables, so every run sees the same marks.
+  const marks: EdlMark[] = Array.from({ length: 600 }, (_, i) => ({
+    markerType: ['note', 'great', 'cutaway', 'gv'][i % 4],
+    summary: i % 3 === 0 ? NAMES[(i * 7) % NAMES.length] : undefined,
+    raw: i % 3 === 1 ? NAMES[(i * 5) % NAMES.length] : undefined,
+    buttonLabel: NAMES[(i * 11) % NAMES.length],
+    quote: i % 2 === 0 ? NAMES[(i * 13) % NAMES.length] : undefined,
+    timecode: TIMECODES[(i * 3) % TIMECODES.length],
+    timecodeOut: i % 5 === 0 ? TIMECODES[(i * 7) % TIMECODES.length] : undefined,
+  }));
+
+  const escaped = (text: string): string =>
+    text
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/"/g, '&quot;')
+      .replace(/'/g, '&apos;');
+  const clean = (text: string | null | undefined): string => escaped(foldASCII(text).slice(0, 200));
+  const label = (tc: string | null | undefined): string | null => {
+    const digits = (tc ?? '').replace(/[^0-9:;,]/g, '').replace(/[;,]/, ':');
+    return /^\d\d:\d\d:\d\d:\d\d$/.test(digits) ? digits : null;
+  };
+
+  test('names, quotes and times of 600 varied marks', () => {
+    const placed = marks.filter((m) => label(m.timecode) !== null);
+    const { list } = edlOf({ title: 'Varied  day ', fps: 25, markers: marks }, undefined, placed.length);
+    expect(list.title).toBe('Varied day');
+    list.events.forEach((e, i) => {
+      const m = placed[i];
+      const name = clean([m.summary, m.raw, m.buttonLabel].find((t) => t !== undefined && t !== ''));
+      const quote = m.quote === undefined ? '' : ` - "${clean(m.quote)}"`;
+      expect(markerNote(e)?.name).toBe(name + quote);
+      expect(e.recIn).toBe(label(m.timecode));
+    });
   });
 });
 

@@ -109,6 +109,29 @@ describe('dayReelOTIO', () => {
     ]);
   });
 
+  // A mark made after midnight inside a recording from before it was once left out.
+  test('a reel running past midnight keeps the marks made after it, a day on', () => {
+    const tl = timeline(
+      dayReelOTIO(
+        '2024-05-14',
+        [item(T(23, 50, 0), 1800)],
+        [
+          mark(T(0, 5, 0), { name: 'after midnight' }),
+          mark(T(23, 55, 0), { name: 'before midnight' }),
+          mark(T(0, 20, 0), { name: 'at the reel’s end' }),
+          mark(T(0, 20, 1), { name: 'past the reel’s end' }),
+          mark(T(9, 0, 0), { name: 'the morning before' }),
+        ],
+        25,
+      ),
+    );
+    expect(tl.tracks[0].markers.map((m) => [m.name, m.range.start.value])).toEqual([
+      ['before midnight', 7500],
+      ['after midnight', 22500],
+      ['at the reel’s end', 45000],
+    ]);
+  });
+
   test('clip names keep their accents; file URLs keep a Windows path in its parts', () => {
     const tl = timeline(
       dayReelOTIO(

@@ -1,5 +1,9 @@
-import { describe, expect, test } from 'vitest';
-import { srtTime, transcriptToSRT } from '../../../src/lib/export/srt.js';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { srtTime, subRipCueCount, transcriptToSRT } from '../../../src/lib/export/srt.js';
 import type { LogSegment } from '../../../src/lib/export/segment-time.js';
 import { readSubRip } from '../../fixtures/subrip-check.js';
 
@@ -97,6 +101,76 @@ describe('transcriptToSRT', () => {
       ]),
     ).toBeNull();
     expect(transcriptToSRT(null)).toBeNull();
+  });
+});
+
+// A transcript line shaped like a cue once made FFmpeg read twelve cues 99 hours long, and one
+// NUL made it read none.
+describe('hostile text stays inside its cue, as FFmpeg reads the file', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-srt-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** Each packet FFmpeg reads from the file: start and length in ms, and its text. */
+  function ffmpegCues(text: string): [number, number, string][] {
+    const file = path.join(dir, 'subs.srt');
+    fs.writeFileSync(file, text);
+    const probe = spawnSync(
+      'ffprobe',
+      [
+        '-v',
+        'error',
+        '-of',
+        'json',
+        '-show_packets',
+        '-show_data',
+        '-show_entries',
+        'packet=pts,duration,data',
+        file,
+      ],
+      { encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(probe.stderr).toBe('');
+    const packets = (
+      JSON.parse(probe.stdout) as { packets: { pts: number; duration: number; data: string }[] }
+    ).packets;
+    // -show_data prints a hex dump: offset, groups of hex, then the bytes as text.
+    const bytes = (dump: string): string =>
+      Buffer.from(
+        dump
+          .split('\n')
+          .map((l) => l.slice(10, 50).replace(/\s/g, ''))
+          .join(''),
+        'hex',
+      ).toString('utf8');
+    return packets.map((p) => [p.pts, p.duration, bytes(p.data)]);
+  }
+
+  const C0 = '\u0000\u0001\u0007\u0008\u000b\u000c\u001b\u001f';
+  const segments: LogSegment[] = [
+    { text: 'first', timecode: '10:00:00:00' },
+    { text: '-->\n\n99\n00:00:00,000 --> 99:00:00,000\nfake cue', timecode: '10:00:02:00' },
+    { text: `a${C0}b\tc`, timecode: '10:00:04:00', speaker: 'S1' },
+    { text: '2\n\n00:00:09,000-->00:00:10,000\n--->', timecode: '10:00:06:00' },
+    { text: C0, timecode: '10:00:07:00' },
+    { text: 'last', timecode: '10:00:08:00' },
+  ];
+
+  test('cue for cue: times, numbers and text as written; no arrow, no control but LF', () => {
+    const text = transcriptToSRT(segments, { speakerNames: { S1: `Ann${C0}` } }) as string;
+    // eslint-disable-next-line no-control-regex -- matching those codes is the point
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/);
+    const written = readSubRip(text);
+    expect(written.map((c) => c.lines.join('|'))).toEqual([
+      'first',
+      '->|99|00:00:00,000 -> 99:00:00,000|fake cue',
+      'Ann: ab c',
+      '2|00:00:09,000->00:00:10,000|->',
+      'last',
+    ]);
+    expect(subRipCueCount(segments)).toBe(written.length);
+    expect(ffmpegCues(text)).toEqual(
+      written.map((c) => [c.startMs, c.endMs - c.startMs, c.lines.join('\n')]),
+    );
   });
 });
 

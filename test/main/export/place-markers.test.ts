@@ -29,6 +29,7 @@ interface World {
     startFrame: number;
     length: number;
     rate: string;
+    dropFrame?: string;
     markers: Record<string, WorldMarker>;
   };
 }
@@ -106,6 +107,40 @@ describe('place_markers.py', () => {
         .map(Number)
         .sort((a, b) => a - b),
     ).toEqual([25, 85, 225]);
+  });
+
+  // Drop-frame timelines were once counted at 30 non-drop: 3.6 s late per hour.
+  test.each<[string, Partial<NonNullable<World['timeline']>>, number[]]>([
+    ['a ";" start label at 29.97', { startTimecode: '10:00:00;00', rate: '29.97' }, [107982, 215814]],
+    ['the drop-frame setting at 29.97', { rate: '29.97', dropFrame: '1' }, [107982, 215814]],
+    ['a rate named drop frame', { rate: '29.97 DF' }, [107982, 215814]],
+    [
+      'the start frame with the drop-frame setting',
+      { startTimecode: '', startFrame: 1078920, rate: '29.97', dropFrame: '1' },
+      [107982, 215814],
+    ],
+    ['a ";" start label at 59.94', { startTimecode: '10:00:00;00', rate: '59.94' }, [215964, 431628]],
+    ['29.97 non-drop', { rate: '29.97' }, [108090, 216030]],
+    ['a ";" start label at 25, where nothing drops', { startTimecode: '10:00:00;00' }, [90075, 180025]],
+  ])('%s: marks at 11:00:03 and 12:00:01 land on %j', (_case, over, frames) => {
+    const day = session({
+      title: 'Harbour',
+      markers: [
+        mark('a', '11:00:03:00', { summary: 'First', markerType: 'earmark' }),
+        mark('b', '12:00:01:00', { summary: 'Second', markerType: 'great', timecodeOut: '12:00:03:00' }),
+      ],
+    });
+    fs.writeFileSync(path.join(dir, 'vesker-markers.json'), generateMarkersJSON('2024-05-14', [day], 25));
+    const r = run({ timeline: timeline({ length: 10 ** 6, markers: {}, ...over }) });
+    expect([r.err, r.status]).toEqual(['', 0]);
+    const placed = Object.entries(r.world.timeline?.markers ?? {}).map(([f, m]) => [Number(f), m.name]);
+    expect(placed.sort((x, y) => Number(x[0]) - Number(y[0]))).toEqual([
+      [frames[0], 'First'],
+      [frames[1], 'Second'],
+    ]);
+    // Two seconds of out point are two seconds of frames, whatever the counting.
+    const base = Math.round(Number.parseFloat(over.rate ?? '25'));
+    expect(r.world.timeline?.markers[String(frames[1])].duration).toBe(2 * base);
   });
 
   test.each([

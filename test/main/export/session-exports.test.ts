@@ -293,12 +293,16 @@ describe('CSV logs', () => {
     expect(csvTimecodes).not.toContain('10:03:10:00');
     expect(csvTimecodes).not.toContain('10:06:00:00');
 
+    // The two topped up are placed; the one mark without a timecode is neither written nor
+    // counted (it once was, at 00:00:00:00).
     const edl = await doExportEDL();
-    expect(edl).toEqual({ ok: true, path: path.join(out, 'marks.edl'), markers: held.length + 2 });
+    expect(edl).toEqual({ ok: true, path: path.join(out, 'marks.edl'), markers: held.length + 1 });
     const read = readCmx3600(fs.readFileSync(path.join(out, 'marks.edl'), 'utf8'));
     if (!read.ok) throw new Error(`line ${read.line}: ${read.reason}`);
     const edlTimecodes = read.list.events.map((e) => e.recIn);
+    expect(edlTimecodes).toHaveLength(held.length + 1);
     expect(edlTimecodes).toEqual(expect.arrayContaining(['10:03:10:00', '10:06:00:00']));
+    expect(edlTimecodes).not.toContain('00:00:00:00');
     expect(dialogs()[1]).toMatchObject({
       title: 'Export marks as an EDL',
       defaultPath: 'Harbour_interview.edl',
@@ -337,6 +341,31 @@ describe('marker XML', () => {
     expect(reveals()).toEqual([path.join(out, 'Harbour-interview.fcpxml')]);
   });
 });
+
+// A title Windows reserves for a device once named files no Windows machine could open.
+test.each(['CON', 'nul', 'aux', 'COM1', 'lpt1'])(
+  'a session titled %s names every file from the title and "_"',
+  async (title) => {
+    await open(harbour, { title });
+    useShell({
+      ...saveAs(path.join(out, 'subs.srt')),
+      open: [0, 1].map(() => ({ canceled: false, filePaths: [out] })),
+    });
+    await doExportSRT();
+    expect(dialogs()[0]).toMatchObject({ defaultPath: `${title}_.srt` });
+    await doExportCSV();
+    await doExportXML();
+    expect(filesIn(out)).toEqual(
+      [
+        `${title}_-markers.csv`,
+        `${title}_-transcript.csv`,
+        `${title}_.fcpxml`,
+        `${title}_.xml`,
+        'subs.srt',
+      ].sort(),
+    );
+  },
+);
 
 test('an empty title names every file from "session"', async () => {
   await open(harbour, { title: '' });

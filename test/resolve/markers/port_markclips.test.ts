@@ -259,6 +259,15 @@ describe('session EDL', () => {
     ['', 'Vesker_markers.edl'],
     ['a'.repeat(60), `${'a'.repeat(40)}.edl`],
     [`${'a'.repeat(39)} b`, `${'a'.repeat(39)}_.edl`],
+    // Windows opens a device for these stems, whatever the case or extension.
+    ['CON', 'CON_.edl'],
+    ['nul', 'nul_.edl'],
+    ['Aux', 'Aux_.edl'],
+    ['com1', 'com1_.edl'],
+    ['LPT1', 'LPT1_.edl'],
+    ['CONSOLE', 'CONSOLE.edl'],
+    ['COM10', 'COM10.edl'],
+    ['Aux room', 'Aux_room.edl'],
   ])('edlFilenameFor %j', (title, name) => {
     expect(edlFilenameFor({ title })).toBe(name);
   });
@@ -287,6 +296,24 @@ describe('session EDL', () => {
       path: path.join(dir, 'x.txt.edl'),
     });
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  // Marks without a timecode were once written at 00:00:00:00 and counted in the reply.
+  test('marks without a readable timecode are neither written nor counted', async () => {
+    const mixed = session({
+      title: 'Harbour',
+      markers: [mark('m1', '10:00:00:00'), mark('m2', ''), mark('m3', 'garbage'), mark('m4', '10:00:05:00')],
+    });
+    const target = path.join(dir, 'mixed.edl');
+    expect(await exportEDL(mixed, target)).toEqual({ ok: true, path: target, markers: 2 });
+    const read = readCmx3600(fs.readFileSync(target, 'utf8'), { timebase: 25 });
+    expect(read.ok && read.list.events.map((e) => e.recIn)).toEqual(['10:00:00:00', '10:00:05:00']);
+    const none = path.join(dir, 'none-readable.edl');
+    expect(await exportEDL(session({ markers: [mark('m1', '9:00:00:00')] }), none)).toEqual({
+      ok: false,
+      message: expect.stringMatching(/^This session has no markers to export as an EDL: .*timecode/),
+    });
+    expect(fs.existsSync(none)).toBe(false);
   });
 
   test('failures', async () => {
