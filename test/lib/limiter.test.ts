@@ -63,8 +63,10 @@ describe('allSettledInOrder', () => {
         r(1);
       }, 30),
     );
-    await expect(allSettledInOrder([Promise.reject(new Error('first')), late])).rejects.toThrow('first');
+    await expect(allSettledInOrder<number>([Promise.reject(new Error('first')), late])).rejects.toThrow(
+      'first',
+    );
     expect(lateDone).toBe(true);
-    expect(await allSettledInOrder([Promise.resolve('a'), late])).toEqual(['a', 1]);
+    expect(await allSettledInOrder([Promise.resolve(0), late])).toEqual([0, 1]);
   });
 });

@@ -214,12 +214,11 @@ interface CopyOutcome {
   warning: string | null;
 }
 
-/** Folders of one export: the bundle, and its staging folder with the new subfolders. */
+/** Folders of one export: the bundle, its staging folder, and where the recordings will lie. */
 interface Place {
   bundle: string;
   stage: string;
   recordings: string;
-  voiceNotes: string;
 }
 
 async function copyOne(
@@ -423,7 +422,6 @@ async function openBundle(bundle: string, day: string): Promise<Place> {
     bundle,
     stage,
     recordings: path.join(bundle, BUNDLE_NAMES.recordingsFolder),
-    voiceNotes: path.join(bundle, BUNDLE_NAMES.voiceNotesFolder),
   };
 }
 
