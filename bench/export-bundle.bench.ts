@@ -1,7 +1,8 @@
 // The day bundle: a whole export of 20 sessions with 60 s recordings, 2,000 marks and 40 voice
-// notes in beta, through the web-service stand-in and the real FFmpeg (target under 20 s); the
-// export without FFmpeg's work at 2,000 and 20,000 marks (under 2 s, linear in marks); and both
-// day reels of 500 recordings (under 100 ms).
+// notes in beta, through the web-service stand-in and the real FFmpeg (target under 20 s), with
+// FFmpeg's runs a few at a time against the same export with them one at a time, side by side
+// in one run (target under 40 % of it); the export without FFmpeg's work at 2,000 and 20,000
+// marks (under 2 s, linear in marks); and both day reels of 500 recordings (under 100 ms).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +15,7 @@ import { fixFacts, resetFacts } from '../src/main/app/facts.js';
 import { resetLog } from '../src/main/app/log.js';
 import { resetRuntime, setShell } from '../src/main/app/runtime.js';
 import { resetState, state } from '../src/main/app/state.js';
-import { doDayExport } from '../src/main/export/day-export.js';
+import { doDayExport, resetDayExport, setExportLanes } from '../src/main/export/day-export.js';
 import { fakeShell } from '../src/shell/fake.js';
 import { signInByCode, startClient } from '../test/fixtures/api-client.js';
 
@@ -24,6 +25,7 @@ const SESSIONS = 20;
 const REC_SEC = 60;
 const VOICE_NOTES = 40;
 const FULL_TARGET_MS = 20_000;
+const POOL_TARGET_RATIO = 0.4;
 const WRITERS_TARGET_MS = 2_000;
 const LINEAR_RATIO = 2;
 const REEL_ITEMS = 500;
@@ -161,11 +163,29 @@ export async function run(): Promise<void> {
         `${linear ? 'linear' : 'NOT LINEAR'} to 20,000`,
     );
 
-    const { ms: fullMs, note } = await timedExport(root, full, {});
-    console.log(`whole beta export, ${SESSIONS} sessions`.padEnd(38) + `${fullMs.toFixed(0)} ms (${note})`);
-    console.log(`verdict: ${fullMs < FULL_TARGET_MS ? 'under' : 'OVER'} ${FULL_TARGET_MS} ms`);
+    // The first export downloads the recordings; both timed forms then find them in the cache.
+    await timedExport(root, full, {});
+    setExportLanes(1);
+    const one = await timedExport(root, full, {});
+    setExportLanes(null);
+    const pooled = await timedExport(root, full, {});
+    const ratio = pooled.ms / one.ms;
+    console.log(
+      `whole beta export, ${SESSIONS} sessions, one at a time`.padEnd(52) +
+        `${one.ms.toFixed(0)} ms (${one.note})`,
+    );
+    console.log(
+      `whole beta export, ${SESSIONS} sessions, a few at a time`.padEnd(52) +
+        `${pooled.ms.toFixed(0)} ms (${pooled.note})`,
+    );
+    console.log(`ratio a few / one at a time`.padEnd(52) + `${(ratio * 100).toFixed(0)} %`);
+    console.log(
+      `verdict: ${pooled.ms < FULL_TARGET_MS ? 'under' : 'OVER'} ${FULL_TARGET_MS} ms, ` +
+        `${ratio < POOL_TARGET_RATIO ? 'under' : 'OVER'} ${POOL_TARGET_RATIO * 100} % of one at a time`,
+    );
   } finally {
     await rig.close();
+    resetDayExport();
     resetRuntime();
     resetState();
     resetFacts();

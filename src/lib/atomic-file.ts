@@ -12,12 +12,18 @@ export function tempPrefix(target: string): string {
   return `${path.basename(target)}${TEMP_MARK}`;
 }
 
+/**
+ * A temporary path of its own beside the target, for work that ends in a rename onto it; `ending`
+ * is kept last (a tool that picks its output format by the name's ending still finds it).
+ */
+export function tempPathFor(target: string, ending = ''): string {
+  const unique = `${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
+  return path.join(path.dirname(target), `${tempPrefix(target)}${unique}${ending}`);
+}
+
 /** Writes the data over the target atomically. Throws the file system's error; the target is then unchanged. */
 export function writeFileAtomic(target: string, data: string | Uint8Array, mode = 0o644): void {
-  const tmp = path.join(
-    path.dirname(target),
-    `${tempPrefix(target)}${process.pid}-${crypto.randomBytes(4).toString('hex')}`,
-  );
+  const tmp = tempPathFor(target);
   try {
     const fd = fs.openSync(tmp, 'wx', mode);
     try {

@@ -1,7 +1,8 @@
 // File and message dialogs through the platform's own dialog tool: zenity on Linux,
 // osascript on macOS, PowerShell's Windows Forms on Windows. Values reach the tools as
 // separate arguments (osascript's argv) or environment variables (PowerShell), never
-// spliced into script text.
+// spliced into script text. A file or folder dialog whose tool cannot be started fails, so the
+// page can say what to install instead of behaving as if the user had cancelled.
 import path from 'node:path';
 import { runTool, type Runner, type RunResult } from './run.js';
 import type {
@@ -22,6 +23,26 @@ export interface DialogDeps {
   env?: NodeJS.ProcessEnv;
   run?: Runner;
   warn?: (message: string) => void;
+}
+
+/** What a file or folder dialog fails with when the platform's dialog tool cannot be started. */
+export function noDialogMessage(platform: NodeJS.Platform): string {
+  if (platform === 'darwin') return 'No file dialog is available: osascript could not be started.';
+  if (platform === 'win32') return 'No file dialog is available: PowerShell could not be started.';
+  return 'No file dialog is available: install zenity (sudo apt-get install zenity).';
+}
+
+const UNAVAILABLE = 'DialogUnavailable';
+
+/** Whether an error is a file dialog's missing tool, which is a failure and not a cancel. */
+export function isDialogUnavailable(err: unknown): err is Error {
+  return err instanceof Error && err.name === UNAVAILABLE;
+}
+
+function dialogUnavailable(platform: NodeJS.Platform): Error {
+  const err = new Error(noDialogMessage(platform));
+  err.name = UNAVAILABLE;
+  return err;
 }
 
 export function systemDialogs(deps: DialogDeps): ShellDialogs {
@@ -45,7 +66,8 @@ export function systemDialogs(deps: DialogDeps): ShellDialogs {
       const scripted = overrideAnswer(options, deps.isPackaged(), env);
       if (scripted) return scripted;
       const r = await exec(tool.open(options));
-      if (!r || r.code !== 0) return { canceled: true, filePaths: [] };
+      if (!r) throw dialogUnavailable(platform);
+      if (r.code !== 0) return { canceled: true, filePaths: [] };
       const filePaths = r.stdout
         .split(/\r?\n/)
         .map((l) => l.trim())
@@ -54,7 +76,8 @@ export function systemDialogs(deps: DialogDeps): ShellDialogs {
     },
     async showSaveDialog(_win, options) {
       const r = await exec(tool.save(options));
-      const filePath = r && r.code === 0 ? r.stdout.trim() : '';
+      if (!r) throw dialogUnavailable(platform);
+      const filePath = r.code === 0 ? r.stdout.trim() : '';
       return filePath ? { canceled: false, filePath } : { canceled: true, filePath: undefined };
     },
     async showMessageBox(_win, options) {

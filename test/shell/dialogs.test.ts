@@ -86,9 +86,11 @@ describe('zenity', () => {
     );
   });
 
-  test('a missing tool cancels and says why', async () => {
+  test('a missing tool fails the file dialogs with what to install; a message box answers its cancel', async () => {
     const { d, warnings } = await dialogs('linux', { code: null, missing: true });
-    expect(await d.showOpenDialog(null, {})).toEqual({ canceled: true, filePaths: [] });
+    const install = 'No file dialog is available: install zenity (sudo apt-get install zenity).';
+    await expect(d.showOpenDialog(null, { properties: ['openDirectory'] })).rejects.toThrow(install);
+    await expect(d.showSaveDialog(null, {})).rejects.toThrow(install);
     expect(
       (await d.showMessageBox(null, { message: 'x', buttons: ['OK', 'Cancel'], cancelId: 1 })).response,
     ).toBe(1);
@@ -172,9 +174,9 @@ describe('save dialogs', () => {
     },
   );
 
-  test('a missing tool cancels', async () => {
+  test('a missing tool fails the dialog', async () => {
     const { d } = await dialogs('darwin', { code: null, missing: true });
-    expect(await d.showSaveDialog(null, options)).toEqual({ canceled: true, filePath: undefined });
+    await expect(d.showSaveDialog(null, options)).rejects.toThrow(/^No file dialog is available/);
   });
 });
 

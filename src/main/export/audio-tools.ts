@@ -4,6 +4,7 @@
 // 30 s for ffprobe, 120 s for ffmpeg); callers that await take the …Async forms, which do not.
 import fs from 'node:fs';
 import path from 'node:path';
+import { tempPathFor } from '../../lib/atomic-file.js';
 import { type ExecResult, execSync, pexec } from '../../lib/audio/run.js';
 import { ffmpeg, ffprobe } from '../../lib/media/ffbin.js';
 import { readInto, withRegularFile } from '../../lib/media/file-read.js';
@@ -38,7 +39,6 @@ const DAY_SEC = 86_400;
 // A cut of a stretch past the source's end is a bare header.
 const MIN_CUT_BYTES = 1000;
 const STAMP_TEMP_ENDING = '.bwf.tmp.wav';
-const CUT_TEMP_ENDING = '.cut.tmp.wav';
 const STAMP_TAG = '[bwf stamp]';
 
 // Absolute paths only: a relative name that begins with "-" would read as an option.
@@ -203,7 +203,8 @@ function cutJob(
   const tool = ffmpeg();
   if (!tool || !finite(startSec) || startSec < 0 || !finite(durSec) || durSec <= 0) return null;
   const out = toolPath(outPath);
-  const temp = out + CUT_TEMP_ENDING;
+  // A name of its own: two cuts to one output at once must not write into each other's file.
+  const temp = tempPathFor(out, '.wav');
   const args = ['-y', '-ss', startSec.toFixed(3), '-t', durSec.toFixed(3), '-i', toolPath(source)];
   args.push('-ac', '1', '-ar', String(NOTE_RATE), '-c:a', 'pcm_s16le');
   // Release builds write no time reference; a time before midnight has none to write.

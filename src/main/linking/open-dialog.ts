@@ -1,5 +1,7 @@
-// The open dialogs of the footage operations, attached to the main window. A dialog that cannot
-// be shown counts as cancelled, so the page gets its cancel answer instead of a failed call.
+// The file and folder dialogs of the main process, attached to the main window. A dialog that
+// fails counts as cancelled, except when the platform has no dialog tool at all: that failure
+// goes on to the operation, so the page can say what to install.
+import { isDialogUnavailable } from '../../shell/dialogs.js';
 import type { OpenDialogOptions, SaveDialogOptions } from '../../shell/types.js';
 import { dlog } from '../app/log.js';
 import { getMainWindow, getShell } from '../app/runtime.js';
@@ -7,7 +9,7 @@ import { errorText } from '../../lib/text.js';
 
 const DIALOG_TAG = '[dialog]';
 
-/** The chosen paths in their order; none when cancelled or when the dialog failed. */
+/** The chosen paths in their order; none when cancelled or when the dialog failed. Throws when there is no dialog tool. */
 export async function choosePaths(options: OpenDialogOptions): Promise<string[]> {
   try {
     const answer = await getShell().dialogs.showOpenDialog(getMainWindow(), options);
@@ -15,11 +17,12 @@ export async function choosePaths(options: OpenDialogOptions): Promise<string[]>
     return answer.filePaths.filter((p): p is string => typeof p === 'string' && p !== '');
   } catch (err) {
     dlog(DIALOG_TAG, options.title ?? '', errorText(err));
+    if (isDialogUnavailable(err)) throw err;
     return [];
   }
 }
 
-/** The chosen path to save to; null when cancelled, left empty or when the dialog failed. */
+/** The chosen path to save to; null when cancelled, left empty or when the dialog failed. Throws when there is no dialog tool. */
 export async function chooseSavePath(options: SaveDialogOptions): Promise<string | null> {
   try {
     const answer = await getShell().dialogs.showSaveDialog(getMainWindow(), options);
@@ -28,6 +31,7 @@ export async function chooseSavePath(options: SaveDialogOptions): Promise<string
     return answer.filePath;
   } catch (err) {
     dlog(DIALOG_TAG, options.title ?? '', errorText(err));
+    if (isDialogUnavailable(err)) throw err;
     return null;
   }
 }

@@ -52,7 +52,21 @@ function groups(state: ProjectsState): ProjectGroup[] {
 const findGroup = (state: ProjectsState, id: unknown): ProjectGroup | undefined =>
   groups(state).find((g) => g.id === id);
 
-const asName = (name: unknown): string => (name === null || name === undefined ? '' : String(name)).trim();
+/** Longest name kept, in characters from its start: the page and the settings file carry it whole. */
+const NAME_MAX_CHARS = 1024;
+
+// Only text is a name: a record or an array would be turned into text by its own conversion, which
+// may throw or give a name nobody typed. An empty answer is the "name needed" refusal.
+function asName(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  const trimmed = name.trim();
+  if (trimmed.length <= NAME_MAX_CHARS) return trimmed;
+  // By code points, so a cut never splits a character in two.
+  return Array.from(trimmed.slice(0, NAME_MAX_CHARS * 2))
+    .slice(0, NAME_MAX_CHARS)
+    .join('')
+    .trim();
+}
 
 export function normalizeProjects(value: unknown): ProjectGroup[] {
   if (!Array.isArray(value)) return [];

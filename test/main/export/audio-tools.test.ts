@@ -297,6 +297,20 @@ describe('cutVoiceNote', () => {
   });
 });
 
+describe('cuts at the same time', () => {
+  // Fault: both cuts wrote one fixed temporary name, so one of them failed or took the other's file.
+  test('cuts into one file at once all succeed, and the file is one whole cut', async () => {
+    const note = path.join(dir, 'twice.wav');
+    const lengths = [2, 3, 4, 5];
+    const results = await Promise.all(lengths.map((sec) => cutVoiceNoteAsync(wav48, 1, sec, note, 100)));
+    expect(results).toEqual([true, true, true, true]);
+    const p = probe(note);
+    expect(p.streams).toEqual([{ codec_name: 'pcm_s16le', channels: 1, sample_rate: '48000' }]);
+    expect(lengths.map((sec) => Math.abs(Number(p.format.duration) - sec) < 0.05)).toContain(true);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
 describe('awaited runs', () => {
   test('a stamp and a cut that take 2 s leave the event loop answering', async () => {
     setUserPaths(script('ffmpeg-slow', 'sleep 2\nexec ffmpeg "$@"'), null);

@@ -16,12 +16,15 @@ import { resetLog } from '../../../src/main/app/log.js';
 import { resetRuntime, setShell } from '../../../src/main/app/runtime.js';
 import { resetState, state } from '../../../src/main/app/state.js';
 import {
+  DAY_BUSY_MSG,
   type DayExportResult,
   NO_DAY_MSG,
   NO_FOLDER_MSG,
   NO_MARKS_MSG,
   doDayExport,
   ensureExportFolder,
+  resetDayExport,
+  setExportLanes,
 } from '../../../src/main/export/day-export.js';
 import { SETTINGS_FILE, resetSettings } from '../../../src/main/settings/settings.js';
 import { type FakeShell, fakeShell } from '../../../src/shell/fake.js';
@@ -134,6 +137,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await rig.close();
+  resetDayExport();
   resetRuntime();
   resetSettings();
   resetState();
@@ -408,14 +412,125 @@ describe('doDayExport', () => {
     expect(fs.readdirSync(exportDir)).toEqual([]);
   });
 
-  test('exporting again replaces what the first run wrote and keeps what it does not write', async () => {
-    const first = ok(await doDayExport({ day: DAY }));
-    const edl = path.join(first.path, '2024-05-14.edl');
-    fs.writeFileSync(edl, 'stale');
-    const second = ok(await doDayExport({ day: DAY, includeReel: false, includeVoiceNotes: false }));
-    expect(fs.readFileSync(edl, 'utf8')).toMatch(/^TITLE: /);
-    expect(filesUnder(second.path)).toContain('2024-05-14_dayreel.xml');
-    expect(filesUnder(second.path).filter((f) => f.includes('.tmp'))).toEqual([]);
+  // Fault: a second export kept the first one's recordings and voice notes beside its own.
+  test('exporting again with fewer marks and another title holds only the second export; a file of the user stays', async () => {
+    ok(await doDayExport({ day: DAY }));
+    const bundle = path.join(exportDir, BUNDLE);
+    fs.writeFileSync(path.join(bundle, 'Notes from the DIT.txt'), 'card 3 was warm');
+    const harbour = { ...theDay()[1], title: 'Harbour, take two' };
+    harbour.markers = harbour.markers.filter((m) => m.id !== 'h3');
+    state.sessions = [harbour];
+    const r = ok(await doDayExport({ day: DAY }));
+    expect(filesUnder(bundle)).toEqual(
+      [
+        '2024-05-14.edl',
+        '2024-05-14_dayreel.xml',
+        '2024-05-14_editorial.html',
+        '2024-05-14_reel.otio',
+        'Notes from the DIT.txt',
+        'Place Vesker Markers.command',
+        'Place Vesker Markers.py',
+        'READ ME FIRST.txt',
+        'Recordings/Harbour-take-two_shr_ha.wav',
+        'Voice notes/10-00-10-00_Check-the-boom.wav',
+        'vesker-markers.json',
+      ].sort(),
+    );
+    expect(fs.readFileSync(path.join(bundle, 'Notes from the DIT.txt'), 'utf8')).toBe('card 3 was warm');
+    expect(r).toMatchObject({ markerCount: 2, sessionCount: 1, reelBuilt: true, voiceNotes: 1 });
+    const readme = fs.readFileSync(path.join(bundle, 'READ ME FIRST.txt'), 'utf8');
+    expect(readme).toContain('2 marks from 1 session.');
+    expect(readme).toContain('1 voice note in the "Voice notes" folder.');
+    expect(probe(path.join(bundle, 'Recordings/Harbour-take-two_shr_ha.wav'))).toMatchObject({
+      format: 'wav',
+      timeRef: String(36000 * 48000),
+    });
+    expect(probe(path.join(bundle, 'Voice notes/10-00-10-00_Check-the-boom.wav'))).toMatchObject({
+      format: 'wav',
+      channels: 1,
+    });
+    const xml = fs.readFileSync(path.join(bundle, '2024-05-14_dayreel.xml'), 'utf8');
+    expect(xml).toContain('Harbour-take-two_shr_ha.wav');
+    expect(xml).not.toContain('Rooftop');
+
+    // The reel and the recordings go with an export that leaves them out.
+    ok(await doDayExport({ day: DAY, includeReel: false, includeVoiceNotes: false }));
+    expect(filesUnder(bundle)).toEqual(
+      [
+        '2024-05-14.edl',
+        '2024-05-14_editorial.html',
+        'Notes from the DIT.txt',
+        'Place Vesker Markers.command',
+        'Place Vesker Markers.py',
+        'READ ME FIRST.txt',
+        'vesker-markers.json',
+      ].sort(),
+    );
+    expect(fs.readdirSync(bundle).filter((f) => !filesUnder(bundle).includes(f))).toEqual([]);
+  });
+
+  // Fault: an export that stopped half-way kept the earlier read-me, and its leftovers stayed.
+  test('an export stopped half-way leaves no read-me and no temporary file; the next one clears leftovers', async () => {
+    ok(await doDayExport({ day: DAY }));
+    const bundle = path.join(exportDir, BUNDLE);
+    // A folder where the reel goes stops the export at the reel.
+    fs.rmSync(path.join(bundle, '2024-05-14_dayreel.xml'));
+    fs.mkdirSync(path.join(bundle, '2024-05-14_dayreel.xml', 'in the way'), { recursive: true });
+    await expect(doDayExport({ day: DAY })).rejects.toThrow();
+    const names = fs.readdirSync(bundle, { recursive: true }) as string[];
+    expect(names).not.toContain('READ ME FIRST.txt');
+    expect(names.filter((n) => /tmp/i.test(n))).toEqual([]);
+
+    // What a killed export leaves: its staging folder and a half-written file.
+    fs.rmSync(path.join(bundle, '2024-05-14_dayreel.xml'), { recursive: true });
+    fs.mkdirSync(path.join(bundle, '.vesker-export.tmp-999-dead/Recordings'), { recursive: true });
+    fs.writeFileSync(path.join(bundle, '.vesker-export.tmp-999-dead/Recordings/x.wav'), 'half');
+    fs.writeFileSync(path.join(bundle, '2024-05-14.edl.tmp-999-dead'), 'half');
+    const r = ok(await doDayExport({ day: DAY }));
+    expect(fs.readdirSync(bundle).filter((n) => /tmp/i.test(n))).toEqual([]);
+    expect(filesUnder(bundle)).toContain('READ ME FIRST.txt');
+    expect(filesUnder(path.join(bundle, 'Voice notes'))).toHaveLength(r.voiceNotes);
+  });
+
+  // Fault: two exports of one day shared temporary names, and the second answered ok with nothing in it.
+  test('two exports of one day at once give one bundle and one refusal', async () => {
+    const replies = await Promise.all([doDayExport({ day: DAY }), doDayExport({ day: DAY })]);
+    expect(replies.filter((r) => !r.ok)).toEqual([{ ok: false, message: DAY_BUSY_MSG }]);
+    const r = ok(replies.find((x) => x.ok) as DayExportResult);
+    expect(r).toMatchObject({ markerCount: 6, reelBuilt: true, voiceNotes: 2 });
+    const bundle = path.join(exportDir, BUNDLE);
+    expect(filesUnder(path.join(bundle, 'Recordings'))).toEqual([
+      'Harbour-interview_shr_ha.wav',
+      'Rooftop-b-roll_shr_ro.webm',
+    ]);
+    expect(
+      filesUnder(path.join(bundle, 'Voice notes')).map(
+        (f) => probe(path.join(bundle, 'Voice notes', f)).format,
+      ),
+    ).toEqual(['wav', 'wav']);
+    expect(fs.readdirSync(bundle).filter((n) => /tmp/i.test(n))).toEqual([]);
+    // Once the first is done, the day can be exported again.
+    expect((await doDayExport({ day: DAY, includeReel: false, includeVoiceNotes: false })).ok).toBe(true);
+  });
+
+  test('FFmpeg runs a few at a time write what one at a time writes, byte for byte', async () => {
+    const exported = async (lanes: number) => {
+      setExportLanes(lanes);
+      const folder = fs.mkdtempSync(path.join(root, `lanes-${lanes}-`));
+      state.exportFolder = folder;
+      const r = ok(await doDayExport({ day: DAY }));
+      const read = (f: string): string =>
+        /\.(wav|webm)$/.test(f)
+          ? fs.readFileSync(path.join(r.path, f)).toString('base64')
+          : fs.readFileSync(path.join(r.path, f), 'utf8').replaceAll(folder, '<folder>');
+      const files = Object.fromEntries(filesUnder(r.path).map((f) => [f, read(f)]));
+      return { files, reply: { ...r, path: path.basename(r.path) } };
+    };
+    const one = await exported(1);
+    const four = await exported(4);
+    expect(four.reply).toEqual(one.reply);
+    expect(Object.keys(four.files)).toEqual(Object.keys(one.files));
+    for (const f of Object.keys(one.files)) expect([f, four.files[f]]).toEqual([f, one.files[f]]);
   });
 });
 

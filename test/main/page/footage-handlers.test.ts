@@ -294,7 +294,7 @@ describe('saved folders', () => {
     await onlyOwnScan(before);
   });
 
-  test('addSavedFolder: a picked folder is saved and scanned; a saved one scans without saving; cancel and a missing tool cancel', async () => {
+  test('addSavedFolder: a picked folder is saved and scanned; a saved one scans without saving; cancel cancels, a missing tool fails', async () => {
     toolAnswers.push({ code: 0, stdout: `${interviews}\n` });
     expect(await call('addSavedFolder')).toEqual({ folders: [interviews], settingsPath: settingsFile() });
     expect(toolCalls[0].cmd).toBe('zenity');
@@ -311,7 +311,7 @@ describe('saved folders', () => {
     toolAnswers.push({ code: 1 }, { code: null, missing: true });
     const canceled = { canceled: true, folders: [interviews], settingsPath: settingsFile() };
     expect(await call('addSavedFolder')).toEqual(canceled);
-    expect(await call('addSavedFolder')).toEqual(canceled);
+    await expect(call('addSavedFolder')).rejects.toThrow(/^No file dialog is available: install zenity/);
     expect(fs.existsSync(settingsFile())).toBe(false);
   });
 });
@@ -328,9 +328,9 @@ describe('session folders and links', () => {
     expect(Object.keys(reply).slice(-4)).toEqual(SYNC_KEYS);
     expect(state.sessionLinks).toEqual({});
     expect(savedSettings()).toMatchObject({ sessionFolders: { [harbour]: interviews }, sessionLinks: {} });
-    // A dialog that cannot be shown is a cancel.
+    // A dialog that cannot be shown fails the pick, saying what to install.
     toolAnswers.push({ code: null, missing: true });
-    expect(await call('pickSessionFolder', harbour)).toEqual({ canceled: true });
+    await expect(call('pickSessionFolder', harbour)).rejects.toThrow(/^No file dialog is available/);
   });
 
   test('pickInterviewClips: files of the first folder make the link, the rest are left out, the nudge stays', async () => {

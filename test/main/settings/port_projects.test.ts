@@ -115,6 +115,36 @@ describe('changes save exactly when they change a group', () => {
     expect(save).toHaveBeenCalledTimes(1);
   });
 
+  // Fault: a record or an array was turned into text, by a conversion that could throw.
+  test.each([
+    ['a record with its own toString', { toString: 'x' }],
+    ['a record', { name: 'Harbour' }],
+    ['an array of one name', ['Harbour']],
+    ['a long array', Array.from({ length: 100_000 }, () => 'a')],
+    ['a number', 42],
+  ])('%s is no name, on create and on rename', (_case, name) => {
+    const id = made('Doc');
+    save.mockClear();
+    expect(create(state, save, name)).toEqual({ error: NAME_NEEDED });
+    expect(rename(state, save, id, name)).toEqual({ error: NAME_NEEDED });
+    expect(save).not.toHaveBeenCalled();
+    expect(state.projects.map((g) => g.name)).toEqual(['Doc']);
+  });
+
+  // Fault: a name of any length was kept whole, in the settings file and on every page reply.
+  test('a long name keeps its first 1,024 characters, on create and on rename', () => {
+    const long = ' Harbour ' + '\u{1F3AC}'.repeat(600) + 'x'.repeat(200_000);
+    const reply = create(state, save, long);
+    const kept = 'Harbour ' + '\u{1F3AC}'.repeat(600) + 'x'.repeat(1024 - 8 - 600);
+    expect(reply).toMatchObject({ ok: true, project: { name: kept } });
+    expect(Array.from(state.projects[0].name)).toHaveLength(1024);
+    const id = state.projects[0].id;
+    expect(rename(state, save, id, 'y'.repeat(5000))).toMatchObject({ ok: true });
+    expect(state.projects[0].name).toBe('y'.repeat(1024));
+    expect(rename(state, save, id, 'z'.repeat(1024))).toMatchObject({ ok: true });
+    expect(state.projects[0].name).toBe('z'.repeat(1024));
+  });
+
   test('assign holds a token once, unassign removes it, and neither saves without a change', () => {
     const id = made('Doc');
     save.mockClear();

@@ -19,6 +19,7 @@ import { breathe, getMediaPool } from '../../app/helpers.js';
 import { dlog } from '../../app/log.js';
 import { state } from '../../app/state.js';
 import { saveSettings } from '../../settings/settings.js';
+import { isDialogUnavailable } from '../../../shell/dialogs.js';
 import type { DayListItem, PageHandlers, PageRecord } from '../../../page-api-types.js';
 import { text } from './args.js';
 import { failed, logFailure, requestOf, type Failed } from './failure.js';
@@ -99,7 +100,11 @@ async function chooseExportFolder(): Promise<FolderReply | (Failed & FolderReply
     saveSettings();
     return { folder: picked, canceled: false };
   } catch (err) {
-    return { ...failed(FOLDER_FAILED, err), folder: remembered, canceled: false };
+    // The page leads with its own words for a failed pick; the missing tool's sentence is whole.
+    const failure = isDialogUnavailable(err)
+      ? { ok: false as const, message: err.message }
+      : failed(FOLDER_FAILED, err);
+    return { ...failure, folder: remembered, canceled: false };
   }
 }
 
