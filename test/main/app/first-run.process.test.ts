@@ -226,12 +226,17 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => 
     server?.close();
   });
 
-  async function startAndStop(stop: (npm: ChildProcess) => void): Promise<void> {
-    // The real window, only without a screen: the browser runs headless under the app's switches.
+  /** The real window, only without a screen: the browser runs headless under the app's switches. */
+  function headlessWrapper(): string {
     const bin = path.join(root, 'bin');
     fs.mkdirSync(bin, { recursive: true });
     const wrapper = path.join(bin, 'chromium-headless');
     fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${chromiumPath}' --headless "$@"\n`, { mode: 0o755 });
+    return wrapper;
+  }
+
+  async function startAndStop(stop: (npm: ChildProcess) => void): Promise<void> {
+    const wrapper = headlessWrapper();
     const page = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const before = seen.length;
     const npm = spawn('npm', ['start'], {
@@ -279,7 +284,7 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => 
   }, 300000);
 
   test('npm run demo ends on a SIGINT to npm alone, with nothing of it left running but the exports', async () => {
-    const wrapper = path.join(root, 'bin', 'chromium-headless');
+    const wrapper = headlessWrapper();
     const npm = spawn('npm', ['run', 'demo'], {
       cwd: REPO,
       env: { ...base, VESKER_CHROMIUM: wrapper },
