@@ -304,6 +304,11 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => 
       await new Promise((r) => setTimeout(r, 1000));
       const demo = started();
       expect(demo.length).toBeGreaterThan(1);
+      // The walk it prints asks nothing of Resolve itself, which no control of the window reaches.
+      expect(run.stdout()).toContain(
+        'Check "What made the cut" on the timeline the last build left current.',
+      );
+      expect(run.stdout()).not.toMatch(/take one clip out/i);
       // A file exported meanwhile, where the stand-in dialog saves.
       const data = path.dirname(path.dirname(lock()!));
       const exported = path.join(data, 'Exports', 'Harbour interview.edl');
