@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import process from 'node:process';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ENV } from '../../src/lib/vocab.js';
 import { locateBrowser } from '../../src/shell/chromium.js';
@@ -15,6 +16,7 @@ import { makeDayFootage } from './day-footage.js';
 import { writeDialogStandin } from './dialog-standin.js';
 import { clearDemoData } from './leave.js';
 import { DEMO_PROJECT, writeDemoResolveSeed } from './resolve-seed.js';
+import { SELECTS_CUT_CUE } from '../resolve-standin/index.js';
 
 // npm's script name: the app's own hints then name the demo's command, however it was started.
 const appEnv: NodeJS.ProcessEnv = { ...process.env, npm_lifecycle_event: 'demo' };
@@ -75,6 +77,11 @@ function dialogStandin(folder: string): string | null {
   return bin;
 }
 
+/** Typed in this terminal: the edit in Resolve that no control of the window makes. */
+const CUT_COMMAND = 'cut';
+/** Polled by the in-memory Resolve, in the app's process. */
+const cueFile = path.join(dataDir, 'resolve-cues');
+
 /** The steps a newcomer walks; the whole-day browser test walks the same. */
 const WALK = [
   `Sign in with ${SEED_USER.email} and the code ${SEED_LOGIN_CODE}.`,
@@ -83,8 +90,8 @@ const WALK = [
   'Build Timelines, then B-roll cut, By question, AI cut and Sync multicam.',
   'In the whole-session block build Rough cut only and Multicam selects.',
   'Select two transcript lines, add them to the paper edit and build it.',
-  'Check "What made the cut" on the timeline the last build left current.',
   'Open the shoot-day window and build the day.',
+  `Make "Selects" current and take one clip out: type ${CUT_COMMAND} and Enter here; then check "What made the cut".`,
   'Mark clips, then Add markers to open timeline.',
   'Export EDL, SRT, CSV and XML, then the day bundle.',
   'Preview the day stamp, then Stamp markers on the day.',
@@ -107,7 +114,7 @@ const day = footage ? dayFootage() : null;
 function resolveSeed(): string | null {
   const clips = [...(footage?.clips ?? []), ...(day ? [...day.dayClips, day.otherClip] : [])];
   try {
-    return writeDemoResolveSeed(dataDir, clips);
+    return writeDemoResolveSeed(dataDir, clips, cueFile);
   } catch {
     return null;
   }
@@ -166,6 +173,25 @@ const app = spawn(process.execPath, [path.join(appDir, 'scripts', 'start.mjs')],
   env,
   stdio: 'inherit',
 });
+
+/** Each line `cut` becomes a cue of its own: a new file in place of the last. */
+function listenForCuts(): void {
+  let asked = 0;
+  readline.createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line.trim().toLowerCase() !== CUT_COMMAND) return;
+    if (!seedFile) {
+      process.stdout.write(
+        'The in-memory Resolve takes no edits without its seed (ffprobe is not on PATH).\n',
+      );
+      return;
+    }
+    asked += 1;
+    const tmp = `${cueFile}.tmp`;
+    fs.writeFileSync(tmp, `${SELECTS_CUT_CUE} ${asked}\n`);
+    fs.renameSync(tmp, cueFile);
+  });
+}
+listenForCuts();
 
 let finishing = false;
 async function finish(code: number): Promise<void> {

@@ -304,11 +304,15 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => 
       await new Promise((r) => setTimeout(r, 1000));
       const demo = started();
       expect(demo.length).toBeGreaterThan(1);
-      // The walk it prints asks nothing of Resolve itself, which no control of the window reaches.
-      expect(run.stdout()).toContain(
-        'Check "What made the cut" on the timeline the last build left current.',
+      // The walk's edit in Resolve, which no control of the window makes, is typed in the terminal
+      // and reaches the in-memory Resolve in the app's process.
+      expect(run.stdout()).toContain('type cut and Enter here');
+      npm.stdin?.write('cut\n');
+      await until(
+        'the in-memory Resolve to answer the cut',
+        () => run.stderr().includes('Resolve: There is no Selects timeline yet: build Timelines first.'),
+        10000,
       );
-      expect(run.stdout()).not.toMatch(/take one clip out/i);
       // A file exported meanwhile, where the stand-in dialog saves.
       const data = path.dirname(path.dirname(lock()!));
       const exported = path.join(data, 'Exports', 'Harbour interview.edl');
