@@ -11,7 +11,13 @@ import { fileURLToPath } from 'node:url';
 import { ENV } from '../../src/lib/vocab.js';
 import { locateBrowser } from '../../src/shell/chromium.js';
 import { SEED_INVITE, SEED_LOGIN_CODE, SEED_USER, startStandin } from '../service-standin/index.js';
-import { SAMPLE_CARD, makeNoFfmpegCard, makeSampleCard, makeSampleFolder } from './sample-footage.js';
+import {
+  SAMPLE_CARD,
+  SAMPLE_FOLDER,
+  makeNoFfmpegCard,
+  makeSampleCard,
+  makeSampleFolder,
+} from './sample-footage.js';
 import { makeDayFootage } from './day-footage.js';
 import { writeDialogStandin } from './dialog-standin.js';
 import { clearDemoData } from './leave.js';
@@ -99,7 +105,11 @@ const WALK = [
 
 const footage = sampleFootage();
 const volumesDir = footage?.volumes ?? makeNoFfmpegCard(path.join(dataDir, 'Volumes'));
-const dialogBin = footage ? dialogStandin(footage.folder) : null;
+/** Add footage's answer: the sample folder, or without ffmpeg an empty one of that name. */
+const footageFolder = footage?.folder ?? path.join(dataDir, 'footage', SAMPLE_FOLDER);
+fs.mkdirSync(footageFolder, { recursive: true });
+// Exports work without ffmpeg too.
+const dialogBin = dialogStandin(footageFolder);
 
 /** Day1 and Other for the drop-frame session; without a dialog tool both pickers answer Day1. */
 function dayFootage(): ReturnType<typeof makeDayFootage> | null {
@@ -138,12 +148,10 @@ process.stdout.write(
     footage
       ? `  sample card:       ${SAMPLE_CARD} (two cameras on the harbour interview's day), in ${footage.volumes}`
       : '  sample card:       none (ffmpeg is not on PATH)',
-    footage
-      ? `  Add footage:       ${footage.folder}${dialogBin ? ' (picked by a stand-in dialog)' : ''}`
-      : '',
+    `  Add footage:       ${footageFolder}${dialogBin ? ' (picked by a stand-in dialog)' : ''}`,
     day
       ? `  drop-frame footage: ${day.day} and ${day.other}${dialogBin ? ' (Day1 answers both pickers)' : ''}`
-      : '',
+      : null,
     seedFile
       ? `  Resolve stand-in:  the empty 25 fps project "${DEMO_PROJECT}", every clip above on its disk`
       : '  Resolve stand-in:  the demo project (ffprobe is not on PATH)',
@@ -155,7 +163,9 @@ process.stdout.write(
     ...WALK.map((step, i) => `  ${String(i + 1).padStart(2)}. ${step}`),
     '',
     '',
-  ].join('\n'),
+  ]
+    .filter((line) => line !== null)
+    .join('\n'),
 );
 
 const env: NodeJS.ProcessEnv = {
