@@ -6,11 +6,33 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import process from 'node:process';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { ENV } from '../../src/lib/vocab.js';
+import { locateBrowser } from '../../src/shell/chromium.js';
 import { SEED_INVITE, SEED_LOGIN_CODE, SEED_USER, startStandin } from '../service-standin/index.js';
-import { SAMPLE_CARD, makeSampleCard, makeSampleFolder } from './sample-footage.js';
+import {
+  SAMPLE_CARD,
+  SAMPLE_FOLDER,
+  makeNoFfmpegCard,
+  makeSampleCard,
+  makeSampleFolder,
+} from './sample-footage.js';
 import { makeDayFootage } from './day-footage.js';
+import { writeDialogStandin } from './dialog-standin.js';
+import { clearDemoData } from './leave.js';
 import { DEMO_PROJECT, writeDemoResolveSeed } from './resolve-seed.js';
+import { SELECTS_CUT_CUE } from '../resolve-standin/index.js';
+
+// npm's script name: the app's own hints then name the demo's command, however it was started.
+const appEnv: NodeJS.ProcessEnv = { ...process.env, npm_lifecycle_event: 'demo' };
+
+// Before anything is made (the sample media take a while): a window that cannot open says so now.
+const browser = locateBrowser({ configured: process.env[ENV.chromium] || null, env: appEnv });
+if (!browser.ok) {
+  process.stderr.write(`Vesker Sync: ${browser.message}\n`);
+  process.exit(1);
+}
 
 /** Polls of the pairing screen before the stand-in's "phone" claims the code (3 s apart). */
 const PAIR_CLAIM_POLLS = 4;
@@ -50,44 +72,21 @@ function onPath(tool: string): boolean {
   });
 }
 
-/** Where the dialog stand-in saves exports: a folder of the data folder. */
+/** Where the dialog stand-in saves exports: a folder of the data folder, kept on quit. */
 const exportsDir = path.join(dataDir, 'Exports');
 
-const shQuote = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
-
-/**
- * Linux without a dialog tool: a stand-in tool that answers a save dialog with its suggested
- * name in Exports, a folder dialog with Exports, a file dialog with the sample folder and a
- * message box with its first button.
- */
+/** Linux without a dialog tool: the folder holding the demo's own (see dialog-standin). */
 function dialogStandin(folder: string): string | null {
   if (process.platform !== 'linux' || onPath('zenity')) return null;
   const bin = path.join(dataDir, 'bin');
-  fs.mkdirSync(bin, { recursive: true });
-  const tool = path.join(bin, 'zenity');
-  const script = [
-    '#!/bin/sh',
-    `exports=${shQuote(exportsDir)}`,
-    `footage=${shQuote(folder)}`,
-    'mode=open; name=export',
-    'for a in "$@"; do',
-    '  case "$a" in',
-    '    --save) mode=save ;;',
-    '    --directory) mode=folder ;;',
-    '    --filename=*) name="${a#--filename=}" ;;',
-    '    --question|--info|--warning|--error) mode=message ;;',
-    '  esac',
-    'done',
-    'case "$mode" in',
-    '  save) mkdir -p "$exports"; printf \'%s\\n\' "$exports/$(basename "$name")" ;;',
-    '  folder) mkdir -p "$exports"; printf \'%s\\n\' "$exports" ;;',
-    '  open) printf \'%s\\n\' "$footage" ;;',
-    'esac',
-    '',
-  ].join('\n');
-  fs.writeFileSync(tool, script, { mode: 0o755 });
+  writeDialogStandin(bin, { exports: exportsDir, footage: folder });
   return bin;
 }
+
+/** Typed in this terminal: the edit in Resolve that no control of the window makes. */
+const CUT_COMMAND = 'cut';
+/** Polled by the in-memory Resolve, in the app's process. */
+const cueFile = path.join(dataDir, 'resolve-cues');
 
 /** The steps a newcomer walks; the whole-day browser test walks the same. */
 const WALK = [
@@ -98,14 +97,19 @@ const WALK = [
   'In the whole-session block build Rough cut only and Multicam selects.',
   'Select two transcript lines, add them to the paper edit and build it.',
   'Open the shoot-day window and build the day.',
-  'Make "Selects" current, take one clip out and check "What made the cut".',
+  `Make "Selects" current and take one clip out: type ${CUT_COMMAND} and Enter here; then check "What made the cut".`,
   'Mark clips, then Add markers to open timeline.',
   'Export EDL, SRT, CSV and XML, then the day bundle.',
   'Preview the day stamp, then Stamp markers on the day.',
 ];
 
 const footage = sampleFootage();
-const dialogBin = footage ? dialogStandin(footage.folder) : null;
+const volumesDir = footage?.volumes ?? makeNoFfmpegCard(path.join(dataDir, 'Volumes'));
+/** Add footage's answer: the sample folder, or without ffmpeg an empty one of that name. */
+const footageFolder = footage?.folder ?? path.join(dataDir, 'footage', SAMPLE_FOLDER);
+fs.mkdirSync(footageFolder, { recursive: true });
+// Exports work without ffmpeg too.
+const dialogBin = dialogStandin(footageFolder);
 
 /** Day1 and Other for the drop-frame session; without a dialog tool both pickers answer Day1. */
 function dayFootage(): ReturnType<typeof makeDayFootage> | null {
@@ -120,7 +124,7 @@ const day = footage ? dayFootage() : null;
 function resolveSeed(): string | null {
   const clips = [...(footage?.clips ?? []), ...(day ? [...day.dayClips, day.otherClip] : [])];
   try {
-    return writeDemoResolveSeed(dataDir, clips);
+    return writeDemoResolveSeed(dataDir, clips, cueFile);
   } catch {
     return null;
   }
@@ -144,33 +148,33 @@ process.stdout.write(
     footage
       ? `  sample card:       ${SAMPLE_CARD} (two cameras on the harbour interview's day), in ${footage.volumes}`
       : '  sample card:       none (ffmpeg is not on PATH)',
-    footage
-      ? `  Add footage:       ${footage.folder}${dialogBin ? ' (picked by a stand-in dialog)' : ''}`
-      : '',
+    `  Add footage:       ${footageFolder}${dialogBin ? ' (picked by a stand-in dialog)' : ''}`,
     day
       ? `  drop-frame footage: ${day.day} and ${day.other}${dialogBin ? ' (Day1 answers both pickers)' : ''}`
-      : '',
+      : null,
     seedFile
       ? `  Resolve stand-in:  the empty 25 fps project "${DEMO_PROJECT}", every clip above on its disk`
       : '  Resolve stand-in:  the demo project (ffprobe is not on PATH)',
     dialogBin
-      ? `  exports land in:   ${exportsDir} (a stand-in dialog answers every save and folder dialog)`
+      ? `  exports land in:   ${exportsDir} (a stand-in dialog answers every save and export folder dialog; kept on quit)`
       : '  exports land in:   wherever the save and folder dialogs are answered',
     '',
     'A whole day on the page',
     ...WALK.map((step, i) => `  ${String(i + 1).padStart(2)}. ${step}`),
     '',
     '',
-  ].join('\n'),
+  ]
+    .filter((line) => line !== null)
+    .join('\n'),
 );
 
 const env: NodeJS.ProcessEnv = {
-  ...process.env,
+  ...appEnv,
   VESKER_LOCAL_PAGE: '1',
   VESKER_DATA_DIR: dataDir,
   VESKER_API_URL: standin.url,
   VESKER_RESOLVE_STANDIN: seedFile ?? '1',
-  ...(footage ? { VESKER_VOLUMES_DIR: footage.volumes } : {}),
+  VESKER_VOLUMES_DIR: volumesDir,
   ...(dialogBin ? { PATH: `${dialogBin}${path.delimiter}${process.env.PATH ?? ''}` } : {}),
   ...dayPickers,
 };
@@ -180,14 +184,33 @@ const app = spawn(process.execPath, [path.join(appDir, 'scripts', 'start.mjs')],
   stdio: 'inherit',
 });
 
+/** Each line `cut` becomes a cue of its own: a new file in place of the last. */
+function listenForCuts(): void {
+  let asked = 0;
+  readline.createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line.trim().toLowerCase() !== CUT_COMMAND) return;
+    if (!seedFile) {
+      process.stdout.write(
+        'The in-memory Resolve takes no edits without its seed (ffprobe is not on PATH).\n',
+      );
+      return;
+    }
+    asked += 1;
+    const tmp = `${cueFile}.tmp`;
+    fs.writeFileSync(tmp, `${SELECTS_CUT_CUE} ${asked}\n`);
+    fs.renameSync(tmp, cueFile);
+  });
+}
+listenForCuts();
+
 let finishing = false;
 async function finish(code: number): Promise<void> {
   if (finishing) return;
   finishing = true;
   await standin.close().catch(() => undefined);
   try {
-    // The browser may still be closing its profile in there.
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 25, retryDelay: 200 });
+    const kept = clearDemoData(dataDir, exportsDir);
+    if (kept) process.stdout.write(`\nYour exports stay in ${kept}; delete that folder when you are done.\n`);
   } catch {
     process.stderr.write(`The demo's data folder stays behind: ${dataDir}\n`);
   }

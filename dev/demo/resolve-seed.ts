@@ -67,11 +67,15 @@ export function demoResolveSeed(clips: string[]): Seed {
   };
 }
 
-/** Writes the seed as JSON into `dir` (atomically) and gives its path, for VESKER_RESOLVE_STANDIN. */
-export function writeDemoResolveSeed(dir: string, clips: string[]): string {
+/**
+ * Writes the seed as JSON into `dir` (atomically) and gives its path, for VESKER_RESOLVE_STANDIN;
+ * with `cueFile`, the in-memory Resolve polls that file for edits asked for from the terminal.
+ */
+export function writeDemoResolveSeed(dir: string, clips: string[], cueFile?: string): string {
   const file = path.join(dir, 'resolve-seed.json');
   const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(demoResolveSeed(clips), null, 2));
+  const seed: Seed = { ...demoResolveSeed(clips), ...(cueFile ? { cueFile } : {}) };
+  fs.writeFileSync(tmp, JSON.stringify(seed, null, 2));
   fs.renameSync(tmp, file);
   return file;
 }

@@ -11,6 +11,8 @@ import path from 'node:path';
 /** The card's volume name; its two cameras sit in A001 and B001. */
 export const SAMPLE_CARD = 'A001';
 export const SAMPLE_FOLDER = 'Pickups';
+/** The card laid without ffmpeg; its name is valid on every system's disks (no colon, no slash). */
+export const NO_FFMPEG_CARD = `${SAMPLE_CARD} (no sample clips, FFmpeg is not on PATH)`;
 /** The harbour interview's marks run from 10:02:03 to 10:11:00 on 14 May 2024. */
 const SHOOT_DAY = '2024-05-14';
 /** From 10:02:00 to past the harbour's 10:11:00 mark. */
@@ -96,4 +98,15 @@ export function makeSampleFolder(parent: string): string {
   const folder = path.join(parent, SAMPLE_FOLDER);
   movie(path.join(folder, 'P001.mov'), '10:30:00:00', `${SHOOT_DAY}T10:30:00Z`, 2);
   return folder;
+}
+
+/**
+ * Without ffmpeg no sample can be made: an empty card whose name says why, so the page's first
+ * scan line tells the newcomer, not only the terminal. Gives the volumes folder.
+ */
+export function makeNoFfmpegCard(volumesDir: string): string {
+  // A card the failed attempt half made would be listed beside it.
+  fs.rmSync(volumesDir, { recursive: true, force: true });
+  fs.mkdirSync(path.join(volumesDir, NO_FFMPEG_CARD, 'DCIM'), { recursive: true });
+  return volumesDir;
 }

@@ -12,10 +12,12 @@ import {
   type World,
   newWorld,
 } from './model.js';
+import { watchCues } from './cues.js';
 import { resolveObject } from './objects.js';
 import { type Seed, applySeed, demoSeed } from './seed.js';
 
 export * from './seed.js';
+export { SELECTS_CUT_CUE, cutSelects, watchCues } from './cues.js';
 export type * from './model.js';
 export { BUSY_TEXT, STALE_TEXT } from './wrap.js';
 export { MARKER_COLORS } from './timeline-ops.js';
@@ -131,5 +133,9 @@ export function createStandin(seed: Seed = {}, options: Partial<Options> = {}): 
 export function standinFromEnv(value: string): Standin {
   if (value === '1') return createStandin(demoSeed());
   const seed = JSON.parse(fs.readFileSync(value, 'utf8')) as Seed;
-  return createStandin(seed);
+  const standin = createStandin(seed);
+  // The process's own stderr: the demo's terminal, where the cue was typed.
+  if (seed.cueFile)
+    watchCues(standin.world, seed.cueFile, (line) => process.stderr.write(`Resolve: ${line}\n`));
+  return standin;
 }

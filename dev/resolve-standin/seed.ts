@@ -42,6 +42,8 @@ export interface Seed {
   files?: Record<string, Props>;
   running?: boolean;
   options?: Partial<Options>;
+  /** A file polled for edits a person would make in Resolve (see cues.ts); read from a seed file only. */
+  cueFile?: string;
 }
 
 const thousands = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');

@@ -88,7 +88,14 @@ function routeNotifications(page: VeskerApi): void {
   }
 }
 
+/** Set before the page's script by the browser tests' rig alone, which load the page again and again. */
+const SKIP_SPLASH = 'veskerSkipSplash';
+
 function startSplashTimer(): void {
+  if ((window as unknown as Record<string, unknown>)[SKIP_SPLASH] === true) {
+    $('launch-splash')?.remove();
+    return;
+  }
   setTimeout(() => {
     const splash = $('launch-splash');
     splash?.classList.add('done');

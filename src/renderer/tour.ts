@@ -10,13 +10,15 @@ export interface TourStep {
   target?: string;
   tab?: TourTab;
   title: string;
-  body: string;
+  /** A function for a text that names the open session (its title, or '' when it has none). */
+  body: string | ((opened: string) => string);
 }
 
 export const TOUR_STEPS: readonly TourStep[] = [
   {
     title: 'Welcome to Vesker Sync',
-    body: "We've opened your latest session so you can see everything. The tour takes about twenty seconds, and you can take it again any time from Settings.",
+    body: (opened) =>
+      `We've opened ${opened ? `“${opened}”` : 'a session'} so you can see everything. The tour takes about twenty seconds, and you can take it again any time from Settings.`,
   },
   {
     target: '#btn-scan',
@@ -174,7 +176,10 @@ export function tourStep(): void {
   const title = $('tour-title');
   if (title) title.textContent = step.title;
   const body = $('tour-body');
-  if (body) body.textContent = step.body;
+  if (body) {
+    body.textContent =
+      typeof step.body === 'string' ? step.body : step.body($('detail-title')?.textContent?.trim() ?? '');
+  }
   const progress = $('tour-progress');
   if (progress) progress.textContent = `${_tourIdx + 1} / ${TOUR_STEPS.length}`;
   const next = $('tour-next');

@@ -20,6 +20,8 @@ type Answer = (...args: unknown[]) => unknown;
 const CHANNELS = ['exportEDL', 'exportSRT', 'exportCSV', 'exportXML', 'markClips', 'stampMarkers'];
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Past every delay the page uses for a toast or a status line. */
+const TIMERS_RUN_MS = 10000;
 
 describe.skipIf(!chromiumPath)('the export menu, clip marking and markers on the open timeline', () => {
   let rig: PageRig;
@@ -49,6 +51,8 @@ describe.skipIf(!chromiumPath)('the export menu, clip marking and markers on the
     // The window's own first load may still be going: start from a settled blank page.
     await win.loadURL('about:blank');
     await wait(100);
+    // The page's timers run on playwright's clock, in real time until a test runs them all at once.
+    await page.clock.install();
     await win.loadFile(localPagePath());
     await page.evaluate(() => localStorage.setItem('vk-tour-done', '1'));
     await signInByEmail(page);
@@ -69,8 +73,20 @@ describe.skipIf(!chromiumPath)('the export menu, clip marking and markers on the
     expanded: await page.locator('#btn-export-menu').getAttribute('aria-expanded'),
     shown: await page.locator('#export-menu').isVisible(),
   });
-  /** No toast left over from the case before. */
-  const clearToast = () => page.locator('#toast').evaluate((el) => el.classList.add('hidden'));
+  /**
+   * No toast now, nor from any timer the page set meanwhile: those all run first, and a toast
+   * shown and hidden again among them still leaves its text.
+   */
+  const noToast = async () => {
+    await page.clock.runFor(TIMERS_RUN_MS);
+    expect(await page.locator('#toast').textContent()).toBe('');
+  };
+  /** No toast left over from the case before, nor its text. */
+  const clearToast = () =>
+    page.locator('#toast').evaluate((el) => {
+      el.classList.add('hidden');
+      el.textContent = '';
+    });
   const reset = async () => {
     calls.length = 0;
     await clearToast();
@@ -121,10 +137,8 @@ describe.skipIf(!chromiumPath)('the export menu, clip marking and markers on the
       await expect.poll(() => calls.length).toBe(1);
       await expect.poll(() => text('build-status')).toBe(line);
       expect(await kind('build-status')).toBe(lineKind);
-      if (toastText === null) {
-        await wait(300);
-        expect(await shownToast()).toBeNull();
-      } else await expect.poll(shownToast).toBe(toastText);
+      if (toastText === null) await noToast();
+      else await expect.poll(shownToast).toBe(toastText);
     }
     // A refusal's toast stays past the default 2.6 s.
     answers.exportEDL = () => ({ ok: false, message: 'No session is open.' });
@@ -249,8 +263,7 @@ describe.skipIf(!chromiumPath)('the export menu, clip marking and markers on the
       await expect.poll(() => text('build-status')).toBe(line);
       expect(await kind('build-status')).toBe(`status-line ${lineKind}`);
       expect(calls).toEqual([['markClips', []]]);
-      await wait(200);
-      expect(await shownToast()).toBeNull();
+      await noToast();
     }
   }, 60000);
 

@@ -31,6 +31,7 @@ describe.skipIf(!chromiumPath)('the local page', () => {
 
   beforeAll(async () => {
     rig = await startPageRig({
+      splash: true,
       // Every page-API call is noted on its way to the real handler.
       beforeRegister: (shell) => {
         const handle = shell.ipc.handle.bind(shell.ipc);

@@ -125,6 +125,10 @@ describe.skipIf(!chromiumPath)('the tour, the help dock and signing out', () => 
     expect(await text('tour-progress')).toBe('1 / 9');
     expect(await text('tour-next')).toBe('Next');
     expect(await focused()).toBe('tour-next');
+    // The first card names the session it opened: the first of the list, not the latest.
+    expect(await text('tour-body')).toBe(
+      "We've opened “Harbour interview” so you can see everything. The tour takes about twenty seconds, and you can take it again any time from Settings.",
+    );
     // Without a target the whole window dims: a ring of nothing at the centre.
     const ring = await page.locator('#tour-spot').evaluate((el) => [el.style.width, el.style.height]);
     expect(ring).toEqual(['0px', '0px']);

@@ -45,12 +45,17 @@ afterAll(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-function collect(child: ChildProcess): { stderr: () => string; exited: Promise<number | null> } {
+function collect(child: ChildProcess): {
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+} {
+  let stdout = '';
   let stderr = '';
-  child.stdout?.resume();
+  child.stdout?.setEncoding('utf8').on('data', (d: string) => (stdout += d));
   child.stderr?.setEncoding('utf8').on('data', (d: string) => (stderr += d));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { stderr: () => stderr, exited };
+  return { stdout: () => stdout, stderr: () => stderr, exited };
 }
 
 async function failedStart(env: NodeJS.ProcessEnv): Promise<{ code: number | null; stderr: string }> {
@@ -107,6 +112,31 @@ describe.skipIf(!linux)('a start that cannot open its window', () => {
           `Vesker Sync: There is no display to open the window on: run Vesker Sync in a desktop session, or with \`xvfb-run -a ${command}\`.`,
         );
       }
+    },
+  );
+
+  test.skipIf(!chromiumPath)(
+    'the demo with no display says so first, before it makes its sample media, however it was started',
+    async () => {
+      const env = { ...base };
+      delete env.DISPLAY;
+      // As npm's script starts it, without npm's name for it.
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join('dev', 'demo', 'demo.ts')], {
+        cwd: REPO,
+        env,
+        stdio: 'pipe',
+      });
+      const run = collect(child);
+      // Making the sample media alone takes longer than this.
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+      const code = await run.exited;
+      clearTimeout(timer);
+      expect(code).toBe(1);
+      expect(run.stdout()).toBe('');
+      expect(oneLine(run.stderr())).toBe(
+        'Vesker Sync: There is no display to open the window on: run Vesker Sync in a desktop session, or with `xvfb-run -a npm run demo`.',
+      );
+      expect(fs.readdirSync(path.join(root, 'tmp')).filter((n) => n.startsWith('vesker-demo-'))).toEqual([]);
     },
   );
 
@@ -196,12 +226,17 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => 
     server?.close();
   });
 
-  async function startAndStop(stop: (npm: ChildProcess) => void): Promise<void> {
-    // The real window, only without a screen: the browser runs headless under the app's switches.
+  /** The real window, only without a screen: the browser runs headless under the app's switches. */
+  function headlessWrapper(): string {
     const bin = path.join(root, 'bin');
     fs.mkdirSync(bin, { recursive: true });
     const wrapper = path.join(bin, 'chromium-headless');
     fs.writeFileSync(wrapper, `#!/bin/sh\nexec '${chromiumPath}' --headless "$@"\n`, { mode: 0o755 });
+    return wrapper;
+  }
+
+  async function startAndStop(stop: (npm: ChildProcess) => void): Promise<void> {
+    const wrapper = headlessWrapper();
     const page = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const before = seen.length;
     const npm = spawn('npm', ['start'], {
@@ -248,8 +283,8 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => 
     expect(seen[3]).toContain('pref=kept');
   }, 300000);
 
-  test('npm run demo ends on a SIGINT to npm alone, with nothing of it left running', async () => {
-    const wrapper = path.join(root, 'bin', 'chromium-headless');
+  test('npm run demo ends on a SIGINT to npm alone, with nothing of it left running but the exports', async () => {
+    const wrapper = headlessWrapper();
     const npm = spawn('npm', ['run', 'demo'], {
       cwd: REPO,
       env: { ...base, VESKER_CHROMIUM: wrapper },
@@ -269,11 +304,31 @@ describe.skipIf(!linux || !chromiumPath)('npm start stopped by a signal', () => 
       await new Promise((r) => setTimeout(r, 1000));
       const demo = started();
       expect(demo.length).toBeGreaterThan(1);
+      // The walk's edit in Resolve, which no control of the window makes, is typed in the terminal
+      // and reaches the in-memory Resolve in the app's process.
+      expect(run.stdout()).toContain('type cut and Enter here');
+      npm.stdin?.write('cut\n');
+      await until(
+        'the in-memory Resolve to answer the cut',
+        () => run.stderr().includes('Resolve: There is no Selects timeline yet: build Timelines first.'),
+        10000,
+      );
+      // A file exported meanwhile, where the stand-in dialog saves.
+      const data = path.dirname(path.dirname(lock()!));
+      const exported = path.join(data, 'Exports', 'Harbour interview.edl');
+      fs.mkdirSync(path.dirname(exported), { recursive: true });
+      fs.writeFileSync(exported, 'TITLE: Harbour interview\n');
       npm.kill('SIGINT');
       await ended(run.exited);
       await until('the demo, the app and its browser to end', () => started().length === 0, 20000);
-      // The demo's data folder goes with it.
-      expect(fs.readdirSync(path.join(root, 'tmp')).filter((n) => n.startsWith('vesker-demo-'))).toEqual([]);
+      // The demo's data folder goes with it, all but the exports, and the demo says where they are.
+      expect(fs.readdirSync(path.join(root, 'tmp')).filter((n) => n.startsWith('vesker-demo-'))).toEqual([
+        path.basename(data),
+      ]);
+      expect(fs.readdirSync(data)).toEqual(['Exports']);
+      expect(fs.readFileSync(exported, 'utf8')).toBe('TITLE: Harbour interview\n');
+      expect(run.stdout()).toContain(`Your exports stay in ${path.join(data, 'Exports')}`);
+      fs.rmSync(data, { recursive: true, force: true });
     } catch (err) {
       throw new Error(`${(err as Error).message}\n${run.stderr()}`);
     }

@@ -19,7 +19,13 @@ import { install } from '../../../../src/lib/service/net.js';
 import { openClipForSegment } from '../../../../src/resolve/host/port_transcript.js';
 import { readback, stampMarkers } from '../../../../src/resolve/markers/port_readback.js';
 import { type FakeWindow } from '../../../../src/shell/fake.js';
-import { shortenTimeouts, signInByCode, startClient, type ClientRig } from '../../../fixtures/api-client.js';
+import {
+  recordRequests,
+  shortenTimeouts,
+  signInByCode,
+  startClient,
+  type ClientRig,
+} from '../../../fixtures/api-client.js';
 import { footage, shoot } from '../../../fixtures/build-rig.js';
 import { props, standinWithTimeline } from '../../../fixtures/resolve-timelines.js';
 import { mark } from '../../../fixtures/shoot.js';
@@ -220,12 +226,22 @@ describe('readback', () => {
     });
   });
 
+  // A report put off by a timer is made once that timer runs: every timer runs before the check.
   test('a refused readback is answered as it came and never reported', async () => {
     openShoot({ markers: [] });
-    const before = reports().length;
-    expect(await call('readback')).toEqual({ ok: false, message: 'This session has no marks to read back.' });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(reports()).toHaveLength(before);
+    const sent = recordRequests();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setImmediate'], shouldAdvanceTime: true });
+    try {
+      expect(await call('readback')).toEqual({
+        ok: false,
+        message: 'This session has no marks to read back.',
+      });
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+      install();
+    }
+    expect(sent).not.toContain(READBACK_PATH);
   });
 });
 
