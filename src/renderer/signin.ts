@@ -55,6 +55,17 @@ export function loginStatus(text: string | null, kind?: 'ok' | 'err'): void {
   el.className = kind ? `small login-status ${kind}` : 'small login-status';
 }
 
+/** The sign-in forms as a first visit finds them: no address, no code, no invite of the last account. */
+export function resetSigninForms(): void {
+  for (const id of ['in-email', 'in-code', 'in-invite', 'in-invite-code']) {
+    const input = field(id);
+    if (input) input.value = '';
+  }
+  hide('code-block', true);
+  hide('invite-code-block', true);
+  loginStatus('');
+}
+
 export async function sendCode(): Promise<void> {
   const email = field('in-email')?.value.trim() ?? '';
   if (!email) {

@@ -5,15 +5,14 @@ import { activeTrackIndicesAsync } from '../../lib/audio/audioprobe.js';
 import { fetchTranscript } from '../../lib/service/api.js';
 import { clipText, errorText as messageOf, isRecord } from '../../lib/text.js';
 import type {
-  MarkerView,
   SessionMarker,
   ShootSession,
   Transcript,
   VisionCacheEntry,
 } from '../../lib/types.js';
 import { writeFileAtomic } from '../../lib/atomic-file.js';
-import { markerColor } from '../../resolve/plan/build.js';
 import { labelCutawaysForPlacement } from '../builder/cutaway-labels.js';
+import { markerView } from '../page/handlers/session-views.js';
 import { VISION_CACHE_FILE } from '../app/facts.js';
 import { isShotMark } from '../app/helpers.js';
 import { dlog } from '../app/log.js';
@@ -175,21 +174,6 @@ export function ensureVisionLabels(
   }
   visionCache = { key, request: labelSession(session, fps, key) };
   return visionCache.request;
-}
-
-function markerView(m: SessionMarker): MarkerView {
-  return {
-    id: String(m.id),
-    markerType: m.markerType ?? null,
-    buttonLabel: m.buttonLabel ?? null,
-    timecode: m.timecode,
-    timecodeOut: m.timecodeOut ?? null,
-    summary: m.summary ?? null,
-    quote: m.quote ?? null,
-    streamIn: m.streamIn ?? null,
-    streamOut: m.streamOut ?? null,
-    color: markerColor(m),
-  };
 }
 
 /**
