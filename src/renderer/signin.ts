@@ -29,6 +29,7 @@ const TEXT = {
   inviteFailed: 'Could not open the invite:',
   notInvite: 'That is not a Vesker invite link. Paste the whole link from the email.',
   inviteDefault: 'The invite could not be opened.',
+  send: 'Send code',
   sendAgain: 'Send a new code',
   waiting: 'waiting for your phone…',
 } as const;
@@ -63,6 +64,8 @@ export function resetSigninForms(): void {
   }
   hide('code-block', true);
   hide('invite-code-block', true);
+  const send = button('btn-send-code');
+  if (send) send.textContent = TEXT.send;
   loginStatus('');
 }
 

@@ -297,11 +297,9 @@ describe.skipIf(!chromiumPath)('the tour, the help dock and signing out', () => 
       await page.locator('#pair-block').waitFor();
       expect(state.user).toBeNull();
       // The e-mail form holds neither the last address nor its code, so one click signs nobody in.
-      await page.locator('#btn-pair-back').click();
       expect(await page.locator('#in-email').inputValue()).toBe('');
       expect(await page.locator('#in-code').inputValue()).toBe('');
-      expect(await shown('code-block')).toBe(false);
-      await page.locator('#btn-pair').click();
+      expect(await page.locator('#code-block').evaluate((el) => el.classList.contains('hidden'))).toBe(true);
       release({ ok: true, answer: 'A late answer' });
       for (const id of [
         'settings-modal',

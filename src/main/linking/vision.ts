@@ -176,13 +176,10 @@ export function ensureVisionLabels(
   return visionCache.request;
 }
 
-/**
- * Labels into blank summaries of shot marks; text written on set stays, its label only in the
- * cache. Answers how many marks took a label.
- */
-export function fillSummaries(session: ShootSession, labels: Record<string, string>): number {
+/** Labels into blank summaries of shot marks; text written on set stays. Answers how many took one. */
+function fillMarks(marks: readonly SessionMarker[], labels: Record<string, string>): number {
   let replaced = 0;
-  for (const mark of Array.isArray(session.markers) ? session.markers : []) {
+  for (const mark of marks) {
     if (!mark) continue;
     const id = String(mark.id);
     const label = Object.hasOwn(labels, id) ? labels[id] : undefined;
@@ -191,6 +188,19 @@ export function fillSummaries(session: ShootSession, labels: Record<string, stri
     mark.summary = label;
     replaced += 1;
   }
+  return replaced;
+}
+
+/**
+ * Labels into blank summaries of shot marks; text written on set stays, its label only in the
+ * cache. Answers how many marks took a label.
+ */
+export function fillSummaries(session: ShootSession, labels: Record<string, string>): number {
+  // Linked marks are shifted copies remade from the unshifted ones at every opening: those take
+  // the labels too, or reopening the session would bring the blank summaries back.
+  // Counted first on the marks in use: an untimed mark is the same record in both lists.
+  const replaced = fillMarks(Array.isArray(session.markers) ? session.markers : [], labels);
+  if (Array.isArray(session._marksBeforeLink)) fillMarks(session._marksBeforeLink, labels);
   return replaced;
 }
 
