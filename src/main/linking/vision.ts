@@ -4,12 +4,7 @@ import fs from 'node:fs';
 import { activeTrackIndicesAsync } from '../../lib/audio/audioprobe.js';
 import { fetchTranscript } from '../../lib/service/api.js';
 import { clipText, errorText as messageOf, isRecord } from '../../lib/text.js';
-import type {
-  SessionMarker,
-  ShootSession,
-  Transcript,
-  VisionCacheEntry,
-} from '../../lib/types.js';
+import type { SessionMarker, ShootSession, Transcript, VisionCacheEntry } from '../../lib/types.js';
 import { writeFileAtomic } from '../../lib/atomic-file.js';
 import { labelCutawaysForPlacement } from '../builder/cutaway-labels.js';
 import { markerView } from '../page/handlers/session-views.js';
