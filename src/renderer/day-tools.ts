@@ -11,6 +11,7 @@ import {
   messageOf,
   setDayExportInFlight,
   status,
+  statusInView,
   toast,
 } from './shell.js';
 
@@ -253,12 +254,12 @@ async function exportDay(): Promise<void> {
       const ok = reply.ok === true;
       const message = textOf(reply.message) || (ok ? '' : TEXT.exportFixed);
       const warnings = ok ? warningsOf(reply.warnings) : [];
-      if (warnings.length > 0) status(EXPORT_LINE, [message, ...warnings].join(' '));
-      else status(EXPORT_LINE, message, ok ? 'ok' : 'err');
+      if (warnings.length > 0) statusInView(EXPORT_LINE, [message, ...warnings].join(' '));
+      else statusInView(EXPORT_LINE, message, ok ? 'ok' : 'err');
       if (ok) toast(TEXT.exported);
     }
   } catch (err) {
-    status(EXPORT_LINE, `${TEXT.exportFailed}${messageOf(err)}`, 'err');
+    statusInView(EXPORT_LINE, `${TEXT.exportFailed}${messageOf(err)}`, 'err');
   } finally {
     setDayExportInFlight(false);
     busy.delete('btn-day-export');
@@ -289,10 +290,10 @@ async function buildDay(): Promise<void> {
     });
     const reply: Loose = isRecord(raw) ? raw : {};
     ok = reply.ok === true;
-    status(BUILD_LINE, textOf(reply.message) || (ok ? TEXT.built : TEXT.buildFixed), ok ? 'ok' : 'err');
+    statusInView(BUILD_LINE, textOf(reply.message) || (ok ? TEXT.built : TEXT.buildFixed), ok ? 'ok' : 'err');
     if (ok) toast(TEXT.built);
   } catch (err) {
-    status(BUILD_LINE, `${TEXT.buildFailed}${messageOf(err)}`, 'err');
+    statusInView(BUILD_LINE, `${TEXT.buildFailed}${messageOf(err)}`, 'err');
   } finally {
     buildProgressHide(ok);
     busy.delete('btn-day-build');
@@ -313,14 +314,14 @@ async function previewStamp(): Promise<void> {
     if (stampEpoch !== epoch) return;
     const reply: Loose = isRecord(raw) ? raw : {};
     const ok = reply.ok === true;
-    status(STAMP_LINE, textOf(reply.message) || (ok ? '' : TEXT.previewFixed), ok ? undefined : 'err');
+    statusInView(STAMP_LINE, textOf(reply.message) || (ok ? '' : TEXT.previewFixed), ok ? undefined : 'err');
     const stamp = button('btn-day-stamp');
     if (ok && stamp) {
       stamp.classList.remove('hidden');
       stamp.disabled = false;
     }
   } catch (err) {
-    if (stampEpoch === epoch) status(STAMP_LINE, `${TEXT.previewFailed}${messageOf(err)}`, 'err');
+    if (stampEpoch === epoch) statusInView(STAMP_LINE, `${TEXT.previewFailed}${messageOf(err)}`, 'err');
   } finally {
     busy.delete('btn-day-preview');
     settle('btn-day-preview');
@@ -346,7 +347,7 @@ async function commitStamp(): Promise<void> {
       if (!ok) toast(message);
       return;
     }
-    status(STAMP_LINE, message, ok ? 'ok' : 'err');
+    statusInView(STAMP_LINE, message, ok ? 'ok' : 'err');
     if (ok) stamp.classList.add('hidden');
   } catch (err) {
     const message = `${TEXT.stampFailed}${messageOf(err)}`;
@@ -354,7 +355,7 @@ async function commitStamp(): Promise<void> {
       toast(message);
       return;
     }
-    status(STAMP_LINE, message, 'err');
+    statusInView(STAMP_LINE, message, 'err');
     stamp.disabled = false;
   }
 }

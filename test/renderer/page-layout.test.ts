@@ -147,7 +147,13 @@ describe.skipIf(!chromiumPath)('nothing covers the session detail', () => {
       covered[name] = await coveredIn(page, '#view-detail');
       await page.screenshot({ path: path.join(ARTIFACTS, `${size.width}x${size.height}-${name}.png`) });
     }
-    expect(covered).toEqual({ markers: [], transcript: [], paper: [] });
+    // The paper edit beside the transcript.
+    await tab('transcript').click();
+    await page.locator('#btn-pe-popout').click();
+    covered.split = await coveredIn(page, '#view-detail');
+    await page.screenshot({ path: path.join(ARTIFACTS, `${size.width}x${size.height}-split.png`) });
+    await page.locator('#btn-pe-popout').click();
+    expect(covered).toEqual({ markers: [], transcript: [], paper: [], split: [] });
 
     // The shoot-day window over the page: the feedback card stays behind it.
     await page.locator('#btn-dayreel').click();
