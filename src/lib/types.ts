@@ -321,6 +321,8 @@ export interface MarkerView {
   timecodeOut: string | null;
   summary: string | null;
   quote: string | null;
+  /** The note written on set, trimmed; null when there is none. */
+  note: string | null;
   streamIn: number | null;
   streamOut: number | null;
   color: string | null;

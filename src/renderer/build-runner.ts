@@ -18,6 +18,7 @@ import {
   setBuildInFlight,
   setLastBuildMode,
   status,
+  statusInView,
   toast,
 } from './shell.js';
 
@@ -236,8 +237,8 @@ async function refreshMarks(): Promise<void> {
 }
 
 function failed(message: string, toastMs: number, offer: boolean): void {
-  status('build-status', message, 'err');
-  // The status line sits in a block the page never shows: the toast is what the user sees.
+  statusInView('build-status', message, 'err');
+  // The line may sit in a block the page does not show: the toast is what the user sees then.
   toast(message, toastMs);
   if (offer) offerDiagnostics('build', message);
 }

@@ -11,6 +11,7 @@ import {
   messageOf,
   setDayExportInFlight,
   status,
+  statusInView,
   toast,
 } from './shell.js';
 
@@ -57,12 +58,18 @@ const TEXT = {
 
 let dayDays: DayView[] = [];
 let daySelected: string | null = null;
+/** Each opening's list request takes the next number; only the latest may draw. */
+let dayListLoad = 0;
+/** Each new selection takes the next number: a preview or stamp of an older one is out of date. */
+let stampEpoch = 0;
 /** Buttons whose request is out: a new selection does not enable them before it answers. */
 const busy = new Set<string>();
 
 export function resetDayTools(): void {
   dayDays = [];
   daySelected = null;
+  dayListLoad += 1;
+  stampEpoch += 1;
   busy.clear();
 }
 
@@ -116,6 +123,11 @@ function hideStamp(): void {
 }
 
 function select(day: string): void {
+  // The last day's outcomes are not this day's; a running export keeps its line for its progress.
+  if (day !== daySelected) {
+    status(BUILD_LINE, '');
+    if (!isDayExportInFlight()) status(EXPORT_LINE, '');
+  }
   daySelected = day;
   renderDayList();
   syncDayButtons();
@@ -158,6 +170,7 @@ export function syncDayButtons(): void {
   settle('btn-day-preview');
   settle('btn-day-build');
   hideStamp();
+  stampEpoch += 1;
   status(STAMP_LINE, '');
 }
 
@@ -167,12 +180,15 @@ export async function openDayModal(): Promise<void> {
   // A running export keeps its line: its progress and outcome still arrive.
   if (!isDayExportInFlight()) status(EXPORT_LINE, '');
   status(STAMP_LINE, '');
+  const load = ++dayListLoad;
   let raw: unknown;
   try {
     raw = await api().dayList();
+    if (load !== dayListLoad) return;
     const refusal = refusalOf(raw);
     if (refusal !== null) throw new Error(refusal);
   } catch (err) {
+    if (load !== dayListLoad) return;
     const note = document.createElement('div');
     note.className = 'status-line err';
     note.textContent = `${TEXT.listFailed}${messageOf(err)}`;
@@ -238,12 +254,12 @@ async function exportDay(): Promise<void> {
       const ok = reply.ok === true;
       const message = textOf(reply.message) || (ok ? '' : TEXT.exportFixed);
       const warnings = ok ? warningsOf(reply.warnings) : [];
-      if (warnings.length > 0) status(EXPORT_LINE, [message, ...warnings].join(' '));
-      else status(EXPORT_LINE, message, ok ? 'ok' : 'err');
+      if (warnings.length > 0) statusInView(EXPORT_LINE, [message, ...warnings].join(' '));
+      else statusInView(EXPORT_LINE, message, ok ? 'ok' : 'err');
       if (ok) toast(TEXT.exported);
     }
   } catch (err) {
-    status(EXPORT_LINE, `${TEXT.exportFailed}${messageOf(err)}`, 'err');
+    statusInView(EXPORT_LINE, `${TEXT.exportFailed}${messageOf(err)}`, 'err');
   } finally {
     setDayExportInFlight(false);
     busy.delete('btn-day-export');
@@ -274,10 +290,10 @@ async function buildDay(): Promise<void> {
     });
     const reply: Loose = isRecord(raw) ? raw : {};
     ok = reply.ok === true;
-    status(BUILD_LINE, textOf(reply.message) || (ok ? TEXT.built : TEXT.buildFixed), ok ? 'ok' : 'err');
+    statusInView(BUILD_LINE, textOf(reply.message) || (ok ? TEXT.built : TEXT.buildFixed), ok ? 'ok' : 'err');
     if (ok) toast(TEXT.built);
   } catch (err) {
-    status(BUILD_LINE, `${TEXT.buildFailed}${messageOf(err)}`, 'err');
+    statusInView(BUILD_LINE, `${TEXT.buildFailed}${messageOf(err)}`, 'err');
   } finally {
     buildProgressHide(ok);
     busy.delete('btn-day-build');
@@ -291,20 +307,21 @@ async function previewStamp(): Promise<void> {
   busy.add('btn-day-preview');
   settle('btn-day-preview');
   status(STAMP_LINE, TEXT.previewing);
+  const epoch = stampEpoch;
   try {
     const raw: unknown = await api().dayStamp({ day, commit: false });
     // Another day chosen meanwhile has thrown this preview away; its stamp is not earned.
-    if (daySelected !== day) return;
+    if (stampEpoch !== epoch) return;
     const reply: Loose = isRecord(raw) ? raw : {};
     const ok = reply.ok === true;
-    status(STAMP_LINE, textOf(reply.message) || (ok ? '' : TEXT.previewFixed), ok ? undefined : 'err');
+    statusInView(STAMP_LINE, textOf(reply.message) || (ok ? '' : TEXT.previewFixed), ok ? undefined : 'err');
     const stamp = button('btn-day-stamp');
     if (ok && stamp) {
       stamp.classList.remove('hidden');
       stamp.disabled = false;
     }
   } catch (err) {
-    if (daySelected === day) status(STAMP_LINE, `${TEXT.previewFailed}${messageOf(err)}`, 'err');
+    if (stampEpoch === epoch) statusInView(STAMP_LINE, `${TEXT.previewFailed}${messageOf(err)}`, 'err');
   } finally {
     busy.delete('btn-day-preview');
     settle('btn-day-preview');
@@ -317,18 +334,29 @@ async function commitStamp(): Promise<void> {
   if (day === null || !stamp) return;
   stamp.disabled = true;
   status(STAMP_LINE, TEXT.stamping);
+  const epoch = stampEpoch;
+  // Another day chosen meanwhile owns the line and the button: a late outcome only toasts.
+  const late = (): boolean => stampEpoch !== epoch;
   try {
     const raw: unknown = await api().dayStamp({ day, commit: true });
     const reply: Loose = isRecord(raw) ? raw : {};
     const ok = reply.ok === true;
-    status(STAMP_LINE, textOf(reply.message) || (ok ? TEXT.stamped : TEXT.stampFixed), ok ? 'ok' : 'err');
-    if (ok) {
-      toast(TEXT.stamped);
-      stamp.classList.add('hidden');
+    const message = textOf(reply.message) || (ok ? TEXT.stamped : TEXT.stampFixed);
+    if (ok) toast(TEXT.stamped);
+    if (late()) {
+      if (!ok) toast(message);
+      return;
     }
+    statusInView(STAMP_LINE, message, ok ? 'ok' : 'err');
+    if (ok) stamp.classList.add('hidden');
   } catch (err) {
-    status(STAMP_LINE, `${TEXT.stampFailed}${messageOf(err)}`, 'err');
-    if (daySelected === day) stamp.disabled = false;
+    const message = `${TEXT.stampFailed}${messageOf(err)}`;
+    if (late()) {
+      toast(message);
+      return;
+    }
+    statusInView(STAMP_LINE, message, 'err');
+    stamp.disabled = false;
   }
 }
 

@@ -3,7 +3,7 @@
 // says how it went.
 import { buildProgressHide, buildProgressShow } from './build-runner.js';
 import { countOf, isRecord, textOf, type Loose } from './records.js';
-import { $, api, isBuildInFlight, messageOf, status, toast } from './shell.js';
+import { $, api, isBuildInFlight, messageOf, status, statusInView, toast } from './shell.js';
 
 /** A refusal or a failure: the export's line sits in a block closed at load, so it toasts too. */
 export const FAILURE_TOAST_MS = 4500;
@@ -104,12 +104,12 @@ export async function doMarkClips(): Promise<void> {
   try {
     raw = await api().markClips();
   } catch (err) {
-    status(LINE, `${TEXT.markFailed}${messageOf(err)}`, 'err');
+    statusInView(LINE, `${TEXT.markFailed}${messageOf(err)}`, 'err');
     return;
   }
   const reply: Loose = isRecord(raw) ? raw : {};
   const ok = reply.ok === true;
-  status(LINE, ownMessage(reply) || (ok ? '' : TEXT.markFixed), ok ? 'ok' : 'err');
+  statusInView(LINE, ownMessage(reply) || (ok ? '' : TEXT.markFixed), ok ? 'ok' : 'err');
 }
 
 /** Lays the open session's marks on Resolve's current timeline, behind the build veil. */

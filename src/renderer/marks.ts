@@ -163,8 +163,16 @@ function markRow(mark: MarkView, jobs: ThumbJob[]): HTMLElement {
   top.append(icon, badge, tc, holder);
   const body = document.createElement('div');
   body.className = 'mk-sum';
-  body.textContent = bodyText(mark) || NO_TEXT;
+  const said = bodyText(mark);
+  const note = (mark.note ?? '').trim();
+  body.textContent = said || note || NO_TEXT;
   row.append(top, body);
+  if (said && note && note !== said) {
+    const noteLine = document.createElement('div');
+    noteLine.className = 'mk-note';
+    noteLine.textContent = note;
+    row.append(noteLine);
+  }
   if (mark.timecode) jobs.push({ row, holder, timecode: mark.timecode });
   const reveal = (): void => void revealMarkerInTranscript(mark, colour);
   row.addEventListener('click', reveal);

@@ -119,12 +119,14 @@ function fillShoots(view: MatchView): void {
   );
   select.selectedIndex = 0;
   let shown = select.value;
+  let asked = 0;
   select.onchange = () => {
     const chosen = select.value;
     const token = getOpenToken();
     const drawn = drawCount;
-    // Another session, or a newer match of this one, has been drawn since the change.
-    const stale = (): boolean => getOpenToken() !== token || drawCount !== drawn;
+    const mine = ++asked;
+    // Another session, a newer match of this one, or a later choice has come since the change.
+    const stale = (): boolean => getOpenToken() !== token || drawCount !== drawn || asked !== mine;
     api()
       .chooseGroup(chosen)
       .then((reply) => {

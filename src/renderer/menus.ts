@@ -24,14 +24,51 @@ const MENU_FALLBACK_H = 100;
 const EDGE_PX = 8;
 const NEW_PROJECT = 'New project';
 
+/** What had the focus when the menu opened: Escape hands it back. */
+let menuOpener: HTMLElement | null = null;
+
 export function hideProjMenu(): void {
   $(MENU_ID)?.classList.add('hidden');
+  menuOpener = null;
+}
+
+function menuItems(menu: HTMLElement): HTMLElement[] {
+  return Array.from(menu.querySelectorAll<HTMLElement>('.menu-item'));
+}
+
+/** Arrow keys, Home and End move through the items; Enter or Space chooses; Escape closes. */
+function menuKeys(ev: KeyboardEvent): void {
+  const menu = $(MENU_ID);
+  if (!menu || menu.classList.contains('hidden')) return;
+  const items = menuItems(menu);
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  let next: number | null = null;
+  if (ev.key === 'ArrowDown') next = at < 0 ? 0 : (at + 1) % items.length;
+  else if (ev.key === 'ArrowUp') next = at < 0 ? items.length - 1 : (at - 1 + items.length) % items.length;
+  else if (ev.key === 'Home') next = 0;
+  else if (ev.key === 'End') next = items.length - 1;
+  else if (ev.key === 'Escape') {
+    ev.preventDefault();
+    ev.stopPropagation();
+    const back = menuOpener;
+    hideProjMenu();
+    back?.focus();
+    return;
+  } else if ((ev.key === 'Enter' || ev.key === ' ') && at >= 0) {
+    ev.preventDefault();
+    items[at].click();
+    return;
+  }
+  if (next === null || items.length === 0) return;
+  ev.preventDefault();
+  items[next].focus();
 }
 
 export function mkMenuItem(label: string, action: () => unknown, extra?: string): HTMLElement {
   const item = document.createElement('div');
   item.className = extra ? `menu-item ${extra}` : 'menu-item';
   item.setAttribute('role', 'menuitem');
+  item.tabIndex = 0;
   item.textContent = label;
   item.addEventListener('click', (ev) => {
     ev.stopPropagation();
@@ -43,15 +80,24 @@ export function mkMenuItem(label: string, action: () => unknown, extra?: string)
 
 /** Kept 8 px inside the window's right and bottom edges; the left and top edges are left as they fall. */
 export function showMenuAt(menu: HTMLElement, ev: MouseEvent): void {
+  const active = document.activeElement;
+  menuOpener = active instanceof HTMLElement && active !== document.body ? active : null;
   menu.classList.remove('hidden');
   const w = menu.offsetWidth || MENU_MIN_W;
   const h = menu.offsetHeight || MENU_FALLBACK_H;
   let left = ev.clientX;
   let top = ev.clientY;
+  // Opened from the keyboard: the click has no pointer position, so under the control instead.
+  if (ev.type === 'click' && ev.detail === 0 && ev.target instanceof Element) {
+    const box = ev.target.getBoundingClientRect();
+    left = box.left;
+    top = box.bottom;
+  }
   if (left + w > window.innerWidth - EDGE_PX) left = window.innerWidth - w - EDGE_PX;
   if (top + h > window.innerHeight - EDGE_PX) top = window.innerHeight - h - EDGE_PX;
   menu.style.left = `${left}px`;
   menu.style.top = `${top}px`;
+  menuItems(menu)[0]?.focus();
 }
 
 function line(className: string, text = ''): HTMLElement {
@@ -176,4 +222,5 @@ export function wireMenus(): void {
     if (menu && !menu.contains(ev.target as Node | null)) hideProjMenu();
   });
   window.addEventListener('blur', hideProjMenu);
+  $(MENU_ID)?.addEventListener('keydown', menuKeys);
 }

@@ -8,7 +8,7 @@ import { go } from './nav.js';
 import { seekAudioSec } from './playbar.js';
 import { isRecord, textOf } from './records.js';
 import { $, api, getOpenToken, isBuildInFlight, messageOf, toast } from './shell.js';
-import { offerDiagnostics } from './support.js';
+import { hideReport, offerDiagnostics } from './support.js';
 import { clearSelection, paintWordSel, selectionRuns, updateSelBar, type SelectionRun } from './words.js';
 
 export const PAPER_MODE = 'paper';
@@ -184,6 +184,8 @@ export async function buildPaperEdit(): Promise<void> {
     text: r.text,
   }));
   setBuildButtons(false);
+  // The last build's failure is no longer the current one.
+  hideReport();
   buildProgressShow(TEXT.building, PAPER_MODE);
   let ok = false;
   try {

@@ -110,10 +110,18 @@ export async function loadProjects(): Promise<void> {
   renderProjectsList();
 }
 
+/** A row the keyboard reaches: Tab focuses it, Enter or Space chooses it like a click. */
 function row(className: string, html: string): HTMLElement {
   const el = document.createElement('div');
   el.className = className;
   el.innerHTML = html;
+  el.tabIndex = 0;
+  el.setAttribute('role', 'button');
+  el.addEventListener('keydown', (ev) => {
+    if (ev.target !== el || (ev.key !== 'Enter' && ev.key !== ' ')) return;
+    ev.preventDefault();
+    el.click();
+  });
   return el;
 }
 
@@ -151,6 +159,10 @@ function projectRow(p: ProjectEntry): HTMLElement {
 export function renderProjectsList(): void {
   const area = $('proj-list');
   if (!area) return;
+  // A row chosen by keys is drawn anew: the focus stays on it rather than falling to the page.
+  const focused = document.activeElement;
+  const refocus =
+    focused instanceof HTMLElement && focused.parentElement === area ? (focused.dataset.id ?? '') : null;
   area.replaceChildren();
   const total = projectState.totalSessions || getLastSessions().length;
   const all = row(
@@ -161,6 +173,9 @@ export function renderProjectsList(): void {
   all.addEventListener('click', () => void selectProject(null));
   area.appendChild(all);
   for (const p of projectState.projects) area.appendChild(projectRow(p));
+  if (refocus === null) return;
+  const again = Array.from(area.children).find((el) => ((el as HTMLElement).dataset.id ?? '') === refocus);
+  (again as HTMLElement | undefined)?.focus();
 }
 
 export async function selectProject(id: string | null): Promise<void> {

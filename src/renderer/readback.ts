@@ -1,7 +1,7 @@
 // "What made the cut": how many of the open session's marks Resolve's current timeline still
 // uses, in one line. The main process answers for its own current session.
 import { countOf, isRecord, textOf, type Loose } from './records.js';
-import { $, api, messageOf, status } from './shell.js';
+import { $, api, messageOf, status, statusInView } from './shell.js';
 
 const TEXT = {
   reading: 'Reading the open timeline…',
@@ -29,11 +29,11 @@ export async function runReadback(): Promise<void> {
   status('readback-status', TEXT.reading);
   try {
     const reply: unknown = await api().readback();
-    if (!isRecord(reply)) status('readback-status', `${TEXT.failed}${TEXT.unreadable}`, 'err');
-    else if (reply.ok !== true) status('readback-status', textOf(reply.message) || TEXT.refused, 'err');
-    else status('readback-status', readbackLine(reply), 'ok');
+    if (!isRecord(reply)) statusInView('readback-status', `${TEXT.failed}${TEXT.unreadable}`, 'err');
+    else if (reply.ok !== true) statusInView('readback-status', textOf(reply.message) || TEXT.refused, 'err');
+    else statusInView('readback-status', readbackLine(reply), 'ok');
   } catch (err) {
-    status('readback-status', `${TEXT.failed}${messageOf(err)}`, 'err');
+    statusInView('readback-status', `${TEXT.failed}${messageOf(err)}`, 'err');
   } finally {
     if (button) button.disabled = false;
   }

@@ -34,7 +34,7 @@ import {
   show,
   status,
 } from './shell.js';
-import { loginStatus, startPairing } from './signin.js';
+import { loginStatus, resetSigninForms, startPairing } from './signin.js';
 import { refreshDiagEmail, resetSupport } from './support.js';
 import { closeTour, tourDone } from './tour.js';
 import { resetTranscript } from './transcript.js';
@@ -169,6 +169,7 @@ export function leaveAccount(): void {
   resetDayTools();
   resetSupport();
   resetAskDock();
+  resetSigninForms();
 }
 
 async function useAnotherAccount(): Promise<void> {

@@ -160,6 +160,12 @@ export function status(id: string, text: string | null, kind?: StatusKind): void
   el.className = kind ? `${base} ${kind}` : base;
 }
 
+/** A status line and its answer, scrolled into view: a result written below the fold goes unseen. */
+export function statusInView(id: string, text: string | null, kind?: StatusKind): void {
+  status(id, text, kind);
+  if (text) $(id)?.scrollIntoView({ block: 'nearest' });
+}
+
 /** A refusal or failure of something the user did: shown as an error until the user's next action. */
 export function refusedStatus(id: string, text: string): void {
   status(id, text, 'err');

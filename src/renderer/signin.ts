@@ -29,6 +29,7 @@ const TEXT = {
   inviteFailed: 'Could not open the invite:',
   notInvite: 'That is not a Vesker invite link. Paste the whole link from the email.',
   inviteDefault: 'The invite could not be opened.',
+  send: 'Send code',
   sendAgain: 'Send a new code',
   waiting: 'waiting for your phone…',
 } as const;
@@ -53,6 +54,19 @@ export function loginStatus(text: string | null, kind?: 'ok' | 'err'): void {
   if (!el) return;
   el.textContent = text ?? '';
   el.className = kind ? `small login-status ${kind}` : 'small login-status';
+}
+
+/** The sign-in forms as a first visit finds them: no address, no code, no invite of the last account. */
+export function resetSigninForms(): void {
+  for (const id of ['in-email', 'in-code', 'in-invite', 'in-invite-code']) {
+    const input = field(id);
+    if (input) input.value = '';
+  }
+  hide('code-block', true);
+  hide('invite-code-block', true);
+  const send = button('btn-send-code');
+  if (send) send.textContent = TEXT.send;
+  loginStatus('');
 }
 
 export async function sendCode(): Promise<void> {

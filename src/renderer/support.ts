@@ -250,7 +250,21 @@ export function resetSupport(): void {
   status('send-diag-status', '');
 }
 
+/** Gap kept between the feedback card and the content scrolled clear of it. */
+const CARD_GAP_PX = 16;
+
+/** The card's height, for the room the detail view keeps at its foot (none while it is hidden). */
+function watchCardHeight(): void {
+  const card = $('fb-card');
+  if (!card || typeof ResizeObserver !== 'function') return;
+  new ResizeObserver(() => {
+    const height = card.offsetHeight;
+    document.body.style.setProperty('--fb-card-h', height > 0 ? `${height + CARD_GAP_PX}px` : '0px');
+  }).observe(card);
+}
+
 export function wireSupport(): void {
+  watchCardHeight();
   $('fb-open')?.addEventListener('click', () => void openFeedbackForm());
   $('fb-close')?.addEventListener('click', () => $('fb-card')?.classList.add('hidden'));
   $('fb-send')?.addEventListener('click', () => void sendFeedback());

@@ -189,11 +189,16 @@ export function tourStep(): void {
   }
 }
 
+/** Where the focus was when the tour began, to hand it back when the tour ends. */
+let tourReturn: HTMLElement | null = null;
+
 export function startTour(force: boolean): void {
   if (showing()) return;
   if (!force && tourDone()) return;
   if (visible('view-login')) return;
   if (!visible('view-detail')) return;
+  const active = document.activeElement;
+  tourReturn = active instanceof HTMLElement && active !== document.body ? active : null;
   _tourIdx = 0;
   $('tour-overlay')?.classList.remove('hidden');
   tourStep();
@@ -209,10 +214,20 @@ export function endTour(done: boolean): void {
     }
   }
   showTab('markers');
+  restoreFocus();
+}
+
+/** Back where the focus was; a control in the settings window, closed for the tour, gives its opener. */
+function restoreFocus(): void {
+  let back = tourReturn;
+  tourReturn = null;
+  if (back?.closest('#settings-modal')) back = $('btn-settings');
+  if (back?.isConnected && back.getClientRects().length > 0) back.focus();
 }
 
 /** Signing out closes a tour in progress without counting it as taken. */
 export function closeTour(): void {
+  tourReturn = null;
   $('tour-overlay')?.classList.add('hidden');
 }
 

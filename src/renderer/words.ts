@@ -51,7 +51,7 @@ export interface SelectionRun {
 const UNTIMED_SPAN_SEC = 4;
 /** A select with no end, or one that ends where it starts, plays this long. */
 const OPEN_END_SEC = 2;
-export const SEL_HINT = 'Tap a sentence to select it. Drag or shift-click for a range.';
+export const SEL_HINT = 'Drag across words to select them; Shift-, Ctrl- or ⌘-click adds a word.';
 
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 

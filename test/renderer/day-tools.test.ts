@@ -211,6 +211,54 @@ describe.skipIf(!chromiumPath)('the shoot-day window', () => {
     await closeWindow();
   }, 90000);
 
+  test('late replies: an older list, a stamp of the last day; another day clears the old lines', async () => {
+    const older = [day('2024-05-01', 1, 2, 0)];
+    const newer = [day('2024-05-20', 2, 5, 0), day('2024-05-14', 1, 1, 0)];
+    const slowList = held({ days: older, exportFolder: '/Volumes/Old' });
+    await openWindow(slowList.answer);
+    await closeWindow();
+    await openWindow(newer, '/Volumes/New');
+    await expect.poll(() => page.locator('#day-list .day-row').count()).toBe(2);
+    slowList.release();
+    // The older opening's reply has reached the page once a later call has come back.
+    answers.dayStamp = () => ({ ok: false, message: 'Probe.' });
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => text('day-stamp-status')).toBe('Probe.');
+    expect((await rows()).map((r) => r.meta)).toEqual(['2 sessions · 5 markers', '1 session · 1 marker']);
+    expect(await text('day-folder')).toBe('/Volumes/New');
+
+    // Day A's stamp answers after day B was previewed: only its toast shows.
+    const slowStamp = held({ ok: true, message: 'Added 5 markers to 3 clips (0 skipped).' });
+    answers.dayStamp = (request) =>
+      (request as { commit?: boolean }).commit ? slowStamp.answer() : { ok: true, message: 'Ready on B' };
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => visible('btn-day-stamp')).toBe(true);
+    await page.getByRole('button', { name: 'Stamp markers' }).click();
+    await expect.poll(() => sent('dayStamp').some((r) => (r as { commit?: boolean }).commit)).toBe(true);
+    await page.locator('#day-list .day-row').nth(1).click();
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => visible('btn-day-stamp')).toBe(true);
+    await page.locator('#toast').evaluate((el) => el.classList.add('hidden'));
+    slowStamp.release();
+    await expect.poll(shownToast).toBe('Markers stamped.');
+    expect(await text('day-stamp-status')).toBe('Ready on B');
+    expect(await visible('btn-day-stamp')).toBe(true);
+    expect(await disabled('btn-day-stamp')).toBe(false);
+
+    // The last day's bundle and build lines go with it.
+    answers.dayExport = () => ({ ok: true, path: '/x', message: 'Bundle of B.', warnings: [] });
+    answers.buildDay = () => ({ ok: false, message: 'No footage for B.' });
+    await page.getByRole('button', { name: 'Export day bundle' }).click();
+    await expect.poll(() => text('day-export-status')).toBe('Bundle of B.');
+    await page.getByRole('button', { name: 'Build the day’s timeline' }).click();
+    await expect.poll(() => text('day-build-status')).toBe('No footage for B.');
+    await page.locator('#day-list .day-row').nth(0).click();
+    expect(await text('day-export-status')).toBe('');
+    expect(await text('day-build-status')).toBe('');
+    expect(await text('day-stamp-status')).toBe('');
+    await closeWindow();
+  }, 90000);
+
   test('the day bundle: its progress, its warnings, the options it sends, a dismissed dialog, the folder choice', async () => {
     await openWindow([day('2024-05-14', 1, 1, 0)]);
     answers.dayExport = async () => {

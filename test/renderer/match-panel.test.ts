@@ -282,6 +282,40 @@ describe.skipIf(!chromiumPath)('the match panel and the build card', () => {
     expect(await text('detail-matched')).toBe('2 clips matched');
   }, 90000);
 
+  test('of two shoots chosen in turn, the later choice stays shown when the earlier reply comes last', async () => {
+    await signIn();
+    await open(H);
+    await expect.poll(() => page.locator('#sel-group option').count(), { timeout: 20000 }).toBe(2);
+    const [first, second] = (await options('sel-group')).map(([value]) => value);
+    await unfold();
+    let release: (() => void) | null = null;
+    let answered: Promise<unknown> = Promise.resolve();
+    // Only the first choice is held back.
+    holdShoot = (reply) => {
+      holdShoot = null;
+      answered = new Promise((resolve) => {
+        release = () => resolve(reply);
+      });
+      return answered;
+    };
+    await page.getByLabel('Shoot', { exact: true }).selectOption(second);
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    await page.getByLabel('Shoot', { exact: true }).selectOption(first);
+    await expect.poll(() => text('detail-matched')).toBe('4 clips matched');
+    release!();
+    await answered;
+    await new Promise((r) => setTimeout(r, 0));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await page.getByLabel('Shoot', { exact: true }).inputValue()).toBe(first);
+    expect(await text('detail-matched')).toBe('4 clips matched');
+    expect(await governed()).toEqual({
+      brollTop: false,
+      byQuestionTop: false,
+      build: false,
+      buildTop: false,
+    });
+  }, 90000);
+
   test('the destination bins: nested names, every failure, and the later of two loads', async () => {
     await signIn();
     await open(H);

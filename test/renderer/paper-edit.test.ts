@@ -13,6 +13,8 @@ import { answerChannels } from '../fixtures/page-rows.js';
 import { pageChromium, pageModule, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
 const chromiumPath = pageChromium('paper-edit');
+// The hint says what a tap and a modifier do: one word each, never a sentence.
+const HINT = 'Drag across words to select them; Shift-, Ctrl- or ⌘-click adds a word.';
 
 const DF = DROPFRAME_TOKEN;
 const OTHER = SEED_TOKENS.harbour;
@@ -147,7 +149,7 @@ describe.skipIf(!chromiumPath)('word selection and the paper edit', () => {
     await signIn();
     await open(DF);
     await transcript('df-1');
-    expect(await text('sel-count')).toBe('Tap a sentence to select it. Drag or shift-click for a range.');
+    expect(await text('sel-count')).toBe(HINT);
 
     // Line 2's last word to line 4's first (its only one): three selects, bracketed as a whole.
     await drag('df-2:2', 'df-4:0');
@@ -205,7 +207,7 @@ describe.skipIf(!chromiumPath)('word selection and the paper edit', () => {
     expect(await picked()).toEqual([]);
     expect(await isHidden('btn-sel-clear')).toBe(true);
     expect(await isHidden('btn-sel-add')).toBe(true);
-    expect(await text('sel-count')).toBe('Tap a sentence to select it. Drag or shift-click for a range.');
+    expect(await text('sel-count')).toBe(HINT);
   });
 
   test('adding, duplicates, moving, removing, the empty edit, and each session keeping its own', async () => {
@@ -276,7 +278,7 @@ describe.skipIf(!chromiumPath)('word selection and the paper edit', () => {
     await open(DF);
     await transcript('df-1');
     expect(await picked()).toEqual([]);
-    expect(await text('sel-count')).toBe('Tap a sentence to select it. Drag or shift-click for a range.');
+    expect(await text('sel-count')).toBe(HINT);
   });
 
   test('the lines sent, a success shown on the card, and every failure as a long toast with the rows kept', async () => {
@@ -388,6 +390,17 @@ describe.skipIf(!chromiumPath)('word selection and the paper edit', () => {
     // Every build sent the same lines.
     expect(linesCalls).toHaveLength(5);
     for (const call of linesCalls) expect(call).toStrictEqual(linesCalls[0]);
+
+    // The last failure offers its report; the next build withdraws that offer as it starts.
+    await expect.poll(() => page.locator('#report-row').isVisible()).toBe(true);
+    let hold: (reply: unknown) => void = () => undefined;
+    buildAnswer = () => new Promise((r) => (hold = r));
+    await page.locator('#btn-pe-build').click();
+    await expect.poll(() => linesCalls.length).toBe(6);
+    expect(await page.locator('#report-row').isVisible()).toBe(false);
+    hold(BUILT);
+    await page.locator('#build-card:not(.hidden)').waitFor();
+    expect(await page.locator('#report-row').isVisible()).toBe(false);
   });
 
   test('a row plays its select from the Transcript tab', async () => {

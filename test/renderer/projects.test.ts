@@ -232,6 +232,57 @@ describe.skipIf(!chromiumPath)('the projects list, the menus and the prompt', ()
     expect(groups()).toEqual([['Pier', [R]]]);
   });
 
+  test('by keys alone: project rows and All sessions take Enter; the session menu takes arrows, Tab and Escape', async () => {
+    await signIn([
+      ['Harbour edit', [H]],
+      ['Rooftop', [R]],
+    ]);
+    await prow('Harbour edit').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(cards).toEqual([H]);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(cards).toEqual([R]);
+    await page.locator('#proj-list .proj-all').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cards().then((c) => c.length)).toBe(3);
+
+    const focusedItem = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest('#proj-menu') ? document.activeElement.textContent : null,
+      );
+    const opener = row(H).locator('.srow-menu');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#proj-menu').waitFor({ state: 'visible' });
+    const walk: Array<[string, string]> = [
+      ['ArrowDown', 'Rooftop'],
+      ['Tab', 'New project…'],
+      ['ArrowDown', 'Delete session'],
+      ['ArrowDown', 'Harbour edit✓'],
+      ['ArrowUp', 'Delete session'],
+      ['Shift+Tab', 'New project…'],
+    ];
+    expect(await focusedItem()).toBe('Harbour edit✓');
+    for (const [key, item] of walk) {
+      await page.keyboard.press(key);
+      expect(await focusedItem(), key).toBe(item);
+    }
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#proj-menu').isVisible()).toBe(false);
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // Enter on an item chooses it, as a click does.
+    await page.keyboard.press('Enter');
+    await page.locator('#proj-menu').waitFor({ state: 'visible' });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(groups).toEqual([
+      ['Harbour edit', [H]],
+      ['Rooftop', [R, H]],
+    ]);
+  });
+
   test('the project menu pins, renames trimmed, and deletes only after a yes; the selection then goes', async () => {
     await signIn([
       ['Alpha', [H]],

@@ -167,6 +167,30 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
     expect(await page.locator('#detail-summary').isHidden()).toBe(true);
   });
 
+  test('a mark shows the note written on set, under its summary when it has one', async () => {
+    await signIn();
+    await open(SEED_TOKENS.harbour, 'Harbour interview');
+    const noted = markRow('10:04:00:05');
+    expect(await noted.locator('.mk-sum').textContent()).toBe('Ask about the storm of 1987');
+    const summed = {
+      id: 'm-h03',
+      markerType: 'note',
+      buttonLabel: null,
+      timecode: '10:04:00:05',
+      timecodeOut: null,
+      summary: 'Harbour wall at dusk',
+      quote: null,
+      note: 'Ask about the storm of 1987',
+      streamIn: 240.2,
+      streamOut: null,
+      color: null,
+    };
+    sendMarkersRenamed(SEED_TOKENS.harbour, [summed]);
+    await expect.poll(() => markRows().count()).toBe(1);
+    expect(await markRows().locator('.mk-sum').textContent()).toBe('Harbour wall at dusk');
+    expect(await markRows().locator('.mk-note').textContent()).toBe('Ask about the storm of 1987');
+  });
+
   test('summaries that only refuse hide', async () => {
     const refusals = [
       ['shr_refuse10', 'Refusal one', 'No transcript was available for this session.'],
@@ -274,6 +298,7 @@ describe.skipIf(!chromiumPath)('the session detail and its marks', () => {
       timecodeOut: null,
       summary: 'Opening before the fishermen land',
       quote: null,
+      note: null,
       streamIn: 5,
       streamOut: null,
       color: null,

@@ -118,6 +118,11 @@ describe.skipIf(!chromiumPath)('the settings window', () => {
       'Full length — everything you marked',
     );
     await expect.poll(() => page.locator('#deleted-list .deleted-row').count()).toBe(2);
+    const tour = page.locator('.settings-section', { has: page.locator('#btn-tour') });
+    expect(await tour.locator('h3').textContent()).toBe('Getting started');
+    expect(await tour.locator('p').textContent()).toBe(
+      'New here, or want a refresher? Take the quick tour of the essentials.',
+    );
 
     await page.locator('#sel-cutaway-len').selectOption('20');
     await expect.poll(() => called('setCutawayAi')).toEqual([[{ maxSec: 20 }]]);
@@ -239,6 +244,12 @@ describe.skipIf(!chromiumPath)('the settings window', () => {
     // The real handler: a reply the client cannot read comes back as a record with an empty list.
     delete answer.deletedSessions;
     rig.client.standin.failNext(DELETED_PATH, { kind: 'html', status: 200 });
+    await openSettings();
+    await expect.poll(() => text('deleted-list')).toMatch(/^Couldn't load the deleted sessions: \S/);
+    await page.locator('#settings-close').click();
+
+    // A refusal of the service is a failure too, not an empty bin.
+    rig.client.standin.failNext(DELETED_PATH, { kind: 'status', status: 503 });
     await openSettings();
     await expect.poll(() => text('deleted-list')).toMatch(/^Couldn't load the deleted sessions: \S/);
     await page.locator('#settings-close').click();

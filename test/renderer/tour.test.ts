@@ -164,6 +164,20 @@ describe.skipIf(!chromiumPath)('the tour, the help dock and signing out', () => 
     expect(await text('tour-progress')).toBe('1 / 9');
     await page.keyboard.press('Escape');
     expect(await shown('tour-overlay')).toBe(false);
+    // The focus goes back where it was: the settings window closed for the tour, so its opener.
+    expect(await focused()).toBe('btn-settings');
+
+    // Begun with a session row focused, the tour hands the focus back to that row.
+    const rooftop = page.locator(`#session-list .srow[data-token="${SEED_TOKENS.rooftop}"]`);
+    await rooftop.focus();
+    await page.evaluate((k) => localStorage.removeItem(k), TOUR_KEY);
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(500);
+    expect(await shown('tour-overlay')).toBe(true);
+    await page.locator('#tour-skip').click();
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.token)).toBe(
+      SEED_TOKENS.rooftop,
+    );
   }, 120000);
 
   test('at 800 × 600 a low target gets its pop-up above it; with no session open the tour shows nothing', async () => {
@@ -300,6 +314,10 @@ describe.skipIf(!chromiumPath)('the tour, the help dock and signing out', () => 
       await page.locator('#view-login').waitFor();
       await page.locator('#pair-block').waitFor();
       expect(state.user).toBeNull();
+      // The e-mail form holds neither the last address nor its code, so one click signs nobody in.
+      expect(await page.locator('#in-email').inputValue()).toBe('');
+      expect(await page.locator('#in-code').inputValue()).toBe('');
+      expect(await page.locator('#code-block').evaluate((el) => el.classList.contains('hidden'))).toBe(true);
       release({ ok: true, answer: 'A late answer' });
       for (const id of [
         'settings-modal',

@@ -1,10 +1,13 @@
 // A newcomer's whole day on the local page, walked in headless Chromium through the real shell,
 // page-API handlers and client against the service stand-in, with the in-memory Resolve in this
-// process so its state can be read. Every step keeps a screenshot, "NN-<step>.png", in
-// test-artifacts/whole-day; a failing step keeps its screenshot, toast and status lines too.
+// process so its state can be read. Every step keeps a screenshot at the window's default size,
+// "NN-<step>.png", and one at 1400×900, "NN-<step>-1400x900.png", in test-artifacts/whole-day; a
+// failing step keeps its screenshot, toast and status lines too. Every control clicked must be
+// what lies at its centre, at both sizes.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { demoResolveSeed } from '../../dev/demo/resolve-seed.js';
 import { makeSampleCard } from '../../dev/demo/sample-footage.js';
@@ -57,6 +60,8 @@ function phoneRecording(file: string): string {
 }
 
 const ARTIFACTS = path.join(repo, 'test-artifacts', 'whole-day');
+const DEFAULT_SIZE = { width: 1060, height: 780 };
+const LARGE_SIZE = { width: 1400, height: 900 };
 const chromiumPath = pageChromium('whole-day');
 
 describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
@@ -117,6 +122,45 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
   const page = () => rig.page;
   const text = (id: string) => page().locator(`#${id}`).textContent();
 
+  /**
+   * A click as a user makes it: at the larger size, then at the default one where the click
+   * lands, the control scrolled into view as the keyboard brings it must be what lies at its centre.
+   */
+  async function press(target: Locator): Promise<void> {
+    await target.waitFor();
+    for (const size of [LARGE_SIZE, DEFAULT_SIZE]) {
+      await page().setViewportSize(size);
+      const cover = await target.evaluate((el) => {
+        el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (hit && (hit === el || el.contains(hit))) return '';
+        const name = (e: Element | null) =>
+          e
+            ? `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''} "${(e.textContent ?? '').trim().slice(0, 40)}"`
+            : 'nothing';
+        return `${name(el)} is under ${name(hit)}`;
+      });
+      expect(cover, `at ${size.width}×${size.height}`).toBe('');
+    }
+    await target.click();
+  }
+
+  /** A line the page has written is on screen where its text starts, under nothing. */
+  const lineInView = (id: string) =>
+    page()
+      .locator(`#${id}`)
+      .evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + 10, box.top + box.height / 2);
+        return (
+          box.height > 0 &&
+          box.top >= 0 &&
+          box.bottom <= window.innerHeight &&
+          Boolean(hit && el.contains(hit))
+        );
+      });
+
   /** What the page said when a step failed: its toast and every status line. */
   async function sayings(): Promise<string> {
     return page().evaluate(() => {
@@ -144,6 +188,9 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
       throw err;
     }
     await page().screenshot({ path: `${base}.png` });
+    await page().setViewportSize(LARGE_SIZE);
+    await page().screenshot({ path: `${base}-${LARGE_SIZE.width}x${LARGE_SIZE.height}.png` });
+    await page().setViewportSize(DEFAULT_SIZE);
   }
 
   test('sign in, open the harbour interview and find its two cameras on the sample card', async () => {
@@ -157,12 +204,12 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
       await page().locator(`#session-list .srow[data-token="${H}"]`).waitFor();
     });
     await step('open-session', async () => {
-      await page().locator(`#session-list .srow[data-token="${H}"]`).click();
+      await press(page().locator(`#session-list .srow[data-token="${H}"]`));
       await expect.poll(() => state.current?.session.shareToken).toBe(H);
       await expect.poll(() => text('detail-title')).toBe('Harbour interview');
     });
     await step('refresh', async () => {
-      await page().locator('#btn-scan').click();
+      await press(page().locator('#btn-scan'));
       await expect.poll(() => text('scan-status'), { timeout: 60000 }).toBe('Found 2 clips on A001.');
     });
     await step('clips-matched', async () => {
@@ -171,12 +218,11 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     // Nothing has reached Resolve yet: the demo project is still empty.
     expect(resolve.project().name).toBe('Vesker demo');
     expect(allClips(resolve.project())).toEqual([]);
-    expect(fs.readdirSync(ARTIFACTS).sort()).toEqual([
-      '01-sign-in.png',
-      '02-open-session.png',
-      '03-refresh.png',
-      '04-clips-matched.png',
-    ]);
+    expect(fs.readdirSync(ARTIFACTS).sort()).toEqual(
+      ['01-sign-in', '02-open-session', '03-refresh', '04-clips-matched']
+        .flatMap((name) => [`${name}-1400x900.png`, `${name}.png`])
+        .sort(),
+    );
   }, 300000);
 
   /** The result card's rows as label and value. */
@@ -231,20 +277,60 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
       expect(count).toBeGreaterThanOrEqual(markers[0]);
       expect(count).toBeLessThanOrEqual(markers[0] + markers[1]);
     }
-    await page().locator('#bc-close').click();
+    await press(page().locator('#bc-close'));
     await page().locator('#build-card').waitFor({ state: 'hidden' });
     return made;
   }
 
+  /**
+   * Each marker of a cut, named by its mark's id, spans the marked moment in the footage under it:
+   * the source time of day a clip shows over the marker's frames holds the mark's timecode, give
+   * or take a few frames of timing against the phone recording.
+   */
+  function onMarkedMoments(made: STimeline[]): void {
+    const TOLERANCE_FRAMES = 4;
+    const marks = new Map((state.current?.session.markers ?? []).map((m) => [String(m.id), m]));
+    for (const t of made) {
+      expect(t.markers.size, t.name).toBeGreaterThan(0);
+      for (const [frame, marker] of t.markers) {
+        const mark = marks.get(marker.customData);
+        expect(mark, `${t.name}: marker "${marker.name}" names no mark`).toBeDefined();
+        if (!mark?.timecode) continue;
+        const wanted = frameOf(mark.timecode, 25);
+        const span = Math.max(1, marker.duration);
+        const items = t.tracks.video.flat();
+        const covering = items.filter((i) => frame >= i.offset && frame < i.offset + i.duration);
+        // A mark beyond a track's last clip keeps the timing of that clip.
+        const before = t.tracks.video.map((track) =>
+          track
+            .filter((i) => i.offset <= frame)
+            .reduce<(typeof items)[number] | null>(
+              (last, i) => (last === null || i.offset > last.offset ? i : last),
+              null,
+            ),
+        );
+        const under = covering.length > 0 ? covering : before.filter((i) => i !== null);
+        const shown = under.some((item) => {
+          const first =
+            frameOf(String(item.clip.props['Start TC']), 25) + item.sourceStart + frame - item.offset;
+          return wanted >= first - TOLERANCE_FRAMES && wanted <= first + span + TOLERANCE_FRAMES;
+        });
+        expect(shown, `${t.name}: marker "${marker.name}" at frame ${frame} is not on ${mark.timecode}`).toBe(
+          true,
+        );
+      }
+    }
+  }
+
   test('pick the root bin and build every mode the top bar offers', async () => {
     await step('pick-bin', async () => {
-      await page().locator('#view-detail .tab[data-tab="paper"]').click();
-      await page().getByText('Build the whole session').click();
-      await page().locator('#btn-refresh-bins').click();
+      await press(page().locator('#view-detail .tab[data-tab="paper"]'));
+      await press(page().getByText('Build the whole session'));
+      await press(page().locator('#btn-refresh-bins'));
       await expect.poll(() => text('project-name')).toContain('Vesker demo');
       await page().locator('#sel-bin').selectOption('0');
     });
-    await buildStep('build-timelines', () => page().locator('#btn-build-top').click());
+    await buildStep('build-timelines', () => press(page().locator('#btn-build-top')));
     // The dated bin sits under the chosen root bin and holds the card's two clips.
     const dated = resolve.project().root.subs.find((f) => f.name.endsWith('_HARBOUR_INTERVIEW'));
     expect(
@@ -253,12 +339,12 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
         ?.clips.map((c) => c.props['Clip Name'])
         .sort(),
     ).toEqual(['A001C001.mov', 'B001C001.mov']);
-    await buildStep('broll-cut', () => page().locator('#btn-brollcut-top').click());
-    await buildStep('by-question', () => page().locator('#btn-byquestion-top').click());
-    await buildStep('ai-cut', () => page().locator('#btn-aicut-top').click());
-    await buildStep('sync-multicam', () => page().locator('#btn-multicam-top').click());
-    await buildStep('rough-cut-only', () => page().locator('#btn-roughcut').click());
-    await buildStep('multicam-selects', () => page().locator('#btn-mcselects').click());
+    onMarkedMoments(await buildStep('broll-cut', () => press(page().locator('#btn-brollcut-top'))));
+    await buildStep('by-question', () => press(page().locator('#btn-byquestion-top')));
+    onMarkedMoments(await buildStep('ai-cut', () => press(page().locator('#btn-aicut-top'))));
+    await buildStep('sync-multicam', () => press(page().locator('#btn-multicam-top')));
+    await buildStep('rough-cut-only', () => press(page().locator('#btn-roughcut')));
+    await buildStep('multicam-selects', () => press(page().locator('#btn-mcselects')));
   }, 300000);
 
   test('"What made the cut" counts the marks of a clip taken out of "Selects" as dropped', async () => {
@@ -271,14 +357,15 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
       return [Number(made?.[1] ?? NaN), Number(/ · (\d+) dropped/.exec(line)?.[1] ?? 0)];
     };
     await step('what-made-the-cut', async () => {
-      await page().locator('#btn-readback').click();
+      await press(page().locator('#btn-readback'));
       await expect.poll(() => text('readback-status'), { timeout: 30000 }).toMatch(/made the cut/);
+      await expect.poll(() => lineInView('readback-status')).toBe(true);
     });
     const [madeBefore, droppedBefore] = await counts();
     selects.tracks.video[0].splice(1, 1);
     selects.tracks.audio[0]?.splice(1, 1);
     await step('one-clip-taken-out', async () => {
-      await page().locator('#btn-readback').click();
+      await press(page().locator('#btn-readback'));
       await expect.poll(counts, { timeout: 30000 }).not.toEqual([madeBefore, droppedBefore]);
     });
     const [madeAfter, droppedAfter] = await counts();
@@ -291,7 +378,7 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     const footage = p.root.subs.flatMap((f) => f.subs).find((f) => f.name === 'Footage');
     const before = footage?.clips.map((c) => c.markers.size) ?? [];
     await step('mark-clips', async () => {
-      await page().locator('#btn-markclips').click();
+      await press(page().locator('#btn-markclips'));
       await expect
         .poll(() => footage?.clips.map((c) => c.markers.size), { timeout: 30000 })
         .not.toEqual(before);
@@ -301,8 +388,8 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     const open = p.currentTimeline as STimeline;
     open.markers.clear();
     await step('markers-on-open-timeline', async () => {
-      await page().locator('#btn-export-menu').click();
-      await page().locator('#btn-stamp').click();
+      await press(page().locator('#btn-export-menu'));
+      await press(page().locator('#btn-stamp'));
       await expect.poll(() => open.markers.size, { timeout: 30000 }).toBeGreaterThan(0);
     });
   }, 120000);
@@ -311,8 +398,8 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     const exported = async (name: string, button: string, count = 1): Promise<string[]> => {
       const before = new Set(fs.existsSync(exportsDir) ? fs.readdirSync(exportsDir) : []);
       await step(name, async () => {
-        await page().locator('#btn-export-menu').click();
-        await page().locator(button).click();
+        await press(page().locator('#btn-export-menu'));
+        await press(page().locator(button));
         await expect
           .poll(() => fs.readdirSync(exportsDir).filter((f) => !before.has(f)).length, { timeout: 30000 })
           .toBeGreaterThanOrEqual(count);
@@ -346,14 +433,14 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
       fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((f) => path.join(dir, f));
     const before = new Set(filesUnder(exportsDir));
     await step('shoot-day-window', async () => {
-      await page().locator('#btn-dayreel').click();
+      await press(page().locator('#btn-dayreel'));
       await page().locator('#day-list .day-row').first().waitFor();
-      await page().locator('#day-list .day-row', { hasText: '14' }).first().click();
-      await page().locator('#btn-day-folder').click();
+      await press(page().locator('#day-list .day-row', { hasText: '14' }).first());
+      await press(page().locator('#btn-day-folder'));
       await expect.poll(() => text('day-folder')).toBe(exportsDir);
     });
     await step('day-bundle', async () => {
-      await page().locator('#btn-day-export').click();
+      await press(page().locator('#btn-day-export'));
       await expect
         .poll(() => text('day-export-status'), { timeout: 120000 })
         .toMatch(/^Day bundle ready with 13 marks and a day reel, 1 voice note\.$/);
@@ -370,50 +457,52 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     const p = resolve.project();
     const timelines = p.timelines.length;
     await step('day-built', async () => {
-      await page().locator('#btn-day-build').click();
+      await press(page().locator('#btn-day-build'));
       await expect.poll(() => p.timelines.length, { timeout: 120000 }).toBeGreaterThan(timelines);
     });
     await expect.poll(() => text('day-build-status'), { timeout: 30000 }).not.toMatch(/…$/);
 
     const pooled = () => allClips(p).reduce((n, c) => n + c.markers.size, 0);
     await step('day-preview', async () => {
-      await page().locator('#btn-day-preview').click();
+      await press(page().locator('#btn-day-preview'));
       await expect
         .poll(() => text('day-stamp-status'), { timeout: 30000 })
         .toMatch(/^Ready to place \d+ of \d+ marks on \d+ clips?\.$/);
+      await expect.poll(() => lineInView('day-stamp-status')).toBe(true);
     });
     const had = pooled();
     await step('day-stamped', async () => {
-      await page().locator('#btn-day-stamp').click();
+      await press(page().locator('#btn-day-stamp'));
       await expect
         .poll(() => text('day-stamp-status'), { timeout: 60000 })
         .toMatch(/^\d+ markers? added to \d+ clips?/);
+      await expect.poll(() => lineInView('day-stamp-status')).toBe(true);
     });
     const added = Number(/^(\d+) markers? added/.exec((await text('day-stamp-status')) ?? '')?.[1]);
     expect(pooled() - had).toBe(added);
-    await page().locator('#dayreel-close').click();
+    await press(page().locator('#dayreel-close'));
     await page().locator('#dayreel-modal').waitFor({ state: 'hidden' });
   }, 300000);
 
   test('two transcript lines selected, added and built as the paper edit', async () => {
-    await page().locator('#view-detail .tab[data-tab="transcript"]').click();
+    await press(page().locator('#view-detail .tab[data-tab="transcript"]'));
     const lines = page().locator('#transcript-list .tr-line');
     await lines.nth(1).waitFor();
     await step('lines-selected', async () => {
       // A tap on each line selects its sentence; the two are added together.
-      await lines.nth(0).locator('.tr-word').first().click();
+      await press(lines.nth(0).locator('.tr-word').first());
       await page().keyboard.down('Shift');
-      await lines.nth(1).locator('.tr-word').first().click();
+      await press(lines.nth(1).locator('.tr-word').first());
       await page().keyboard.up('Shift');
-      await page().locator('#btn-sel-add').click();
+      await press(page().locator('#btn-sel-add'));
       await expect.poll(() => text('tab-count-paper')).toBe('2');
     });
-    await page().locator('#view-detail .tab[data-tab="paper"]').click();
+    await press(page().locator('#view-detail .tab[data-tab="paper"]'));
     const picked = await page().locator('#pe-list .pe-text').allTextContents();
     const said = ['Why does the harbour matter?', 'It has always been the heart of the town.'];
     expect(picked).toHaveLength(2);
     picked.forEach((words, i) => expect(said[i]).toContain(words));
-    await buildStep('paper-edit-built', () => page().locator('#btn-pe-build').click());
+    await buildStep('paper-edit-built', () => press(page().locator('#btn-pe-build')));
   }, 120000);
 
   test('with Resolve stopped, a build and Add markers to open timeline say so; the file exports go on', async () => {
@@ -426,23 +515,23 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
         .locator('#toast')
         .evaluate((el) => el.classList.add('hidden'));
       await step('stopped-build', async () => {
-        await page().locator('#btn-build-top').click();
+        await press(page().locator('#btn-build-top'));
         await expect.poll(toast, { timeout: 30000 }).toMatch(/Resolve/);
       });
       await page()
         .locator('#toast')
         .evaluate((el) => el.classList.add('hidden'));
       await step('stopped-open-timeline', async () => {
-        await page().locator('#btn-export-menu').click();
-        await page().locator('#btn-stamp').click();
+        await press(page().locator('#btn-export-menu'));
+        await press(page().locator('#btn-stamp'));
         await expect.poll(toast, { timeout: 30000 }).toMatch(/Resolve/);
       });
       const edls = () => fs.readdirSync(exportsDir, { recursive: true, encoding: 'utf8' }).length;
       const had = edls();
       fs.rmSync(path.join(exportsDir, 'Harbour_interview.edl'));
       await step('stopped-export', async () => {
-        await page().locator('#btn-export-menu').click();
-        await page().locator('#btn-edl').click();
+        await press(page().locator('#btn-export-menu'));
+        await press(page().locator('#btn-edl'));
         await expect.poll(edls, { timeout: 30000 }).toBe(had);
       });
     } finally {

@@ -4,16 +4,10 @@ import fs from 'node:fs';
 import { activeTrackIndicesAsync } from '../../lib/audio/audioprobe.js';
 import { fetchTranscript } from '../../lib/service/api.js';
 import { clipText, errorText as messageOf, isRecord } from '../../lib/text.js';
-import type {
-  MarkerView,
-  SessionMarker,
-  ShootSession,
-  Transcript,
-  VisionCacheEntry,
-} from '../../lib/types.js';
+import type { SessionMarker, ShootSession, Transcript, VisionCacheEntry } from '../../lib/types.js';
 import { writeFileAtomic } from '../../lib/atomic-file.js';
-import { markerColor } from '../../resolve/plan/build.js';
 import { labelCutawaysForPlacement } from '../builder/cutaway-labels.js';
+import { markerView } from '../page/handlers/session-views.js';
 import { VISION_CACHE_FILE } from '../app/facts.js';
 import { isShotMark } from '../app/helpers.js';
 import { dlog } from '../app/log.js';
@@ -177,28 +171,10 @@ export function ensureVisionLabels(
   return visionCache.request;
 }
 
-function markerView(m: SessionMarker): MarkerView {
-  return {
-    id: String(m.id),
-    markerType: m.markerType ?? null,
-    buttonLabel: m.buttonLabel ?? null,
-    timecode: m.timecode,
-    timecodeOut: m.timecodeOut ?? null,
-    summary: m.summary ?? null,
-    quote: m.quote ?? null,
-    streamIn: m.streamIn ?? null,
-    streamOut: m.streamOut ?? null,
-    color: markerColor(m),
-  };
-}
-
-/**
- * Labels into blank summaries of shot marks; text written on set stays, its label only in the
- * cache. Answers how many marks took a label.
- */
-export function fillSummaries(session: ShootSession, labels: Record<string, string>): number {
+/** Labels into blank summaries of shot marks; text written on set stays. Answers how many took one. */
+function fillMarks(marks: readonly SessionMarker[], labels: Record<string, string>): number {
   let replaced = 0;
-  for (const mark of Array.isArray(session.markers) ? session.markers : []) {
+  for (const mark of marks) {
     if (!mark) continue;
     const id = String(mark.id);
     const label = Object.hasOwn(labels, id) ? labels[id] : undefined;
@@ -207,6 +183,19 @@ export function fillSummaries(session: ShootSession, labels: Record<string, stri
     mark.summary = label;
     replaced += 1;
   }
+  return replaced;
+}
+
+/**
+ * Labels into blank summaries of shot marks; text written on set stays, its label only in the
+ * cache. Answers how many marks took a label.
+ */
+export function fillSummaries(session: ShootSession, labels: Record<string, string>): number {
+  // Linked marks are shifted copies remade from the unshifted ones at every opening: those take
+  // the labels too, or reopening the session would bring the blank summaries back.
+  // Counted first on the marks in use: an untimed mark is the same record in both lists.
+  const replaced = fillMarks(Array.isArray(session.markers) ? session.markers : [], labels);
+  if (Array.isArray(session._marksBeforeLink)) fillMarks(session._marksBeforeLink, labels);
   return replaced;
 }
 

@@ -332,6 +332,7 @@ describe('background enrichment', () => {
       timecodeOut: null,
       summary: 'Grandad’s lathe, from the door',
       quote: null,
+      note: null,
       streamIn: null,
       streamOut: null,
       color: expect.any(String),

@@ -211,11 +211,16 @@ describe('sessions', () => {
     });
   });
 
-  test('deletedSessions answers a failed fetch as a record', async () => {
+  test('deletedSessions answers a failed fetch and a refusal as a failure record', async () => {
     rig.standin.failNext(P.deletedSessions, { kind: 'truncated' });
     expect(await call('deletedSessions')).toEqual({ ok: false, sessions: [], message: expect.any(String) });
+    // A refusal is not an empty bin.
     rig.standin.failNext(P.deletedSessions, { kind: 'status', status: 503 });
-    expect(await call('deletedSessions')).toEqual({ ok: true, sessions: [] });
+    expect(await call('deletedSessions')).toEqual({
+      ok: false,
+      sessions: [],
+      message: expect.stringMatching(/\w/),
+    });
   });
 
   test('sessionAudio needs a listed or an open session, then answers the file and its address', async () => {

@@ -120,6 +120,7 @@ describe('notifications', () => {
         timecodeOut: null,
         summary: 'Boats',
         quote: null,
+        note: null,
         streamIn: 1.5,
         streamOut: null,
         color: null,

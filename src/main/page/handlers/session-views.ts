@@ -7,6 +7,9 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 const numberOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
+const blankAsNull = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+
 export function sessionCard(session: ShootSession): SessionCard {
   return {
     shareToken: session.shareToken,
@@ -29,6 +32,7 @@ export function markerView(mark: SessionMarker): MarkerView {
     timecodeOut: textOrNull(mark.timecodeOut),
     summary: textOrNull(mark.summary),
     quote: textOrNull(mark.quote),
+    note: blankAsNull(mark.manualNote),
     streamIn: numberOrNull(mark.streamIn),
     streamOut: numberOrNull(mark.streamOut),
     color: markerColor(mark),

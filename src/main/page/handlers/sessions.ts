@@ -35,6 +35,7 @@ const DAY_MS = 86_400_000;
 /** The service keeps a deleted session this many days. */
 const PURGE_DAYS = 30;
 const FILE_URL_PREFIX = 'file://';
+const DELETED_REFUSED = 'The service refused to list them. Try again in a moment.';
 
 /** The client answers 0 for a date the service did not give. */
 const dateOrNull = (ms: number): number | null => (Number.isFinite(ms) && ms > 0 ? ms : null);
@@ -55,8 +56,10 @@ export function deletedItem(row: api.DeletedShootSession, nowMs: number): Delete
 async function deletedSessions(): Promise<DeletedSessionsReply> {
   try {
     const fetched = await api.fetchDeletedShootSessions();
+    // A refusal is not an empty bin: the page must not say nothing was deleted.
+    if (!fetched.ok) return { ok: false, sessions: [], message: DELETED_REFUSED };
     const now = Date.now();
-    return { ok: true, sessions: (fetched.sessions ?? []).map((row) => deletedItem(row, now)) };
+    return { ok: true, sessions: fetched.sessions.map((row) => deletedItem(row, now)) };
   } catch (err) {
     return { ok: false, sessions: [], message: errMessage(err) };
   }

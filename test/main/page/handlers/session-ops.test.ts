@@ -25,6 +25,7 @@ import {
 } from '../../../../src/main/linking/cards.js';
 import { resetExplain } from '../../../../src/main/linking/explain.js';
 import { resetMarkersAsked } from '../../../../src/main/linking/proof.js';
+import { fillSummaries } from '../../../../src/main/linking/vision.js';
 import { pendingPairing } from '../../../../src/main/page/handlers/scope.js';
 import { SESSION_NOT_LISTED } from '../../../../src/main/page/handlers/session-ops.js';
 import { registerHandlers, resetPageApi } from '../../../../src/main/page/page-api.js';
@@ -152,6 +153,7 @@ const VIEW_FIELDS = [
   'timecodeOut',
   'summary',
   'quote',
+  'note',
   'streamIn',
   'streamOut',
   'color',
@@ -297,6 +299,7 @@ describe('openSession', () => {
       timecodeOut: '10:02:09:00',
       summary: 'Why the harbour matters',
       quote: 'It has always been the heart of the town.',
+      note: null,
       streamIn: 123.48,
       streamOut: 129,
       color: expect.any(String),
@@ -304,7 +307,7 @@ describe('openSession', () => {
     const byId = new Map(opened.markers.map((v) => [v.id, v]));
     // Its own Resolve colour wins over the type's.
     expect(byId.get('m-h02')).toMatchObject({ buttonLabel: 'Great', color: 'Green' });
-    expect(byId.get('m-h03')?.buttonLabel).toBeNull();
+    expect(byId.get('m-h03')).toMatchObject({ buttonLabel: null, note: 'Ask about the storm of 1987' });
     expect(byId.get('m-h04')).toMatchObject({ buttonLabel: null, timecodeOut: null, streamOut: 342.5 });
     expect(byId.get('4711')?.markerType).toBe('soundbite');
   });
@@ -380,6 +383,19 @@ describe('openSession', () => {
     expect(row).not.toHaveProperty('_marksBeforeLink');
     expect(row).not.toHaveProperty('linkAnchorTODSec');
     expect(row.matchedClips).toEqual([]);
+  });
+
+  // Labels that arrived while the marks were linked vanished when the session was opened again.
+  test('cutaway labels given to linked marks survive the next opening', async () => {
+    const row = state.sessions.find((s) => s.shareToken === harbour);
+    if (!row) throw new Error('harbour not listed');
+    row._marksBeforeLink = row.markers;
+    row.markers = row.markers.map((m) => ({ ...m }));
+    expect(fillSummaries(row, { 'm-h05': 'Harbour wall at dusk', 'm-h02': 'Not a shot mark' })).toBe(1);
+    const opened = (await call('openSession', harbour)) as Opened;
+    const summaries = Object.fromEntries(opened.markers.map((m) => [m.id, m.summary]));
+    expect(summaries['m-h05']).toBe('Harbour wall at dusk');
+    expect(summaries['m-h02']).not.toBe('Not a shot mark');
   });
 });
 
