@@ -137,17 +137,17 @@ export interface RepaintOptions {
  * Paints the plan's markers over the importer's plain copies, in plan order. A refused frame
  * holds the importer's copy, which is deleted; a frame this loop already painted (or one the
  * caller marked) belongs to another marker, so the later one moves to the next frame not yet
- * marked. Answers how many were painted.
+ * marked. Answers the frame each marker was painted at, null where it was not.
  */
-export async function repaintPlanMarkers(
+async function paintPlanMarkers(
   tl: Timeline,
   markers: readonly PlanMarker[],
   options: RepaintOptions = {},
-): Promise<number> {
+): Promise<(number | null)[]> {
   const painted = new Set<number>();
   const taken = options.taken ?? new Set<number>();
   const tag = options.tag ?? MARKER_TAG;
-  let count = 0;
+  const at: (number | null)[] = [];
   for (const m of markers) {
     const v = valuesOf(m);
     if (options.plainNotes) v.note = m.note;
@@ -155,8 +155,9 @@ export async function repaintPlanMarkers(
     while (painted.has(frame) || taken.has(frame)) frame += 1;
     const add = async (): Promise<boolean> =>
       Boolean(await tl.AddMarker?.(frame, v.color, v.name, v.note, v.dur, v.customData));
+    let ok = false;
     try {
-      let ok = await add();
+      ok = await add();
       if (!ok) {
         const deleted = Boolean(await tl.DeleteMarkerAtFrame?.(frame));
         ok = await add();
@@ -166,16 +167,25 @@ export async function repaintPlanMarkers(
           dlog(tag, `marker at ${frame} (${JSON.stringify(v.name)}) refused`);
         }
       }
-      if (ok) {
-        painted.add(frame);
-        count += 1;
-      }
+      if (ok) painted.add(frame);
     } catch (err) {
+      ok = false;
       dlog(tag, `marker at ${frame} failed:`, messageOf(err));
     }
+    at.push(ok ? frame : null);
     await breathe();
   }
-  return count;
+  return at;
+}
+
+/** `paintPlanMarkers` for callers that need only how many were painted. */
+export async function repaintPlanMarkers(
+  tl: Timeline,
+  markers: readonly PlanMarker[],
+  options: RepaintOptions = {},
+): Promise<number> {
+  const at = await paintPlanMarkers(tl, markers, options);
+  return at.filter((f) => f !== null).length;
 }
 
 interface PlacedItem {
@@ -183,9 +193,17 @@ interface PlacedItem {
   at: number;
 }
 
-/** Moves each marker that has an `onClip` onto the timeline item under it; answers how many moved. */
-async function moveClipMarkers(tl: Timeline, markers: readonly PlanMarker[]): Promise<number> {
-  const tied = markers.filter((m) => m.onClip);
+/**
+ * Moves each marker that has an `onClip` onto the timeline item under it; answers how many moved.
+ * `paintedAt` holds the frame each marker was painted at: a marker moved on past a twin lies
+ * there, not at its planned frame, and only its own copy may go.
+ */
+async function moveClipMarkers(
+  tl: Timeline,
+  markers: readonly PlanMarker[],
+  paintedAt: readonly (number | null)[],
+): Promise<number> {
+  const tied = markers.flatMap((m, i) => (m.onClip ? [{ m, at: paintedAt[i] ?? null }] : []));
   let moved = 0;
   try {
     const start = Number(await tl.GetStartFrame?.());
@@ -207,7 +225,7 @@ async function moveClipMarkers(tl: Timeline, markers: readonly PlanMarker[]): Pr
       lists.set(track, placed);
       return placed;
     };
-    for (const m of tied) {
+    for (const { m, at } of tied) {
       const on = m.onClip as NonNullable<PlanMarker['onClip']>;
       const placed = await itemsOf(on.track + 1);
       const hit = placed.find((p) => Math.abs(p.at - on.recordStart) <= 1);
@@ -218,7 +236,7 @@ async function moveClipMarkers(tl: Timeline, markers: readonly PlanMarker[]): Pr
           if (ok) {
             moved += 1;
             try {
-              await tl.DeleteMarkerAtFrame?.(Math.round(m.frame));
+              if (at !== null) await tl.DeleteMarkerAtFrame?.(at);
             } catch {
               // the timeline copy only doubles the clip's marker
             }
@@ -496,8 +514,9 @@ export function multicamBuilder(ctx: MulticamContext): {
       await guarded(`naming video track ${i + 1}`, () => tl.SetTrackName?.(VIDEO, i + 1, trackName));
     }
     const m0 = performance.now();
-    const painted = await repaintPlanMarkers(tl, plan.markers);
-    const onClip = options.clipMarkers ? await moveClipMarkers(tl, plan.markers) : 0;
+    const paintedAt = await paintPlanMarkers(tl, plan.markers);
+    const painted = paintedAt.filter((f) => f !== null).length;
+    const onClip = options.clipMarkers ? await moveClipMarkers(tl, plan.markers, paintedAt) : 0;
     note(`${name0} markers`, Math.round(performance.now() - m0), {
       markers: painted,
       of: plan.markers.length,

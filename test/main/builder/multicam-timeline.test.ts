@@ -340,6 +340,31 @@ describe('the import and what follows it', () => {
     expect(tl.markers.has(120)).toBe(!moved);
   });
 
+  // Q shares P's frame and is painted one on, at R's frame; R is pushed on past it.
+  test('clip markers moved off the timeline take their own painted copies and no other', async () => {
+    const on = (offset: number) => ({ onClip: { track: 0, recordStart: 0, offset } });
+    const markers = [
+      marker(60, { name: 'P', markerId: 'P', ...on(60) }),
+      marker(60, { name: 'Q', markerId: 'Q', ...on(61) }),
+      marker(61, { name: 'R', markerId: 'R', ...on(62) }),
+      marker(70, { name: 'S', markerId: 'S' }),
+    ];
+    const out = await build(shootOf([cam(movA, '10:00:00:00')]), {
+      plan: planOf([piece(movA, { srcOut: 100 })], { markers }),
+      extraBeds: [aBed],
+      clipMarkers: true,
+    });
+    expect(out).toMatchObject({ markers: 4, onClip: 3 });
+    const tl = rig.resolve.project().timelines.at(-1)!;
+    const item = (trackItems(tl, 'video', 1) ?? [])[0];
+    expect([...itemMarkers(item).entries()].map(([f, x]) => [f, x.customData]).sort()).toEqual([
+      [60, 'P'],
+      [61, 'Q'],
+      [62, 'R'],
+    ]);
+    expect([...tl.markers.entries()].map(([f, x]) => [f, x.customData])).toEqual([[70, 'S']]);
+  });
+
   test('a master of 500 clips and 10,000 markers keeps to its call budget', async () => {
     const paths = Array.from(
       { length: 500 },
