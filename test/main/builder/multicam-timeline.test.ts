@@ -21,6 +21,7 @@ import type { PlanClip, PlanMarker } from '../../../src/resolve/plan/plan-types.
 import type { Timeline } from '../../../src/resolve/resolve-api.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, type BuildRig } from '../../fixtures/build-rig.js';
+import { catchProgress } from '../../fixtures/progress-log.js';
 import { cardClip, localMs, session } from '../../fixtures/shoot.js';
 import { camera, captureXml, pool, recording, type Pool } from '../../fixtures/xml-build.js';
 import { kid, kidText, kids, num, type XNode } from '../../fixtures/xmeml-check.js';
@@ -271,6 +272,21 @@ describe('the import and what follows it', () => {
     expect(fs.existsSync(badPath)).toBe(true);
     expect(rig.debugLog()).toContain(badPath);
     fs.rmSync(badPath);
+  });
+
+  test.each([
+    ['imported', null],
+    ['not imported', { answer: undefined }],
+  ])('camera audio rendered, timeline %s: the progress ends with the timeline', async (_what, fault) => {
+    if (fault) rig.resolve.inject('MediaPool.ImportTimelineFromFile', fault);
+    const progress = catchProgress();
+    try {
+      await build(shootOf([cam(movA, '10:00:00:00')]), { plan: planOf([piece(movA)]) });
+    } finally {
+      progress.stop();
+    }
+    expect(progress.sent).toContain('Rendering camera audio\u2026 (1/1)');
+    expect(progress.sent.at(-1)).toBe('');
   });
 
   test('markers are painted with colour, quoted note and id; two on one frame both stay', async () => {
