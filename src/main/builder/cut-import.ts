@@ -312,6 +312,8 @@ export function cutImporter(ctx: CutContext): {
     } catch (err) {
       cut.importNote = cutImportFailed(label, errorText(err));
       dlog(TAG, `${label} import stopped:`, errorText(err));
+    } finally {
+      sendProgress('');
     }
     return cut;
   }

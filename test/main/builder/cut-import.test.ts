@@ -17,6 +17,7 @@ import type { ShotMapScanResult } from '../../../src/main/builder/shot-map-scan.
 import { multicamXmeml } from '../../../src/resolve/markers/xmeml-mc.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, open, select, shoot, type BuildRig } from '../../fixtures/build-rig.js';
+import { catchProgress } from '../../fixtures/progress-log.js';
 
 let service: ClientRig;
 beforeAll(async () => {
@@ -181,13 +182,17 @@ describe('the rough cut', () => {
     }
   });
 
-  test('a throw in the import steps ends them with its message; the file stays', async () => {
+  test('a throw in the import steps ends them with its message and its progress text; the file stays', async () => {
     const ctx = await built();
     const file = cutFile('vesker-roughcut-shoot.xml');
     rig.resolve.inject('MediaPool.SetCurrentFolder', { throws: 'The bin is gone', once: true });
-    const cut = await cutImporter(ctx).importCut(scanWith({ roughCutPath: file }));
+    const progress = catchProgress();
+    const cut = await cutImporter(ctx)
+      .importCut(scanWith({ roughCutPath: file }))
+      .finally(progress.stop);
     expect(cut).toMatchObject({ cutImported: false, importNote: 'Rough cut import failed: The bin is gone' });
     expect(fs.existsSync(file)).toBe(true);
+    expect(progress.sent).toEqual(['Importing the Rough cut…', '']);
   });
 
   test('no scan or no file: nothing is imported or copied', async () => {

@@ -24,6 +24,7 @@ import { resetTimelineState } from '../../../src/resolve/host/timeline.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, footage, open, select, shoot, type BuildRig } from '../../fixtures/build-rig.js';
 import { makePanClip } from '../../fixtures/motion-clips.js';
+import { catchProgress } from '../../fixtures/progress-log.js';
 
 const savedTmp = process.env.TMPDIR;
 const media = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-dobuild-'));
@@ -145,6 +146,14 @@ describe('the standard set', () => {
     });
     expect(report?.markerTimecodes).toHaveLength(4);
     expect(fs.readFileSync(rig.timingLog, 'utf8')).toMatch(/rough cut.*imported=false[\s\S]*TOTAL/i);
+  });
+
+  test('the progress text ends with the build', async () => {
+    open(pooled(shoot()));
+    const progress = catchProgress();
+    succeeded(await doBuild({ mode: 'all' }).finally(progress.stop));
+    expect(progress.sent).toContain('Writing the marks into the clips’ metadata…');
+    expect(progress.sent.at(-1)).toBe('');
   });
 
   test('a build whose every mark is off the footage touches nothing in Resolve', async () => {

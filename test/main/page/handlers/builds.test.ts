@@ -16,6 +16,7 @@ import { doBuildFromLines } from '../../../../src/main/builder/lines-build.js';
 import { doBuildPlan } from '../../../../src/main/builder/plan-build.js';
 import { doMarkClips } from '../../../../src/main/export/session-exports.js';
 import { install } from '../../../../src/lib/service/net.js';
+import { NOTIFY_CHANNEL } from '../../../../src/lib/vocab.js';
 import { openClipForSegment } from '../../../../src/resolve/host/port_transcript.js';
 import { readback, stampMarkers } from '../../../../src/resolve/markers/port_readback.js';
 import { type FakeWindow } from '../../../../src/shell/fake.js';
@@ -144,9 +145,15 @@ describe('each row answers its work', () => {
     expect(await call(op, ...args)).toMatchObject(reply);
   });
 
-  test('markClips puts the marks on the pool clip', async () => {
+  test('markClips puts the marks on the pool clip and ends its progress text, also when it fails', async () => {
     openShoot({ markers: [mark('m1', '10:00:01:00', { summary: 'Boats' })] });
+    const progress = () =>
+      win.sent.filter((m) => m.channel === NOTIFY_CHANNEL.progress).map((m) => m.payload);
+    resolve.inject('MediaPool.GetRootFolder', { throws: 'root failed', once: true });
+    await call('markClips');
+    expect(progress()).toEqual(['Putting the marks on the clips in Resolve…', '']);
     expect(await call('markClips')).toMatchObject({ ok: true });
+    expect(progress().at(-1)).toBe('');
     const clip = resolve.project().root.clips.find((c) => c.props['File Path'] === A.path);
     expect([...(clip?.markers.values() ?? [])]).toEqual([expect.objectContaining({ customData: 'm1' })]);
   });
