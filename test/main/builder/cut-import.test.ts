@@ -116,7 +116,13 @@ describe('the rough cut', () => {
 
     const cut = await cutImporter(ctx).importCut(scanWith({ roughCutPath: file }));
 
-    expect(cut).toMatchObject({ cutImported: true, cutName: 'Rough cut', importNote: null });
+    expect(cut).toMatchObject({
+      cutImported: true,
+      cutName: 'Rough cut',
+      importNote: null,
+      clips: 1,
+      markers: 5,
+    });
     expect(importCalls()).toEqual([{ timelineName: 'Rough cut', importSourceClips: true }]);
     const tl = timelineNamed('Rough cut');
     expect(rig.resolve.project().currentTimeline).toBe(tl);
@@ -279,7 +285,7 @@ describe('the AI cut', () => {
       }),
     );
     expect(importCalls()).toEqual([]);
-    expect(cut.cutImported).toBe(true);
+    expect(cut).toMatchObject({ cutImported: true, clips: 1, markers: 1 });
     expect(cut.cutName).not.toBe('AI cut');
     expect(cut.cutName).toMatch(/AI CUT - Harbour interview/);
     const tl = rig.resolve.project().currentTimeline;
@@ -297,7 +303,7 @@ describe('the AI cut', () => {
     const cut = await cutImporter(ctx).importCut(
       scanWith({ aiCutPath: file, aiSeqPlan: null, aiPlaced: placed }),
     );
-    expect(cut).toMatchObject({ cutImported: true, cutName: 'AI cut' });
+    expect(cut).toMatchObject({ cutImported: true, cutName: 'AI cut', clips: 1, markers: 3 });
     expect(importCalls()[0]).toEqual({ timelineName: 'AI cut', importSourceClips: true });
     const marks = markersOf(timelineNamed('AI cut')).map(([f, m]) => [
       f,

@@ -221,8 +221,15 @@ describe('the b-roll cuts from the seeded b-roll session', () => {
 
     expect(Boolean(tl)).toBe(cutMade);
     expect(currentName()?.toUpperCase()).toContain(shown.toUpperCase());
-    // The cut is never one of the build's timelines.
-    expect(r.timelines.map((t) => t.label)).toEqual(mode === 'brollcut' ? [] : ['Rough cut selects']);
+    // The cut, once in, is listed last, counted as Resolve holds it.
+    const own = mode === 'brollcut' ? [] : ['Rough cut selects'];
+    expect(r.timelines.map((t) => t.label)).toEqual(cutMade ? [...own, 'Rough cut'] : own);
+    const listed = r.timelines.find((t) => t.label === 'Rough cut');
+    if (listed && tl) {
+      expect(listed).toMatchObject({ clips: tl.tracks.video.flat().length, markers: tl.markers.size });
+      expect(listed.markers).toBeGreaterThan(0);
+    }
+    expect(r.totalMarkers).toBe(r.timelines.reduce((n, t) => n + t.markers, 0));
     if (!cutMade) {
       expect(r).toMatchObject({ shotMap: null, roughCutPath: null, placements: [] });
       return;
