@@ -22,7 +22,7 @@ const SIZES = [1_000, 10_000, 100_000];
 const TARGET_MS_AT_10K = 200;
 // Per-mark time may grow this much from 10,000 to 100,000 marks and still count as flat.
 const FLAT_RATIO = 2;
-const MODES = ['standard', 'roughcut'];
+const MODES = ['all', 'roughcut'];
 
 async function buildOnce(mode: string): Promise<void> {
   const answer = await prepareBuild({ mode });

@@ -63,8 +63,23 @@ function track(timeline: STimeline, type: TrackType, index: number): SItem[] {
   return tracks[index - 1];
 }
 
+// A long append run asks for the same track's end once per clip: the end is kept per track and
+// brought up to date from the items added since, so a track of n items is not walked n times.
+// Items never move; a deleted one shifts those after it, so the last item seen is checked.
+const knownEnds = new WeakMap<SItem[], { end: number; seen: number; last: SItem | undefined }>();
+
 function trackEnd(items: SItem[]): number {
-  return items.reduce((end, it) => Math.max(end, it.offset + it.duration), 0);
+  let known = knownEnds.get(items);
+  if (!known || known.seen > items.length || (known.seen > 0 && items[known.seen - 1] !== known.last)) {
+    known = { end: 0, seen: 0, last: undefined };
+  }
+  for (let i = known.seen; i < items.length; i++) {
+    known.end = Math.max(known.end, items[i].offset + items[i].duration);
+  }
+  known.seen = items.length;
+  known.last = items[items.length - 1];
+  knownEnds.set(items, known);
+  return known.end;
 }
 
 /**

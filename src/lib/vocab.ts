@@ -375,8 +375,11 @@ export const PAGE_INVITE_STATUS = {
 /** The precondition sentence of every operation that needs an open session. */
 export const OPEN_SESSION_FIRST = 'Open a session first.';
 
-/** Name under which a build without a mode (the standard set) is logged and checked. */
-export const DEFAULT_BUILD_MODE = 'standard';
+/**
+ * Name under which a build without a mode (the standard set) is logged and checked: the page's
+ * own name for that set, so both read alike.
+ */
+export const DEFAULT_BUILD_MODE = 'all';
 
 /** Where a question of the cut by question came from; the build's summary counts by these words. */
 export const QUESTION_SOURCE = {

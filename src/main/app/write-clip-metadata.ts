@@ -2,10 +2,12 @@
 // the process: a second build of the same session finds every clip already done.
 import { breathe } from '../../lib/breathe.js';
 import type { ShootSession } from '../../lib/types.js';
+import { marksWrittenRate } from '../../lib/time/timing.js';
 import {
   METADATA_TAG,
   applyClipMetadata,
-  metadataFor,
+  metadataForTimed,
+  timedMarks,
   type MetadataTarget,
 } from '../../resolve/host/clip-metadata.js';
 import { dlog } from './log.js';
@@ -24,9 +26,11 @@ export async function writeClipMetadata(
   targets: readonly MetadataTarget[],
 ): Promise<number> {
   let count = 0;
+  // Read once: every clip of the build looks its marks up in the same sorted times.
+  const timed = timedMarks(session.markers ?? [], marksWrittenRate(session));
   for (const { clip, item } of targets) {
     if (!item || !clip) continue;
-    const patch = metadataFor(clip, session.markers ?? [], session);
+    const patch = metadataForTimed(clip, timed, session);
     if (!patch) continue;
     const key = `${session.shareToken}|${clip.path}|${(patch.markIds ?? []).join(',')}`;
     if (_metaDone.has(key)) continue;

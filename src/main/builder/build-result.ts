@@ -170,7 +170,13 @@ function modeMessage(
 export function buildResult(input: ResultInput): BuildResult {
   const built = input.snapshot.filter((o): o is TimelineOutcome => Boolean(o));
   const withClips = built.filter((o) => count(o.clips) > 0);
-  const totalMarkers = built.reduce((sum, o) => sum + count(o.markers), 0);
+  // The imported cut now stands in the project too: the card lists it after the builders' own.
+  const cut = input.cut?.cutImported === true ? input.cut : null;
+  const cutTimeline: BuiltTimeline[] = cut
+    ? [{ label: cut.cutLabel, clips: count(cut.clips), markers: count(cut.markers), tracks: 0, sound: 0 }]
+    : [];
+  const totalMarkers =
+    built.reduce((sum, o) => sum + count(o.markers), 0) + cutTimeline.reduce((sum, t) => sum + t.markers, 0);
 
   const scan = input.scan;
   const placements = scan && Array.isArray(scan.placements) ? scan.placements : [];
@@ -210,13 +216,16 @@ export function buildResult(input: ResultInput): BuildResult {
     warnings: warning ? [warning] : [],
     binName: input.binName,
     binLabel: input.session.title || input.binName,
-    timelines: withClips.map((o) => ({
-      label: o.label,
-      clips: count(o.clips),
-      markers: count(o.markers),
-      tracks: count(o.tracks),
-      sound: count(o.sound),
-    })),
+    timelines: [
+      ...withClips.map((o) => ({
+        label: o.label,
+        clips: count(o.clips),
+        markers: count(o.markers),
+        tracks: count(o.tracks),
+        sound: count(o.sound),
+      })),
+      ...cutTimeline,
+    ],
     totalMarkers,
     sync: { locked: input.syncs.size, total: matched.length, unlocked: unlockedNames(matched, input.syncs) },
     audio: input.audioSync,

@@ -16,7 +16,7 @@ import type { ShootSession } from '../../lib/types.js';
 import { frameTimeline } from '../../resolve/host/timeline-finish.js';
 import { firstSentence, markerName } from '../../resolve/plan/build.js';
 import { claimFrame, newFrameClaims } from '../../resolve/plan/plan-markers.js';
-import type { Timeline } from '../../resolve/resolve-api.js';
+import { RESOLVE_NAMES, type Timeline } from '../../resolve/resolve-api.js';
 import { quotedNote } from '../app/helpers.js';
 import { dlog } from '../app/log.js';
 import { sendProgress } from '../app/progress.js';
@@ -40,6 +40,7 @@ const NO_SCAN_MODE = 'byquestion';
 const FORCED_MODES: ReadonlySet<string> = new Set(['brollcut', 'aicut']);
 const AI_MODE = 'aicut';
 const NO_END = Number.MAX_SAFE_INTEGER;
+const VIDEO = RESOLVE_NAMES.track.video;
 
 export type CutContext = SequenceContext &
   Pick<BuildContext, 'mode' | 'isDay' | 'fps' | 'marks' | 'vision' | 'aiPlan' | 'results' | 'buckets'>;
@@ -57,6 +58,9 @@ export interface CutImport {
   /** The lasting copy of the XML file; null when none was made. */
   stableCopy: string | null;
   cutTimeline: Timeline | null;
+  /** Clips on the cut's video tracks and markers put on it, once it is in. */
+  clips: number;
+  markers: number;
 }
 
 const idText = (id: unknown): string => (id === null || id === undefined ? '' : String(id));
@@ -164,7 +168,7 @@ export function cutImporter(ctx: CutContext): {
   }
 
   /** The session's marks on the cut, read at the rate they were written and placed at the cut's. */
-  async function markCut(tl: Timeline, label: string): Promise<void> {
+  async function markCut(tl: Timeline, label: string): Promise<number> {
     const t0 = performance.now();
     const timebase = Math.round(ctx.fps) || 25;
     const readRate = marksWrittenRate(ctx.session);
@@ -202,14 +206,15 @@ export function cutImporter(ctx: CutContext): {
     }
     note(`cut markers [${label}]`, performance.now() - t0, { markers: count, of: ctx.marks.length });
     dlog(TAG, `${count} of ${ctx.marks.length} marks on the ${label}`);
+    return count;
   }
 
   /** The AI plan's segments as markers (unless the sequence carries its own), then the framing. */
-  async function finishAiCut(tl: Timeline, scan: ShotMapScanResult, usedSequence: boolean): Promise<void> {
+  async function finishAiCut(tl: Timeline, scan: ShotMapScanResult, usedSequence: boolean): Promise<number> {
+    let count = 0;
     try {
       const segments = usedSequence ? [] : (scan.aiPlaced ?? []);
       const claims = newFrameClaims();
-      let count = 0;
       for (const seg of segments) {
         const at = Math.max(0, Math.round(numberOr(seg.recordStart, 0)));
         const frame = claimFrame(claims, at, 1, 0, NO_END)?.frame ?? at;
@@ -238,6 +243,18 @@ export function cutImporter(ctx: CutContext): {
     } catch (err) {
       dlog(TAG, 'finishing the AI cut stopped:', errorText(err));
     }
+    return count;
+  }
+
+  /** The clips on the cut's video tracks, as Resolve now holds them. */
+  async function clipsOn(tl: Timeline): Promise<number> {
+    const tracks = await logged('reading the cut tracks', () => tl.GetTrackCount(VIDEO));
+    let clips = 0;
+    for (let i = 1; i <= (finite(tracks) ? tracks : 0); i++) {
+      const items = await logged('listing the cut clips', () => tl.GetItemListInTrack(VIDEO, i));
+      if (Array.isArray(items)) clips += items.length;
+    }
+    return clips;
   }
 
   async function importCut(scan: ShotMapScanResult | null): Promise<CutImport> {
@@ -249,6 +266,8 @@ export function cutImporter(ctx: CutContext): {
       importNote: null,
       stableCopy: null,
       cutTimeline: null,
+      clips: 0,
+      markers: 0,
     };
     const file = cut.cutPath;
     if (!scan || !file) return cut;
@@ -264,6 +283,7 @@ export function cutImporter(ctx: CutContext): {
 
       let tl: Timeline | null = null;
       let usedSequence = false;
+      let sequenceMarkers = 0;
       if (aiMode && scan.aiSeqPlan) {
         sendProgress(AI_SEQUENCE_PROGRESS);
         try {
@@ -273,6 +293,7 @@ export function cutImporter(ctx: CutContext): {
           if (outcome.tl && (outcome.clips ?? 0) > 0) {
             tl = outcome.tl;
             usedSequence = true;
+            sequenceMarkers = outcome.markers ?? 0;
             dlog(TAG, `${label} laid clip by clip: ${outcome.clips} clips, ${outcome.markers ?? 0} markers`);
           } else {
             dlog(TAG, `${label} not laid clip by clip:`, outcome.error ?? '');
@@ -298,8 +319,10 @@ export function cutImporter(ctx: CutContext): {
         const name = await logged('reading the cut name', () => timeline.GetName());
         cut.cutName = typeof name === 'string' && name !== '' ? name : label;
         await logged('making the cut current', () => ctx.project.SetCurrentTimeline(timeline));
-        if (aiMode) await finishAiCut(timeline, scan, usedSequence);
-        else await markCut(timeline, label);
+        cut.markers = aiMode
+          ? sequenceMarkers + (await finishAiCut(timeline, scan, usedSequence))
+          : await markCut(timeline, label);
+        cut.clips = await clipsOn(timeline);
         try {
           fs.rmSync(file, { force: true });
         } catch {
@@ -312,6 +335,8 @@ export function cutImporter(ctx: CutContext): {
     } catch (err) {
       cut.importNote = cutImportFailed(label, errorText(err));
       dlog(TAG, `${label} import stopped:`, errorText(err));
+    } finally {
+      sendProgress('');
     }
     return cut;
   }

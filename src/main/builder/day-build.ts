@@ -96,6 +96,14 @@ export function unmatchedSentence(titles: readonly string[], logs: number): stri
 
 /** Builds the day's selected logs as one session; an error escaping the load or the build ends it. */
 export async function doBuildDay(request?: DayBuildRequest | null): Promise<DayBuildResult> {
+  try {
+    return await buildDay(request);
+  } finally {
+    sendProgress('');
+  }
+}
+
+async function buildDay(request?: DayBuildRequest | null): Promise<DayBuildResult> {
   const req: DayBuildRequest = isRecord(request) ? request : {};
   const day = typeof req.day === 'string' && req.day !== '' ? req.day : null;
   await ensureSessionsLoaded();

@@ -49,6 +49,18 @@ export async function doBuild(
   request: BuildRequestInput | null | undefined,
   daySession: BuildSession | null = null,
 ): Promise<BuildResult | BuildRefusal> {
+  try {
+    return await buildAndFinish(request, daySession);
+  } finally {
+    // No step's text outlives the build, whether it ended, stopped or threw.
+    sendProgress('');
+  }
+}
+
+async function buildAndFinish(
+  request: BuildRequestInput | null | undefined,
+  daySession: BuildSession | null,
+): Promise<BuildResult | BuildRefusal> {
   const ctx = await prepareBuild(request, daySession);
   if (isRefusal(ctx)) return ctx;
   const stop = await buildBin(ctx);

@@ -16,13 +16,14 @@ import { AUDIO_LANE, PHONE_RECORDING_NAME } from '../../lib/vocab.js';
 import { importXmemlTimeline } from '../../resolve/host/xml-import.js';
 import { multicamXmeml } from '../../resolve/markers/xmeml-mc.js';
 import { planMulticam, planMulticamSelects, timelineNameFor } from '../../resolve/plan/build.js';
-import type { MulticamPlan, PlanMarker } from '../../resolve/plan/plan-types.js';
+import type { MulticamPlan } from '../../resolve/plan/plan-types.js';
 import { RESOLVE_NAMES } from '../../resolve/resolve-api.js';
-import type { MediaPoolItem, Timeline, TimelineItem } from '../../resolve/resolve-api.js';
-import { breathe, quotedNote } from '../app/helpers.js';
+import type { MediaPoolItem, Timeline } from '../../resolve/resolve-api.js';
+import { breathe } from '../app/helpers.js';
 import { dlog } from '../app/log.js';
 import { sendProgress } from '../app/progress.js';
 import { fetchRecording } from './audio-beds.js';
+import { moveClipMarkers, paintPlanMarkers } from './multicam-markers.js';
 import type { BuildContext, TimelineOutcome } from './build-types.js';
 import { errorText as messageOf, positive } from '../../lib/text.js';
 
@@ -31,9 +32,8 @@ export const MULTICAM_SELECTS_LABEL = 'Multicam selects';
 export const SELECTS_MODE = 'mcselects';
 export const XML_IMPORT_FAILED = 'The timeline’s XML import failed.';
 export const MC_FILE_PREFIX = 'vesker-mc-';
+export { repaintPlanMarkers, type RepaintOptions } from './multicam-markers.js';
 const TAG = '[multicam]';
-const MARKER_TAG = '[markers]';
-const CLIP_MARKER_TAG = '[clip marker]';
 const PROBE_BATCH = 3;
 const VIDEO = RESOLVE_NAMES.track.video;
 
@@ -107,135 +107,6 @@ async function poolFrames(item: MediaPoolItem): Promise<number | null> {
   if (typeof text !== 'string') return null;
   const n = Number.parseInt(text.replace(/[,\s]/g, ''), 10);
   return Number.isFinite(n) && n > 0 ? n : null;
-}
-
-interface MarkerValues {
-  color: string;
-  name: string;
-  note: string;
-  dur: number;
-  customData: string;
-}
-
-const valuesOf = (m: PlanMarker): MarkerValues => ({
-  color: m.color,
-  name: m.name,
-  note: quotedNote(m.note),
-  dur: Math.max(1, Math.round(m.dur) || 1),
-  customData: m.markerId === undefined || m.markerId === null ? '' : String(m.markerId),
-});
-
-export interface RepaintOptions {
-  /** Frames this build marked already: a plan marker there moves on rather than deleting it. */
-  taken?: ReadonlySet<number>;
-  /** Notes go in as the plan holds them, not between curly quotes. */
-  plainNotes?: boolean;
-  tag?: string;
-}
-
-/**
- * Paints the plan's markers over the importer's plain copies, in plan order. A refused frame
- * holds the importer's copy, which is deleted; a frame this loop already painted (or one the
- * caller marked) belongs to another marker, so the later one moves to the next frame not yet
- * marked. Answers how many were painted.
- */
-export async function repaintPlanMarkers(
-  tl: Timeline,
-  markers: readonly PlanMarker[],
-  options: RepaintOptions = {},
-): Promise<number> {
-  const painted = new Set<number>();
-  const taken = options.taken ?? new Set<number>();
-  const tag = options.tag ?? MARKER_TAG;
-  let count = 0;
-  for (const m of markers) {
-    const v = valuesOf(m);
-    if (options.plainNotes) v.note = m.note;
-    let frame = Math.round(m.frame);
-    while (painted.has(frame) || taken.has(frame)) frame += 1;
-    const add = async (): Promise<boolean> =>
-      Boolean(await tl.AddMarker?.(frame, v.color, v.name, v.note, v.dur, v.customData));
-    try {
-      let ok = await add();
-      if (!ok) {
-        const deleted = Boolean(await tl.DeleteMarkerAtFrame?.(frame));
-        ok = await add();
-        if (!ok && deleted) {
-          dlog(tag, `marker at ${frame} (${JSON.stringify(v.name)}) dropped: deleted, then refused`);
-        } else if (!ok) {
-          dlog(tag, `marker at ${frame} (${JSON.stringify(v.name)}) refused`);
-        }
-      }
-      if (ok) {
-        painted.add(frame);
-        count += 1;
-      }
-    } catch (err) {
-      dlog(tag, `marker at ${frame} failed:`, messageOf(err));
-    }
-    await breathe();
-  }
-  return count;
-}
-
-interface PlacedItem {
-  item: TimelineItem;
-  at: number;
-}
-
-/** Moves each marker that has an `onClip` onto the timeline item under it; answers how many moved. */
-async function moveClipMarkers(tl: Timeline, markers: readonly PlanMarker[]): Promise<number> {
-  const tied = markers.filter((m) => m.onClip);
-  let moved = 0;
-  try {
-    const start = Number(await tl.GetStartFrame?.());
-    if (!Number.isFinite(start)) throw new Error('no start frame');
-    const lists = new Map<number, PlacedItem[]>();
-    const itemsOf = async (track: number): Promise<PlacedItem[]> => {
-      const known = lists.get(track);
-      if (known) return known;
-      const items = (await tl.GetItemListInTrack(VIDEO, track)) || [];
-      const placed: PlacedItem[] = [];
-      for (const item of items) {
-        try {
-          const at = await item.GetStart?.();
-          if (typeof at === 'number' && Number.isFinite(at)) placed.push({ item, at: at - start });
-        } catch {
-          // an item whose start cannot be read cannot take a marker
-        }
-      }
-      lists.set(track, placed);
-      return placed;
-    };
-    for (const m of tied) {
-      const on = m.onClip as NonNullable<PlanMarker['onClip']>;
-      const placed = await itemsOf(on.track + 1);
-      const hit = placed.find((p) => Math.abs(p.at - on.recordStart) <= 1);
-      if (hit) {
-        const v = valuesOf(m);
-        try {
-          const ok = await hit.item.AddMarker?.(on.offset, v.color, v.name, v.note, v.dur, v.customData);
-          if (ok) {
-            moved += 1;
-            try {
-              await tl.DeleteMarkerAtFrame?.(Math.round(m.frame));
-            } catch {
-              // the timeline copy only doubles the clip's marker
-            }
-          } else {
-            dlog(CLIP_MARKER_TAG, `the clip refused the marker at ${on.offset} (${JSON.stringify(v.name)})`);
-          }
-        } catch (err) {
-          dlog(CLIP_MARKER_TAG, 'adding failed:', messageOf(err));
-        }
-      }
-      await breathe();
-    }
-  } catch (err) {
-    dlog(CLIP_MARKER_TAG, 'stopped:', messageOf(err));
-  }
-  dlog(`${CLIP_MARKER_TAG} ${moved}/${tied.length} markers moved onto their clips`);
-  return moved;
 }
 
 /** The session's rate when it is one the writer can use. */
@@ -392,32 +263,35 @@ export function multicamBuilder(ctx: MulticamContext): {
     return beds;
   }
 
-  async function buildMulticamTimeline(
-    mode?: string | null,
-    label?: string | null,
-    clips?: readonly ScannedClip[] | null,
-    options: MulticamBuildOptions = {},
-  ): Promise<TimelineOutcome> {
+  /** Steps 1 to 3: the label, the clip list and the plan, with what the plan left out. */
+  function planInputs(
+    mode: string | null | undefined,
+    label: string | null | undefined,
+    clips: readonly ScannedClip[] | null | undefined,
+    options: MulticamBuildOptions,
+  ): { name0: string; list: readonly ScannedClip[]; plan: LaidPlan; empty: TimelineOutcome } {
     const selects = mode === SELECTS_MODE;
     const name0 = label || (selects ? MULTICAM_SELECTS_LABEL : MULTICAM_LABEL);
     const list = clips ?? ctx.session.matchedClips ?? [];
     const plan: LaidPlan =
       options.plan ?? (selects ? planMulticamSelects : planMulticam)(list, ctx.marks, ctx.fps);
     const empty: TimelineOutcome = { label: name0, clips: 0, tracks: 0, markers: 0, dropped: plan.dropped };
-    if (plan.clips.length === 0) return empty;
+    return { name0, list, plan, empty };
+  }
 
+  function logPlanNotes(name0: string, plan: LaidPlan): void {
     const left = (plan.offFootage ?? 0) + (plan.skipped ?? 0) + (plan.crowded ?? 0);
     if (left > 0) dlog(TAG, `${name0}: ${left} marks left out of the plan`);
     if (!Number.isInteger(ctx.fps)) {
       dlog(TAG, `the XML timebase rounds ${ctx.fps} fps to ${Math.round(ctx.fps)}`);
     }
+  }
 
-    const planPaths = [...new Set(plan.clips.map((c) => c.clipPath))];
-    const tracks = await probeTracks(name0, planPaths);
-    const xclips = await xmemlClips(plan, list, tracks);
-    if (xclips.length === 0) return empty;
-
-    // Beds.
+  /** Step 7: phone bed, the caller's beds, camera beds in front, then the recorder beds. */
+  async function gatherBeds(
+    xclips: readonly XmemlClip[],
+    options: MulticamBuildOptions,
+  ): Promise<{ beds: AudioBed[]; withAudio: boolean; sound: number }> {
     let beds: AudioBed[] = [];
     if (ctx.syncAudio && options.audioBed !== false) {
       const bed = await phoneBed(xclips);
@@ -435,45 +309,60 @@ export function multicamBuilder(ctx: MulticamContext): {
     const sound = beds.filter(
       (b) => typeof b.lane === 'string' && b.lane.startsWith(AUDIO_LANE.recorder),
     ).length;
+    return { beds, withAudio, sound };
+  }
 
-    // The XML.
+  /** Steps 8 and 9: the timeline's name and the XML text in a temporary file; null when unwritten. */
+  function writeXml(
+    name0: string,
+    plan: LaidPlan,
+    xclips: readonly XmemlClip[],
+    laid: { beds: AudioBed[]; withAudio: boolean },
+    options: MulticamBuildOptions,
+  ): { name: string; xmlPath: string } | null {
     const name = timelineNameFor(name0, ctx.session.title, ctx.now ?? new Date(), ctx.naming);
     const xml = multicamXmeml({
       name,
       fps: ctx.fps,
       rate: usableRate(ctx.session.rate),
-      clips: xclips,
-      audioBeds: beds,
+      clips: [...xclips],
+      audioBeds: laid.beds,
       markers: plan.markers,
       mutedVideoTracks: options.mutedVideoTracks ?? null,
       audioTrackOrder: options.audioTrackOrder ?? null,
-      withAudio,
+      withAudio: laid.withAudio,
       startTimecode: plan.startTC ?? null,
     });
     const xmlPath = path.join(os.tmpdir(), `${MC_FILE_PREFIX}${Date.now()}.xml`);
-    const failed = (why: string): TimelineOutcome => {
-      dlog(TAG, `${name0}: ${why}; the XML stays at ${xmlPath}`);
-      return { label: name0, clips: 0, error: XML_IMPORT_FAILED };
-    };
     try {
       writeFileAtomic(xmlPath, xml);
     } catch (err) {
       dlog(TAG, `${name0}: the XML could not be written:`, messageOf(err));
-      return { label: name0, clips: 0, error: XML_IMPORT_FAILED };
+      return null;
     }
+    return { name, xmlPath };
+  }
+
+  /** Steps 9 to 12: into the timelines bin, the import, and the file gone once it worked. */
+  async function importTimeline(
+    name0: string,
+    file: { name: string; xmlPath: string },
+    xclips: readonly XmemlClip[],
+    options: MulticamBuildOptions,
+  ): Promise<Timeline | string> {
     const pool = ctx.mediaPool;
-    if (!pool) return failed('no media pool');
+    if (!pool) return 'no media pool';
     if (ctx.timelineBin)
       await guarded('choosing the timelines bin', () => pool.SetCurrentFolder(ctx.timelineBin!));
     const footageBin =
       ctx.footageBin ?? (await guarded('reading the root bin', () => pool.GetRootFolder())) ?? null;
-    if (!footageBin) return failed('no bin to relink to');
+    if (!footageBin) return 'no bin to relink to';
 
     const t0 = performance.now();
     const tl = await importXmemlTimeline({
       mediaPool: pool,
-      xmlPath,
-      name,
+      xmlPath: file.xmlPath,
+      name: file.name,
       footageBin,
       freshImport: options.freshImport === true || !ctx.footageBin,
       label: name0,
@@ -481,23 +370,36 @@ export function multicamBuilder(ctx: MulticamContext): {
       samplePath: xclips[0].path,
       clipCount: xclips.length,
     });
-    if (!tl) return failed('the XML import failed');
+    if (!tl) return 'the XML import failed';
     try {
-      fs.unlinkSync(xmlPath);
+      fs.unlinkSync(file.xmlPath);
     } catch {
       // a temporary file left behind is only clutter
     }
     await guarded('making the timeline current', () => ctx.project.SetCurrentTimeline(tl));
-    note(`${name0} import`, Math.round(performance.now() - t0), { timeline: name });
+    note(`${name0} import`, Math.round(performance.now() - t0), { timeline: file.name });
+    return tl;
+  }
 
-    // What the import does not carry.
+  /** Step 13. */
+  async function nameTracks(tl: Timeline, plan: LaidPlan): Promise<void> {
     const trackNames = plan.trackNames ?? [];
     for (const [i, trackName] of trackNames.entries()) {
       await guarded(`naming video track ${i + 1}`, () => tl.SetTrackName?.(VIDEO, i + 1, trackName));
     }
+  }
+
+  /** Steps 14 to 16: the repaint, the clip markers, and their timing note. */
+  async function finishMarkers(
+    name0: string,
+    tl: Timeline,
+    plan: LaidPlan,
+    options: MulticamBuildOptions,
+  ): Promise<{ painted: number; onClip: number }> {
     const m0 = performance.now();
-    const painted = await repaintPlanMarkers(tl, plan.markers);
-    const onClip = options.clipMarkers ? await moveClipMarkers(tl, plan.markers) : 0;
+    const paintedAt = await paintPlanMarkers(tl, plan.markers);
+    const painted = paintedAt.filter((f) => f !== null).length;
+    const onClip = options.clipMarkers ? await moveClipMarkers(tl, plan.markers, paintedAt) : 0;
     note(`${name0} markers`, Math.round(performance.now() - m0), {
       markers: painted,
       of: plan.markers.length,
@@ -509,6 +411,35 @@ export function multicamBuilder(ctx: MulticamContext): {
         `${painted}/${plan.markers.length} markers painted; the others keep the XML's default colour`,
       );
     }
+    return { painted, onClip };
+  }
+
+  async function laidTimeline(
+    mode: string | null | undefined,
+    label: string | null | undefined,
+    clips: readonly ScannedClip[] | null | undefined,
+    options: MulticamBuildOptions,
+  ): Promise<TimelineOutcome> {
+    const { name0, list, plan, empty } = planInputs(mode, label, clips, options);
+    if (plan.clips.length === 0) return empty;
+    logPlanNotes(name0, plan);
+
+    const planPaths = [...new Set(plan.clips.map((c) => c.clipPath))];
+    const tracks = await probeTracks(name0, planPaths);
+    const xclips = await xmemlClips(plan, list, tracks);
+    if (xclips.length === 0) return empty;
+
+    const laid = await gatherBeds(xclips, options);
+    const file = writeXml(name0, plan, xclips, laid, options);
+    if (!file) return { label: name0, clips: 0, error: XML_IMPORT_FAILED };
+    const tl = await importTimeline(name0, file, xclips, options);
+    if (typeof tl === 'string') {
+      dlog(TAG, `${name0}: ${tl}; the XML stays at ${file.xmlPath}`);
+      return { label: name0, clips: 0, error: XML_IMPORT_FAILED };
+    }
+
+    await nameTracks(tl, plan);
+    const { painted, onClip } = await finishMarkers(name0, tl, plan, options);
     dlog(
       TAG,
       `${name0}: clips=${xclips.length} tracks=${plan.trackCount} markers=${painted} dropped=${plan.dropped}`,
@@ -520,9 +451,23 @@ export function multicamBuilder(ctx: MulticamContext): {
       markers: painted,
       onClip,
       dropped: plan.dropped,
-      sound,
+      sound: laid.sound,
       tl,
     };
+  }
+
+  async function buildMulticamTimeline(
+    mode?: string | null,
+    label?: string | null,
+    clips?: readonly ScannedClip[] | null,
+    options: MulticamBuildOptions = {},
+  ): Promise<TimelineOutcome> {
+    try {
+      return await laidTimeline(mode, label, clips, options);
+    } finally {
+      // The probe and camera-audio counts must not outlive the timeline.
+      sendProgress('');
+    }
   }
 
   return { buildMulticamTimeline };

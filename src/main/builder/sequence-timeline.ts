@@ -237,13 +237,22 @@ export function sequenceBuilder(ctx: SequenceContext): SequenceBuilder {
     }
   }
 
+  /**
+   * Appends the plan's clips in order. A select piece takes its own clip marker (when `byId`
+   * is given) while its item is in hand: holding every piece's item for a later pass would keep
+   * hundreds of thousands of them alive on a long shoot. Only camera clips are kept, for the
+   * markers that go onto them once the timeline markers are in.
+   */
   async function placeClips(
     pool: MediaPool,
     order: readonly PlanClip[],
     masters: number,
     start: number,
-  ): Promise<Placed[]> {
-    const placed: Placed[] = [];
+    byId: ReadonlyMap<string, PlanMarker> | null,
+  ): Promise<{ count: number; cameras: Placed[]; onPieces: number }> {
+    const cameras: Placed[] = [];
+    let count = 0;
+    let onPieces = 0;
     let missing = 0;
     for (const c of order) {
       const item = itemForPath(c.clipPath);
@@ -260,16 +269,19 @@ export function sequenceBuilder(ctx: SequenceContext): SequenceBuilder {
       };
       try {
         const made = await pool.AppendToTimeline([withEnd(info)]);
-        const first = Array.isArray(made) ? made[0] : undefined;
-        if (first) placed.push({ clip: c, item: first as TimelineItem, piece });
-        else dlog(SEQUENCE_TAG, `nothing landed for ${c.clipPath} at ${c.recordFrame} on V${c.track + 1}`);
+        const first = Array.isArray(made) ? (made[0] as TimelineItem | undefined) : undefined;
+        if (first) {
+          count += 1;
+          if (!piece) cameras.push({ clip: c, item: first, piece });
+          else if (byId && (await pieceMarker(first, c, byId))) onPieces += 1;
+        } else dlog(SEQUENCE_TAG, `nothing landed for ${c.clipPath} at ${c.recordFrame} on V${c.track + 1}`);
       } catch (err) {
         dlog(SEQUENCE_TAG, `appending ${c.clipPath} at ${c.recordFrame} failed:`, messageOf(err));
       }
       await breathe();
     }
     if (missing > 0) dlog(SEQUENCE_TAG, `${missing} clips of the plan are not in the media pool`);
-    return placed;
+    return { count, cameras, onPieces };
   }
 
   async function timelineMarkers(tl: Timeline, markers: readonly PlanMarker[]): Promise<number> {
@@ -308,24 +320,35 @@ export function sequenceBuilder(ctx: SequenceContext): SequenceBuilder {
     return answer === true;
   }
 
-  async function clipMarkers(placed: readonly Placed[], markers: readonly PlanMarker[]): Promise<number> {
-    let count = 0;
+  /** A select piece's own marker at its first frame, else its second; false when neither took. */
+  async function pieceMarker(
+    item: TimelineItem,
+    c: PlanClip,
+    byId: ReadonlyMap<string, PlanMarker>,
+  ): Promise<boolean> {
+    const m = byId.get(idText(c.markerId));
+    if (!m) return false;
+    try {
+      return (await itemMarker(item, m, 0, 1)) || (await itemMarker(item, m, 1, 1));
+    } catch (err) {
+      dlog(SEQUENCE_TAG, `the marker on ${c.clipPath} failed:`, messageOf(err));
+      return false;
+    }
+  }
+
+  /** The plan's markers by id, the first of each id. */
+  function markersById(markers: readonly PlanMarker[]): Map<string, PlanMarker> {
     const byId = new Map<string, PlanMarker>();
     for (const m of markers) {
       const id = idText(m.markerId);
       if (id !== '' && !byId.has(id)) byId.set(id, m);
     }
-    for (const p of placed) {
-      const m = p.piece ? byId.get(idText(p.clip.markerId)) : undefined;
-      if (!m) continue;
-      try {
-        if ((await itemMarker(p.item, m, 0, 1)) || (await itemMarker(p.item, m, 1, 1))) count += 1;
-      } catch (err) {
-        dlog(SEQUENCE_TAG, `the marker on ${p.clip.clipPath} failed:`, messageOf(err));
-      }
-      await breathe();
-    }
+    return byId;
+  }
 
+  /** The markers that belong on a camera clip, put on the camera clip under them. */
+  async function cameraMarkers(placed: readonly Placed[], markers: readonly PlanMarker[]): Promise<number> {
+    let count = 0;
     const cameras = new Map<string, { item: TimelineItem; claims: FrameClaims }>();
     for (const p of placed) {
       const key = `${p.clip.track}:${p.clip.recordFrame}`;
@@ -386,7 +409,8 @@ export function sequenceBuilder(ctx: SequenceContext): SequenceBuilder {
     await clearTimeline(tl);
     const audioBefore = await trackCount(tl, AUDIO);
     await addVideoTracks(tl, plan);
-    const placed = await placeClips(pool, order, masters, start);
+    const byId = options.clipMarkers ? markersById(plan.markers ?? []) : null;
+    const placed = await placeClips(pool, order, masters, start, byId);
 
     // Before any bed track exists, so only the cameras' own tracks are weighed.
     const matched = new Set((ctx.session.matchedClips ?? []).map((c) => c.path));
@@ -402,10 +426,12 @@ export function sequenceBuilder(ctx: SequenceContext): SequenceBuilder {
     );
 
     const markers = await timelineMarkers(tl, plan.markers ?? []);
-    const onClip = options.clipMarkers ? await clipMarkers(placed, plan.markers ?? []) : 0;
+    const onClip = options.clipMarkers
+      ? placed.onPieces + (await cameraMarkers(placed.cameras, plan.markers ?? []))
+      : 0;
 
     note(`sequence (${label})`, performance.now() - t0, {
-      clips: placed.length,
+      clips: placed.count,
       markers,
       onClip,
       sound,
@@ -413,12 +439,12 @@ export function sequenceBuilder(ctx: SequenceContext): SequenceBuilder {
     });
     dlog(
       SEQUENCE_TAG,
-      `${label}: clips=${placed.length} tracks=${plan.trackCount} channels=${keptAudio}/${audioBefore}` +
+      `${label}: clips=${placed.count} tracks=${plan.trackCount} channels=${keptAudio}/${audioBefore}` +
         ` markers=${markers} onClip=${onClip} phone=${phone} sound=${sound}`,
     );
     return {
       label,
-      clips: placed.length,
+      clips: placed.count,
       tracks: plan.trackCount > 1 ? plan.trackCount : 0,
       markers,
       onClip,

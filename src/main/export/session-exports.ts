@@ -126,7 +126,9 @@ export async function doMarkClips(): Promise<MarkClipsResult | ExportReply> {
     dlog(TAG, 'Resolve could not be reached:', errorText(err));
   }
   sendProgress(MARKING_PROGRESS);
-  const result = await markClips({ resolve, project, mediaPool, session, fps: session.fps, dlog });
+  const result = await markClips({ resolve, project, mediaPool, session, fps: session.fps, dlog }).finally(
+    () => sendProgress(''),
+  );
   if (result.ok) {
     try {
       const marks = Array.isArray(session.markers) ? session.markers : [];

@@ -69,6 +69,73 @@ export function labelOf(mark: Pick<SessionMarker, 'markerType' | 'buttonLabel'>)
   return style && style.label ? style.label : DEFAULT_LABEL;
 }
 
+/** A session's marks with their times read once, sorted by time (then list order), for many clips. */
+export interface TimedMarks<M> {
+  marks: readonly M[];
+  /** Seconds of each readable mark, ascending. */
+  times: readonly number[];
+  /** The list index of the mark at the same position of `times`. */
+  index: readonly number[];
+}
+
+export function timedMarks<M extends Pick<SessionMarker, 'timecode'>>(
+  marks: readonly M[] | null | undefined,
+  fps?: number | null,
+): TimedMarks<M> {
+  const list = marks ?? [];
+  const rate = typeof fps === 'number' && fps > 0 ? fps : 25;
+  const read: Array<{ t: number; i: number }> = [];
+  for (const [i, mark] of list.entries()) {
+    const t = tcToSeconds(mark.timecode, rate);
+    if (t !== null && Number.isFinite(t)) read.push({ t, i });
+  }
+  read.sort((a, b) => a.t - b.t || a.i - b.i);
+  return { marks: list, times: read.map((r) => r.t), index: read.map((r) => r.i) };
+}
+
+/** The first position whose time is at least `x` (`strict`: above `x`). */
+function firstFrom(times: readonly number[], x: number, strict: boolean): number {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (strict ? times[mid] <= x : times[mid] < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+// The wrapped range is found by subtraction but kept by the same test as the direct one, so a
+// rounding step can never let a mark in or out.
+const WRAP_SLACK_SEC = 1e-6;
+
+/**
+ * `marksInClip` over marks timed once: two searches (the clip's span, and the span a day
+ * earlier for a clip that runs past midnight) instead of a pass over every mark.
+ */
+export function marksInTimed<M>(clip: MetaClip, timed: TimedMarks<M>): M[] {
+  const start = clipTcStart(clip);
+  if (start === null) return [];
+  // A missing duration counts as 0.
+  const end = clipTcEnd(clip) ?? start;
+  const inside = (t: number): boolean => t >= start - EDGE_SEC && t <= end + EDGE_SEC;
+  const { times, index } = timed;
+  const kept: Array<{ at: number; i: number }> = [];
+  const d0 = firstFrom(times, start - EDGE_SEC, false);
+  const d1 = firstFrom(times, end + EDGE_SEC, true);
+  for (let k = d0; k < d1; k++) if (inside(times[k])) kept.push({ at: times[k], i: index[k] });
+  const directCount = kept.length;
+  const w0 = firstFrom(times, start - EDGE_SEC - DAY_SEC - WRAP_SLACK_SEC, false);
+  const w1 = firstFrom(times, end + EDGE_SEC - DAY_SEC + WRAP_SLACK_SEC, true);
+  for (let k = w0; k < w1; k++) {
+    const t = times[k];
+    if (!inside(t) && inside(t + DAY_SEC)) kept.push({ at: t + DAY_SEC, i: index[k] });
+  }
+  // Both runs are in order already; only a clip past midnight mixes them.
+  if (kept.length > directCount && directCount > 0) kept.sort((a, b) => a.at - b.at || a.i - b.i);
+  return kept.map((k) => timed.marks[k.i]);
+}
+
 /**
  * The marks inside the clip's span (0.5 s either side), earliest first. A clip whose end passes
  * midnight also takes the marks made after midnight inside it, at their time plus a day: a night
@@ -79,21 +146,7 @@ export function marksInClip<M extends Pick<SessionMarker, 'timecode'>>(
   marks: readonly M[] | null | undefined,
   fps?: number | null,
 ): M[] {
-  const start = clipTcStart(clip);
-  if (start === null) return [];
-  // A missing duration counts as 0.
-  const end = clipTcEnd(clip) ?? start;
-  const rate = typeof fps === 'number' && fps > 0 ? fps : 25;
-  const inside = (t: number): boolean => t >= start - EDGE_SEC && t <= end + EDGE_SEC;
-  const kept: Array<{ mark: M; at: number }> = [];
-  for (const mark of marks ?? []) {
-    const t = tcToSeconds(mark.timecode, rate);
-    if (t === null || !Number.isFinite(t)) continue;
-    if (inside(t)) kept.push({ mark, at: t });
-    else if (inside(t + DAY_SEC)) kept.push({ mark, at: t + DAY_SEC });
-  }
-  // Array sort is stable: marks at the same time keep their order.
-  return kept.sort((a, b) => a.at - b.at).map((k) => k.mark);
+  return marksInTimed(clip, timedMarks(marks, fps));
 }
 
 function keywordOf(label: string): string {
@@ -125,7 +178,19 @@ export function metadataFor(
   marks: readonly SessionMarker[] | null | undefined,
   session: MetaSession,
 ): ClipMetadataPatch | null {
-  const inside = marksInClip(clip, marks, marksWrittenRate(session));
+  return patchOf(marksInClip(clip, marks, marksWrittenRate(session)), session);
+}
+
+/** `metadataFor` with the session's marks timed once for all the clips of a build. */
+export function metadataForTimed(
+  clip: MetaClip,
+  timed: TimedMarks<SessionMarker>,
+  session: MetaSession,
+): ClipMetadataPatch | null {
+  return patchOf(marksInTimed(clip, timed), session);
+}
+
+function patchOf(inside: readonly SessionMarker[], session: MetaSession): ClipMetadataPatch | null {
   if (inside.length === 0) return null;
   const keywords = [BASE_KEYWORD];
   for (const mark of inside) {

@@ -226,6 +226,21 @@ describe('timeline names, markers and deletion', () => {
     expect(await mp.DeleteTimelines([tl])).toBe(true);
     expect(s.project().timelines).toEqual([]);
   });
+
+  test('an append after a deletion lands where the track now ends', async () => {
+    const s = createStandin(footageSeed());
+    const mp = await pool(s);
+    const [a] = await clipsOf(await bin(mp, 'Footage'));
+    const piece = { mediaPoolItem: a, startFrame: 0, endFrame: 9 };
+    const tl = (await mp.CreateTimelineFromClips('T', [piece])) as Timeline;
+    await mp.AppendToTimeline([piece]);
+    const video = async () => (await tl.GetItemListInTrack('video', 1)) || [];
+    const [, second] = await video();
+    expect(await tl.DeleteClips([second], false)).toBe(true);
+    await mp.AppendToTimeline([piece]);
+    const starts = await Promise.all((await video()).map((it) => it.GetStart()));
+    expect(starts.map((f) => Number(f) - Number(starts[0]))).toEqual([0, 10]);
+  });
 });
 
 describe('ImportTimelineFromFile', () => {

@@ -153,9 +153,14 @@ describe('before Resolve', () => {
 describe('the mark gate', () => {
   const offMarks = [select('o1', '11:00:00:00'), select('o2', '11:30:00:00'), select('o3', '12:00:00:00')];
 
-  test('"roughcut" with every mark off the footage: the count, the spans, and no Resolve', async () => {
+  // The page sends "all" for the standard set; an absent mode is that same set.
+  test.each([
+    ['roughcut', { mode: 'roughcut' }],
+    ['all', { mode: 'all' }],
+    ['no mode', {}],
+  ])('%s with every mark off the footage: the count, the spans, and no Resolve', async (_mode, request) => {
     open(shoot({ markers: offMarks }));
-    const answer = await refused({ mode: 'roughcut' });
+    const answer = await refused(request);
     expect(answer).toMatchObject({ ok: false, offFootage: 3 });
     expect(answer.message).toBe(
       'All 3 marks sit outside the matched footage, so nothing can be built. ' +
@@ -230,7 +235,7 @@ describe('Resolve, timing and labels', () => {
     await context({});
     const support = diagnosticLogs();
     expect(support.match(/════════ BUILD /g)).toHaveLength(1);
-    expect(support).toContain('════════ BUILD "standard"');
+    expect(support).toContain('════════ BUILD "all"');
     expect(support).toMatch(/clips=2 {2}fps=25 {2}syncAudio=false/);
     expect(support).toMatch(/resolve connect/);
     expect(support).toMatch(/marker syncs +\d+ms +locked=0\/2/);
@@ -243,7 +248,7 @@ describe('Resolve, timing and labels', () => {
   ])('%s read as absent', async (_what, request) => {
     open(shoot());
     const ctx = await context(request as never);
-    expect(ctx).toMatchObject({ mode: 'standard', syncAudio: false, binIndex: null, edit: null });
+    expect(ctx).toMatchObject({ mode: 'all', syncAudio: false, binIndex: null, edit: null });
   });
 
   const shots = (): ShootSession =>

@@ -80,6 +80,8 @@ const cut = (over: Partial<CutImport> = {}): CutImport => ({
   importNote: null,
   stableCopy: '/home/ada/Vesker Sync/Cuts/vesker-rough-cut.xml',
   cutTimeline: null,
+  clips: 6,
+  markers: 14,
   ...over,
 });
 
@@ -107,9 +109,10 @@ describe('the standard build', () => {
         '(1 placed automatically, 1 waiting for your OK) · rough cut in "Rough cut 2".',
     );
     expect(r.timelines[1]).toEqual({ label: 'Master', clips: 2, markers: 5, tracks: 0, sound: 0 });
-    // A failed builder's markers still count; its timeline is not listed.
-    expect(r.totalMarkers).toBe(16);
-    expect(r.timelines.map((t) => t.label)).toEqual(['Selects', 'Master', 'Layered multicam']);
+    // A failed builder's markers still count; its timeline is not listed. The cut comes last.
+    expect(r.totalMarkers).toBe(16 + 14);
+    expect(r.timelines.map((t) => t.label)).toEqual(['Selects', 'Master', 'Layered multicam', 'Rough cut']);
+    expect(r.timelines[3]).toEqual({ label: 'Rough cut', clips: 6, markers: 14, tracks: 0, sound: 0 });
     expect(r.sync).toEqual({ locked: 1, total: 2, unlocked: ['C1.mov'] });
     // The imported file is gone; the copy is what the user can open.
     expect(r.roughCutPath).toBe('/home/ada/Vesker Sync/Cuts/vesker-rough-cut.xml');
@@ -210,6 +213,21 @@ describe('the standard build', () => {
 });
 
 describe('the b-roll and AI cut builds', () => {
+  test.each([
+    ['brollcut', cut(), [{ label: 'Rough cut', clips: 6, markers: 14, tracks: 0, sound: 0 }], 14],
+    [
+      'aicut',
+      cut({ cutLabel: 'AI cut', clips: 3, markers: 2 }),
+      [{ label: 'AI cut', clips: 3, markers: 2, tracks: 0, sound: 0 }],
+      2,
+    ],
+    ['aicut', cut({ cutLabel: 'AI cut', cutImported: false, clips: 0, markers: 0 }), [], 0],
+  ])('%s: the imported cut is the timeline the result lists', (mode, theCut, timelines, total) => {
+    const r = buildResult(input({ mode, snapshot: [], scan: scan(), cut: theCut }));
+    expect(r.timelines).toEqual(timelines);
+    expect(r.totalMarkers).toBe(total);
+  });
+
   test.each([
     [
       'brollcut',

@@ -17,6 +17,7 @@ import type { ShotMapScanResult } from '../../../src/main/builder/shot-map-scan.
 import { multicamXmeml } from '../../../src/resolve/markers/xmeml-mc.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, open, select, shoot, type BuildRig } from '../../fixtures/build-rig.js';
+import { catchProgress } from '../../fixtures/progress-log.js';
 
 let service: ClientRig;
 beforeAll(async () => {
@@ -115,7 +116,13 @@ describe('the rough cut', () => {
 
     const cut = await cutImporter(ctx).importCut(scanWith({ roughCutPath: file }));
 
-    expect(cut).toMatchObject({ cutImported: true, cutName: 'Rough cut', importNote: null });
+    expect(cut).toMatchObject({
+      cutImported: true,
+      cutName: 'Rough cut',
+      importNote: null,
+      clips: 1,
+      markers: 5,
+    });
     expect(importCalls()).toEqual([{ timelineName: 'Rough cut', importSourceClips: true }]);
     const tl = timelineNamed('Rough cut');
     expect(rig.resolve.project().currentTimeline).toBe(tl);
@@ -181,13 +188,17 @@ describe('the rough cut', () => {
     }
   });
 
-  test('a throw in the import steps ends them with its message; the file stays', async () => {
+  test('a throw in the import steps ends them with its message and its progress text; the file stays', async () => {
     const ctx = await built();
     const file = cutFile('vesker-roughcut-shoot.xml');
     rig.resolve.inject('MediaPool.SetCurrentFolder', { throws: 'The bin is gone', once: true });
-    const cut = await cutImporter(ctx).importCut(scanWith({ roughCutPath: file }));
+    const progress = catchProgress();
+    const cut = await cutImporter(ctx)
+      .importCut(scanWith({ roughCutPath: file }))
+      .finally(progress.stop);
     expect(cut).toMatchObject({ cutImported: false, importNote: 'Rough cut import failed: The bin is gone' });
     expect(fs.existsSync(file)).toBe(true);
+    expect(progress.sent).toEqual(['Importing the Rough cut…', '']);
   });
 
   test('no scan or no file: nothing is imported or copied', async () => {
@@ -274,7 +285,7 @@ describe('the AI cut', () => {
       }),
     );
     expect(importCalls()).toEqual([]);
-    expect(cut.cutImported).toBe(true);
+    expect(cut).toMatchObject({ cutImported: true, clips: 1, markers: 1 });
     expect(cut.cutName).not.toBe('AI cut');
     expect(cut.cutName).toMatch(/AI CUT - Harbour interview/);
     const tl = rig.resolve.project().currentTimeline;
@@ -292,7 +303,7 @@ describe('the AI cut', () => {
     const cut = await cutImporter(ctx).importCut(
       scanWith({ aiCutPath: file, aiSeqPlan: null, aiPlaced: placed }),
     );
-    expect(cut).toMatchObject({ cutImported: true, cutName: 'AI cut' });
+    expect(cut).toMatchObject({ cutImported: true, cutName: 'AI cut', clips: 1, markers: 3 });
     expect(importCalls()[0]).toEqual({ timelineName: 'AI cut', importSourceClips: true });
     const marks = markersOf(timelineNamed('AI cut')).map(([f, m]) => [
       f,

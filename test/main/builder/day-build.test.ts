@@ -13,6 +13,7 @@ import { resetMarkersAsked } from '../../../src/main/linking/proof.js';
 import { resetTimelineState } from '../../../src/resolve/host/timeline.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { SHOOT_MS, buildRig, footage, select, type BuildRig } from '../../fixtures/build-rig.js';
+import { catchProgress } from '../../fixtures/progress-log.js';
 import { cardClip, localMs, session } from '../../fixtures/shoot.js';
 
 vi.mock('../../../src/main/builder/do-build.js', async (real) => {
@@ -152,6 +153,15 @@ describe('doBuildDay', () => {
       matchedClips: [expect.objectContaining({ path: A.path })],
     });
     expect(rig.debugLog()).toContain('[buildDay] {"logs":3,"unmatched":1,"clips":1,"sound":0,"marks":3}');
+  });
+
+  test('a day build that throws still ends its progress text', async () => {
+    listDay();
+    vi.mocked(doBuild).mockRejectedValueOnce(new Error('Resolve went away'));
+    const progress = catchProgress();
+    await expect(doBuildDay({ day: DAY }).finally(progress.stop)).rejects.toThrow('Resolve went away');
+    expect(progress.sent.at(0)).toBe('Loading log 1 of 3…');
+    expect(progress.sent.at(-1)).toBe('');
   });
 
   test('tokens decide over the day, and name it by the first log', async () => {

@@ -24,6 +24,7 @@ import { resetTimelineState } from '../../../src/resolve/host/timeline.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, footage, open, select, shoot, type BuildRig } from '../../fixtures/build-rig.js';
 import { makePanClip } from '../../fixtures/motion-clips.js';
+import { catchProgress } from '../../fixtures/progress-log.js';
 
 const savedTmp = process.env.TMPDIR;
 const media = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-dobuild-'));
@@ -147,6 +148,14 @@ describe('the standard set', () => {
     expect(fs.readFileSync(rig.timingLog, 'utf8')).toMatch(/rough cut.*imported=false[\s\S]*TOTAL/i);
   });
 
+  test('the progress text ends with the build', async () => {
+    open(pooled(shoot()));
+    const progress = catchProgress();
+    succeeded(await doBuild({ mode: 'all' }).finally(progress.stop));
+    expect(progress.sent).toContain('Writing the marks into the clips’ metadata…');
+    expect(progress.sent.at(-1)).toBe('');
+  });
+
   test('a build whose every mark is off the footage touches nothing in Resolve', async () => {
     open(pooled(shoot({ markers: [select('a', '12:00:00:00'), select('b', '13:00:00:00')] })));
     rig.resolve.clearCalls();
@@ -212,8 +221,15 @@ describe('the b-roll cuts from the seeded b-roll session', () => {
 
     expect(Boolean(tl)).toBe(cutMade);
     expect(currentName()?.toUpperCase()).toContain(shown.toUpperCase());
-    // The cut is never one of the build's timelines.
-    expect(r.timelines.map((t) => t.label)).toEqual(mode === 'brollcut' ? [] : ['Rough cut selects']);
+    // The cut, once in, is listed last, counted as Resolve holds it.
+    const own = mode === 'brollcut' ? [] : ['Rough cut selects'];
+    expect(r.timelines.map((t) => t.label)).toEqual(cutMade ? [...own, 'Rough cut'] : own);
+    const listed = r.timelines.find((t) => t.label === 'Rough cut');
+    if (listed && tl) {
+      expect(listed).toMatchObject({ clips: tl.tracks.video.flat().length, markers: tl.markers.size });
+      expect(listed.markers).toBeGreaterThan(0);
+    }
+    expect(r.totalMarkers).toBe(r.timelines.reduce((n, t) => n + t.markers, 0));
     if (!cutMade) {
       expect(r).toMatchObject({ shotMap: null, roughCutPath: null, placements: [] });
       return;

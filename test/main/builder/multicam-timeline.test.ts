@@ -21,6 +21,7 @@ import type { PlanClip, PlanMarker } from '../../../src/resolve/plan/plan-types.
 import type { Timeline } from '../../../src/resolve/resolve-api.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
 import { buildRig, type BuildRig } from '../../fixtures/build-rig.js';
+import { catchProgress } from '../../fixtures/progress-log.js';
 import { cardClip, localMs, session } from '../../fixtures/shoot.js';
 import { camera, captureXml, pool, recording, type Pool } from '../../fixtures/xml-build.js';
 import { kid, kidText, kids, num, type XNode } from '../../fixtures/xmeml-check.js';
@@ -273,6 +274,21 @@ describe('the import and what follows it', () => {
     fs.rmSync(badPath);
   });
 
+  test.each([
+    ['imported', null],
+    ['not imported', { answer: undefined }],
+  ])('camera audio rendered, timeline %s: the progress ends with the timeline', async (_what, fault) => {
+    if (fault) rig.resolve.inject('MediaPool.ImportTimelineFromFile', fault);
+    const progress = catchProgress();
+    try {
+      await build(shootOf([cam(movA, '10:00:00:00')]), { plan: planOf([piece(movA)]) });
+    } finally {
+      progress.stop();
+    }
+    expect(progress.sent).toContain('Rendering camera audio\u2026 (1/1)');
+    expect(progress.sent.at(-1)).toBe('');
+  });
+
   test('markers are painted with colour, quoted note and id; two on one frame both stay', async () => {
     const markers = [
       marker(10, { color: 'Red' }),
@@ -338,6 +354,31 @@ describe('the import and what follows it', () => {
       moved ? [[20, 'id-120', 3]] : [],
     );
     expect(tl.markers.has(120)).toBe(!moved);
+  });
+
+  // Q shares P's frame and is painted one on, at R's frame; R is pushed on past it.
+  test('clip markers moved off the timeline take their own painted copies and no other', async () => {
+    const on = (offset: number) => ({ onClip: { track: 0, recordStart: 0, offset } });
+    const markers = [
+      marker(60, { name: 'P', markerId: 'P', ...on(60) }),
+      marker(60, { name: 'Q', markerId: 'Q', ...on(61) }),
+      marker(61, { name: 'R', markerId: 'R', ...on(62) }),
+      marker(70, { name: 'S', markerId: 'S' }),
+    ];
+    const out = await build(shootOf([cam(movA, '10:00:00:00')]), {
+      plan: planOf([piece(movA, { srcOut: 100 })], { markers }),
+      extraBeds: [aBed],
+      clipMarkers: true,
+    });
+    expect(out).toMatchObject({ markers: 4, onClip: 3 });
+    const tl = rig.resolve.project().timelines.at(-1)!;
+    const item = (trackItems(tl, 'video', 1) ?? [])[0];
+    expect([...itemMarkers(item).entries()].map(([f, x]) => [f, x.customData]).sort()).toEqual([
+      [60, 'P'],
+      [61, 'Q'],
+      [62, 'R'],
+    ]);
+    expect([...tl.markers.entries()].map(([f, x]) => [f, x.customData])).toEqual([[70, 'S']]);
   });
 
   test('a master of 500 clips and 10,000 markers keeps to its call budget', async () => {

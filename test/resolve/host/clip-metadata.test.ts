@@ -56,6 +56,22 @@ describe('marks inside a clip', () => {
     // A clip that ends before midnight does not reach into the next morning.
     expect(marksInClip(clip({ timecode: '23:00:00:00', duration: 600 }), marks, 25)).toEqual([]);
   });
+
+  test('edges, ties and both sides of midnight in one clip: by time, ties in list order', () => {
+    const night = clip({ timecode: '23:59:50:00', duration: 20 });
+    const marks = [
+      mark('y', '00:00:10:12'),
+      mark('x', '00:00:05:00'),
+      mark('a', '23:59:55:00'),
+      mark('out', '23:59:49:00'),
+      mark('b', '23:59:55:00'),
+      mark('late', '00:00:10:13'),
+      mark('edge', '23:59:49:13'),
+      mark('x2', '00:00:05:00'),
+      mark('bad', 'soon'),
+    ];
+    expect(marksInClip(night, marks, 25).map((m) => m.id)).toEqual(['edge', 'a', 'b', 'x', 'x2', 'y']);
+  });
 });
 
 describe('labels', () => {

@@ -6,8 +6,11 @@ import type { SessionMarker, Transcript } from '../../../lib/types.js';
 import { OPEN_SESSION_FIRST } from '../../../lib/vocab.js';
 import { NO_MARKS_MSG } from '../../app/constants.js';
 import { dlog } from '../../app/log.js';
+import { getResolve } from '../../app/resolve-access.js';
 import { state } from '../../app/state.js';
+import { oneBuildAtATime } from '../../builder/build-guard.js';
 import { doBuildFromLines, type BuildLine } from '../../builder/lines-build.js';
+import { MSG as CLIP_MSG } from '../../../resolve/host/port_transcript.js';
 import type { PageRecord } from '../../../page-api-types.js';
 import { errMessage, text } from './args.js';
 import { failed, requestOf } from './failure.js';
@@ -76,13 +79,18 @@ async function transcriptOf(token: string): Promise<Transcript> {
 }
 
 export async function aiRoughCut(req: unknown): Promise<PageRecord> {
-  const request = requestOf(req);
+  return oneBuildAtATime(() => roughCut(requestOf(req)));
+}
+
+async function roughCut(request: Record<string, unknown>): Promise<PageRecord> {
   const session = state.current?.session;
   if (!session) return { ok: false, message: OPEN_SESSION_FIRST };
   if (session.aiEnabled === false) return { ok: false, message: PRIVATE_MSG };
   const marks = Array.isArray(session.markers) ? session.markers : [];
   if (marks.length === 0) return { ok: false, message: NO_MARKS_MSG };
   try {
+    // The cut is built in Resolve: without it, the AI is not asked at all.
+    if (!(await getResolve())) return { ok: false, message: CLIP_MSG.noResolve };
     const transcript = transcriptText(await transcriptOf(session.shareToken));
     const cut = await assembleCut(marks.map(aiMark), transcript, text(request.brief), session.shareToken);
     if (cut.selects.length === 0) return { ok: false, message: NOTHING_USABLE_MSG };

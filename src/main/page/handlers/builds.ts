@@ -10,6 +10,7 @@ import {
   stampMarkers as stampTimeline,
 } from '../../../resolve/markers/port_readback.js';
 import { doBuildBins, type BinsSpec } from '../../builder/bins-build.js';
+import { oneBuildAtATime } from '../../builder/build-guard.js';
 import { doBuild } from '../../builder/do-build.js';
 import { doBuildFromLines, type LinesBuildRequest } from '../../builder/lines-build.js';
 import { doBuildPlan } from '../../builder/plan-build.js';
@@ -56,39 +57,47 @@ async function listBins(): Promise<BinListReply> {
 }
 
 async function build(req: unknown): Promise<PageRecord> {
-  try {
-    return { ...(await doBuild(requestOf(req))) };
-  } catch (err) {
-    logFailure('[build]', err);
-    return failed(BUILD_FAILED, err);
-  }
+  return oneBuildAtATime(async () => {
+    try {
+      return { ...(await doBuild(requestOf(req))) };
+    } catch (err) {
+      logFailure('[build]', err);
+      return failed(BUILD_FAILED, err);
+    }
+  });
 }
 
 async function buildFromLines(req: unknown): Promise<PageRecord> {
-  try {
-    return await doBuildFromLines(requestOf(req) as LinesBuildRequest);
-  } catch (err) {
-    return failed(LINES_FAILED, err);
-  }
+  return oneBuildAtATime(async () => {
+    try {
+      return await doBuildFromLines(requestOf(req) as LinesBuildRequest);
+    } catch (err) {
+      return failed(LINES_FAILED, err);
+    }
+  });
 }
 
 async function buildPlan(req: unknown): Promise<PageRecord> {
   const plan = requestOf(req);
-  try {
-    return { ...(await doBuildPlan(plan as EditPlan)) };
-  } catch (err) {
-    logFailure('[buildPlan]', err);
-    return { ...failed(BUILD_FAILED, err), binName: text(plan.binName), timelines: [] };
-  }
+  return oneBuildAtATime(async () => {
+    try {
+      return { ...(await doBuildPlan(plan as EditPlan)) };
+    } catch (err) {
+      logFailure('[buildPlan]', err);
+      return { ...failed(BUILD_FAILED, err), binName: text(plan.binName), timelines: [] };
+    }
+  });
 }
 
 async function buildBins(req: unknown): Promise<PageRecord> {
-  try {
-    return { ...(await doBuildBins(requestOf(req) as BinsSpec)) };
-  } catch (err) {
-    logFailure('[buildBins]', err);
-    return { ...failed(BINS_FAILED, err), bins: [] };
-  }
+  return oneBuildAtATime(async () => {
+    try {
+      return { ...(await doBuildBins(requestOf(req) as BinsSpec)) };
+    } catch (err) {
+      logFailure('[buildBins]', err);
+      return { ...failed(BINS_FAILED, err), bins: [] };
+    }
+  });
 }
 
 async function markClips(): Promise<PageRecord> {

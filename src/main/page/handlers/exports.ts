@@ -5,6 +5,7 @@ import type { ShootSession } from '../../../lib/types.js';
 import { stampDay } from '../../../resolve/markers/stamp_day.js';
 import { NO_PROJECT } from '../../../resolve/markers/resolve-reads.js';
 import { reportCrash } from '../../app/crash.js';
+import { oneBuildAtATime } from '../../builder/build-guard.js';
 import { doBuildDay, type DayBuildRequest } from '../../builder/day-build.js';
 import { askExportFolder, doDayExport, type DayExportRequest } from '../../export/day-export.js';
 import {
@@ -133,13 +134,15 @@ async function dayStamp(req: unknown): Promise<PageRecord> {
 }
 
 async function buildDay(req: unknown): Promise<PageRecord> {
-  try {
-    return { ...(await doBuildDay(requestOf(req) as DayBuildRequest)) };
-  } catch (err) {
-    logFailure('[buildDay]', err);
-    reportCrash(err, 'buildDay');
-    return failed(DAY_BUILD_FAILED, err);
-  }
+  return oneBuildAtATime(async () => {
+    try {
+      return { ...(await doBuildDay(requestOf(req) as DayBuildRequest)) };
+    } catch (err) {
+      logFailure('[buildDay]', err);
+      reportCrash(err, 'buildDay');
+      return failed(DAY_BUILD_FAILED, err);
+    }
+  });
 }
 
 /** The export's own reply, or the lead and the error's words when it threw. */

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { clipProps, type Standin } from '../../../../dev/resolve-standin/index.js';
+import { clipProps, itemMarkers, type Standin } from '../../../../dev/resolve-standin/index.js';
 import type { ShootSession } from '../../../../src/lib/types.js';
 import { useBridge } from '../../../../src/main/app/bridge.js';
 import { LOG_NAME } from '../../../../src/main/app/log.js';
@@ -16,6 +16,7 @@ import { doBuildFromLines } from '../../../../src/main/builder/lines-build.js';
 import { doBuildPlan } from '../../../../src/main/builder/plan-build.js';
 import { doMarkClips } from '../../../../src/main/export/session-exports.js';
 import { install } from '../../../../src/lib/service/net.js';
+import { NOTIFY_CHANNEL } from '../../../../src/lib/vocab.js';
 import { openClipForSegment } from '../../../../src/resolve/host/port_transcript.js';
 import { readback, stampMarkers } from '../../../../src/resolve/markers/port_readback.js';
 import { type FakeWindow } from '../../../../src/shell/fake.js';
@@ -62,6 +63,7 @@ vi.mock('../../../../src/resolve/host/port_transcript.js', async (real) => {
 });
 
 const NO_RESOLVE = 'DaVinci Resolve can’t be reached. Is it running?';
+const BUSY = 'A build is already running: wait for it to finish.';
 const READBACK_PATH = '/api/sync/readback';
 const A = footage('A001.mov', '10:00:00:00');
 
@@ -149,9 +151,15 @@ describe('each row answers its work', () => {
     expect(await call(op, ...args)).toMatchObject(reply);
   });
 
-  test('markClips puts the marks on the pool clip', async () => {
+  test('markClips puts the marks on the pool clip and ends its progress text, also when it fails', async () => {
     openShoot({ markers: [mark('m1', '10:00:01:00', { summary: 'Boats' })] });
+    const progress = () =>
+      win.sent.filter((m) => m.channel === NOTIFY_CHANNEL.progress).map((m) => m.payload);
+    resolve.inject('MediaPool.GetRootFolder', { throws: 'root failed', once: true });
+    await call('markClips');
+    expect(progress()).toEqual(['Putting the marks on the clips in Resolve…', '']);
     expect(await call('markClips')).toMatchObject({ ok: true });
+    expect(progress().at(-1)).toBe('');
     const clip = resolve.project().root.clips.find((c) => c.props['File Path'] === A.path);
     expect([...(clip?.markers.values() ?? [])]).toEqual([expect.objectContaining({ customData: 'm1' })]);
   });
@@ -348,6 +356,14 @@ describe('aiRoughCut', () => {
       'This shoot is in private mode, so it is never sent to the AI.',
     ],
     ['no marks', () => openShoot({ markers: [] }), expect.stringMatching(/^This shoot has no marks yet\./)],
+    [
+      'no Resolve',
+      () => {
+        openShoot({ markers: onFootage() });
+        resolve.setRunning(false);
+      },
+      NO_RESOLVE,
+    ],
   ])('%s: refused before anything is sent', async (_name, arrange, message) => {
     arrange();
     const before = service.standin.requests.length;
@@ -441,5 +457,55 @@ describe('aiRoughCut', () => {
     } finally {
       install();
     }
+  });
+});
+
+describe('one build at a time', () => {
+  const marks = () => [
+    mark('m1', '10:00:00:10', { markerType: 'select', summary: 'Boats' }),
+    mark('m2', '10:00:01:00', { markerType: 'select', summary: 'Gulls' }),
+    mark('m3', '10:00:02:00', { markerType: 'select', summary: 'Nets' }),
+  ];
+  type Built = { ok: boolean; message: string; timelines: { clips: number }[] };
+  /** The clips of each timeline the builds made and the marks it holds, on itself or its clips. */
+  const standing = () =>
+    resolve
+      .project()
+      .timelines.filter((t) => t.name !== 'Cut')
+      .map((t) => {
+        const items = t.tracks.video.flat();
+        const held = [t.markers, ...items.map(itemMarkers)].flatMap((m) => [...m.values()]);
+        return { clips: items.length, marks: [...new Set(held.map((m) => m.customData))].sort() };
+      });
+
+  test('two builds sent at once: one whole build and one refusal', async () => {
+    openShoot({ markers: marks() });
+    const replies = (await Promise.all([
+      call('build', { mode: 'all' }),
+      call('build', { mode: 'all' }),
+    ])) as Built[];
+    expect(replies[1]).toEqual({ ok: false, message: BUSY });
+    expect(replies[0].ok).toBe(true);
+    expect(replies[0].timelines.length).toBeGreaterThan(1);
+    expect(standing()).toEqual(
+      replies[0].timelines.map(({ clips }) => ({ clips, marks: ['m1', 'm2', 'm3'] })),
+    );
+  });
+
+  test.each([
+    ['buildFromLines', { lines: [{ timecode: '10:00:01:00', text: 'Boats' }] }],
+    ['buildPlan', { sessionToken: 'shoot-0512', binName: 'Day 2' }],
+    ['buildBins', { groups: [{ name: 'Best', spans: [] }] }],
+    ['buildDay', { day: '2026-05-12' }],
+    ['aiRoughCut', { brief: 'the wall' }],
+  ])('%s while a build runs is refused before it reaches Resolve or the service', async (op, req) => {
+    openShoot({ markers: marks() });
+    const first = call('build', { mode: 'roughcut' });
+    const sent = service.standin.requests.length;
+    expect(await call(op, req)).toEqual({ ok: false, message: BUSY });
+    expect(service.standin.requests.slice(sent).filter((r) => !r.path.includes('build-outcome'))).toEqual([]);
+    expect(await first).toMatchObject({ ok: true });
+    // Once the first is done, the next one runs.
+    expect(await call(op, req)).not.toEqual({ ok: false, message: BUSY });
   });
 });
