@@ -238,7 +238,7 @@ describe('timeline names, markers and deletion', () => {
     const [, second] = await video();
     expect(await tl.DeleteClips([second], false)).toBe(true);
     await mp.AppendToTimeline([piece]);
-    const starts = await Promise.all((await video()).map((it) => it.GetStart()));
+    const starts = await Promise.all((await video()).map((it) => it.GetStart?.()));
     expect(starts.map((f) => Number(f) - Number(starts[0]))).toEqual([0, 10]);
   });
 });
