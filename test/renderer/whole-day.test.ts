@@ -257,17 +257,18 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
     const totals = await page().locator('#bc-rows .bc-total').allTextContents();
     const markersHeld = made.map((t) => held(t).markers);
     expect(made.length).toBeGreaterThan(0);
-    // The card counts the markers of the timelines it lists; an imported cut is listed apart.
-    for (const line of rows.length > 0 ? totals : []) {
+    // The card lists every timeline the build made, an imported cut among them, and counts their markers.
+    expect(rows.length).toBe(made.length);
+    for (const line of totals) {
       const total = Number(/^(\d+) marker/.exec(line)?.[1] ?? -1);
       expect(total).toBeGreaterThanOrEqual(markersHeld.reduce((n, [tl]) => n + tl, 0));
       expect(total).toBeLessThanOrEqual(markersHeld.reduce((n, [tl, items]) => n + tl + items, 0));
     }
-    if (rows.length > 0) expect(rows.length).toBe(made.length);
-    // A cut brought in by import holds the card's clips and its own markers.
-    else for (const t of made) expect(held(t).markers[0]).toBeGreaterThan(0);
     for (const [label, value] of rows) {
-      const timeline = made.find((t) => t.name.toUpperCase().includes(` ${label.toUpperCase()} `));
+      const named = (t: STimeline): boolean =>
+        t.name.toUpperCase() === label.toUpperCase() ||
+        t.name.toUpperCase().includes(` ${label.toUpperCase()} `);
+      const timeline = made.find(named);
       expect(timeline, `no timeline for ${label}`).toBeDefined();
       const { value: clipsAndTracks, markers } = held(timeline as STimeline);
       const [, shown, mk] = /^(.*?)(?: · (\d+) mk)?$/.exec(value) ?? [];

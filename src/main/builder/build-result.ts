@@ -173,7 +173,15 @@ export function buildResult(input: ResultInput): BuildResult {
   // The imported cut now stands in the project too: the card lists it after the builders' own.
   const cut = input.cut?.cutImported === true ? input.cut : null;
   const cutTimeline: BuiltTimeline[] = cut
-    ? [{ label: cut.cutLabel, clips: count(cut.clips), markers: count(cut.markers), tracks: 0, sound: 0 }]
+    ? [
+        {
+          label: cut.cutLabel,
+          clips: count(cut.clips),
+          markers: count(cut.markers),
+          tracks: count(cut.tracks),
+          sound: 0,
+        },
+      ]
     : [];
   const totalMarkers =
     built.reduce((sum, o) => sum + count(o.markers), 0) + cutTimeline.reduce((sum, t) => sum + t.markers, 0);

@@ -58,8 +58,9 @@ export interface CutImport {
   /** The lasting copy of the XML file; null when none was made. */
   stableCopy: string | null;
   cutTimeline: Timeline | null;
-  /** Clips on the cut's video tracks and markers put on it, once it is in. */
+  /** Clips on the cut's video tracks, those tracks when more than one, and markers put on it. */
   clips: number;
+  tracks: number;
   markers: number;
 }
 
@@ -246,15 +247,17 @@ export function cutImporter(ctx: CutContext): {
     return count;
   }
 
-  /** The clips on the cut's video tracks, as Resolve now holds them. */
-  async function clipsOn(tl: Timeline): Promise<number> {
-    const tracks = await logged('reading the cut tracks', () => tl.GetTrackCount(VIDEO));
+  /** The clips on the cut's video tracks and those tracks, as Resolve now holds them. */
+  async function clipsOn(tl: Timeline): Promise<{ clips: number; tracks: number }> {
+    const listed = await logged('reading the cut tracks', () => tl.GetTrackCount(VIDEO));
+    const tracks = finite(listed) ? listed : 0;
     let clips = 0;
-    for (let i = 1; i <= (finite(tracks) ? tracks : 0); i++) {
+    for (let i = 1; i <= tracks; i++) {
       const items = await logged('listing the cut clips', () => tl.GetItemListInTrack(VIDEO, i));
       if (Array.isArray(items)) clips += items.length;
     }
-    return clips;
+    // One track is the plain case the card leaves unsaid, as for the builders' timelines.
+    return { clips, tracks: tracks > 1 ? tracks : 0 };
   }
 
   async function importCut(scan: ShotMapScanResult | null): Promise<CutImport> {
@@ -267,6 +270,7 @@ export function cutImporter(ctx: CutContext): {
       stableCopy: null,
       cutTimeline: null,
       clips: 0,
+      tracks: 0,
       markers: 0,
     };
     const file = cut.cutPath;
@@ -322,7 +326,9 @@ export function cutImporter(ctx: CutContext): {
         cut.markers = aiMode
           ? sequenceMarkers + (await finishAiCut(timeline, scan, usedSequence))
           : await markCut(timeline, label);
-        cut.clips = await clipsOn(timeline);
+        const held = await clipsOn(timeline);
+        cut.clips = held.clips;
+        cut.tracks = held.tracks;
         try {
           fs.rmSync(file, { force: true });
         } catch {

@@ -81,6 +81,7 @@ const cut = (over: Partial<CutImport> = {}): CutImport => ({
   stableCopy: '/home/ada/Vesker Sync/Cuts/vesker-rough-cut.xml',
   cutTimeline: null,
   clips: 6,
+  tracks: 0,
   markers: 14,
   ...over,
 });
@@ -217,8 +218,8 @@ describe('the b-roll and AI cut builds', () => {
     ['brollcut', cut(), [{ label: 'Rough cut', clips: 6, markers: 14, tracks: 0, sound: 0 }], 14],
     [
       'aicut',
-      cut({ cutLabel: 'AI cut', clips: 3, markers: 2 }),
-      [{ label: 'AI cut', clips: 3, markers: 2, tracks: 0, sound: 0 }],
+      cut({ cutLabel: 'AI cut', clips: 3, tracks: 2, markers: 2 }),
+      [{ label: 'AI cut', clips: 3, markers: 2, tracks: 2, sound: 0 }],
       2,
     ],
     ['aicut', cut({ cutLabel: 'AI cut', cutImported: false, clips: 0, markers: 0 }), [], 0],
