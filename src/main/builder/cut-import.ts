@@ -183,7 +183,10 @@ export function cutImporter(ctx: CutContext): {
       const start = typeof startTc === 'string' ? tcToFrames(startTc, timebase) : 0;
       const claims = newFrameClaims();
       for (const mark of ctx.marks) {
-        const at = Math.max(0, (frameOf(mark.timecode) ?? 0) - start);
+        const markFrame = frameOf(mark.timecode);
+        // A mark whose time does not read has no place on the cut; frame 0 would be a stray marker.
+        if (markFrame === null) continue;
+        const at = Math.max(0, markFrame - start);
         const out = frameOf(mark.timecodeOut);
         const dur = out !== null && out - start > at ? out - start - at : 1;
         const frame = claimFrame(claims, at, 1, 0, NO_END)?.frame ?? at;

@@ -11,6 +11,7 @@ import * as api from '../../lib/service/api.js';
 import type { ShootSession, Transcript, TranscriptSegment } from '../../lib/types.js';
 import {
   edlFilenameFor,
+  edlRefusal,
   exportEDL,
   markClips,
   type EdlExportResult,
@@ -182,6 +183,8 @@ export async function doExportEDL(): Promise<EdlExportResult | ExportReply> {
   await completeMarkers(session);
   if (!Array.isArray(session.markers) || session.markers.length === 0)
     return { ok: false, message: NO_MARKS_MSG };
+  const refusal = edlRefusal(session);
+  if (refusal) return { ok: false, message: refusal };
   const target = await chooseSavePath({
     title: EDL_TITLE,
     defaultPath: edlFilenameFor(session),

@@ -196,20 +196,27 @@ export function edlFilenameFor(session: Pick<ShootSession, 'title'> | null | und
   return `${windowsSafeStem(cleaned || DEFAULT_EDL_NAME)}.edl`;
 }
 
+const NO_EDL_MARKERS = 'This session has no markers to export as an EDL.';
+
+/** Why the session gives no EDL, asked before a save dialog too; null when it gives one. */
+export function edlRefusal(
+  session: Parameters<typeof generateResolveEDL>[0] | null | undefined,
+): string | null {
+  const marks = session && Array.isArray(session.markers) ? session.markers : [];
+  if (!session || marks.length === 0) return NO_EDL_MARKERS;
+  if (edlMarkerCount(session) === 0)
+    return `${NO_EDL_MARKERS.slice(0, -1)}: none of its marks has a readable timecode.`;
+  return null;
+}
+
 export async function exportEDL(
   session: Parameters<typeof generateResolveEDL>[0] | null | undefined,
   destination: string | null | undefined,
 ): Promise<EdlExportResult> {
-  const marks = session && Array.isArray(session.markers) ? session.markers : [];
-  if (!session || marks.length === 0)
-    return { ok: false, message: 'This session has no markers to export as an EDL.' };
+  const refusal = edlRefusal(session);
+  if (refusal || !session) return { ok: false, message: refusal ?? NO_EDL_MARKERS };
   if (!destination) return { ok: false, message: 'No destination was chosen for the EDL.' };
   const placed = edlMarkerCount(session);
-  if (placed === 0)
-    return {
-      ok: false,
-      message: 'This session has no markers to export as an EDL: none of its marks has a readable timecode.',
-    };
   const text = generateResolveEDL(session);
   const target = /\.edl$/i.test(destination) ? destination : `${destination}.edl`;
   try {

@@ -106,6 +106,9 @@ describe('the rough cut', () => {
       select('early', '09:59:00:00'),
       select('span', '10:00:06:00', { timecodeOut: '10:00:07:00', quote: 'First line. Second line.' }),
       select('back', '10:00:08:00', { timecodeOut: '10:00:07:00' }),
+      // Without a time it has no place on the cut, not the cut's first frame.
+      select('untimed', ''),
+      select('garbled', '10:00'),
     ];
     // Marks written at 30 fps on 25 fps footage: each is read at 30 and placed at 25.
     const ctx = await built({ markers: marks, tcNominal: 30 });
@@ -140,7 +143,7 @@ describe('the rough cut', () => {
     expect(fs.readFileSync(stableCopy('rough-cut'), 'utf8')).toBe(xml);
     const timing = fs.readFileSync(rig.timingLog, 'utf8');
     expect(timing).toMatch(/import Rough cut \(source clips, from file\).*ok=true/);
-    expect(timing).toMatch(/cut markers \[Rough cut\].*markers=5\s+of=5/);
+    expect(timing).toMatch(/cut markers \[Rough cut\].*markers=5\s+of=7/);
   });
 
   test.each([

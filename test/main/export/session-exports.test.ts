@@ -124,6 +124,17 @@ describe('refusals come before any dialog', () => {
     expect(filesIn(out)).toEqual([]);
   });
 
+  test('an EDL of marks none of whose timecodes read is refused before its dialog', async () => {
+    rig.standin.failNext(marksPath(harbour), { kind: 'status', status: 500 });
+    await open(harbour, { markers: [mark('x1', ''), mark('x2', 'garbage')] });
+    expect(await doExportEDL()).toEqual({
+      ok: false,
+      message: expect.stringMatching(/has a readable timecode/),
+    });
+    expect(dialogs()).toEqual([]);
+    expect(filesIn(out)).toEqual([]);
+  });
+
   test('XML with no placeable mark refuses; a failed top-up leaves the marks as they were', async () => {
     rig.standin.failNext(marksPath(harbour), { kind: 'status', status: 500 });
     const session = await open(harbour, { markers: [mark('x1', ''), mark('x2', '10:00:00,00')] });
