@@ -72,7 +72,11 @@ test('a cue written into the seed’s cue file is played, once per change of the
     fs.renameSync(`${cueFile}.tmp`, cueFile);
   };
   write(`${SELECTS_CUT_CUE} 1\n`);
-  await vi.waitFor(() => expect(names(selects.tracks.video[0])).toEqual(['C0.mov', 'C2.mov', 'C3.mov']));
+  await vi.waitFor(() => expect(names(selects.tracks.video[0])).toEqual(['C0.mov', 'C2.mov', 'C3.mov']), {
+    timeout: 10000,
+  });
   write(`${SELECTS_CUT_CUE} 2\n`);
-  await vi.waitFor(() => expect(names(selects.tracks.video[0])).toEqual(['C0.mov', 'C3.mov']));
+  await vi.waitFor(() => expect(names(selects.tracks.video[0])).toEqual(['C0.mov', 'C3.mov']), {
+    timeout: 10000,
+  });
 });

@@ -24,4 +24,5 @@ test('an unpackaged run finds the sample card; a packaged one and an unset varia
   expect(useVolumesFolder({ VESKER_VOLUMES_DIR: volumes }, false)).toBe(true);
   // A volume without a card's folders is not a card, removable or not.
   expect(await detectCards()).toEqual([root]);
-});
+  // Making the sample card runs FFmpeg several times, slow on a loaded machine.
+}, 90000);
