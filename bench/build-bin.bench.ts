@@ -4,20 +4,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { quietBuildEnv } from './build-env.js';
 import { clipProps, createStandin, type Standin } from '../dev/resolve-standin/index.js';
-import { resetBuildTiming } from '../src/lib/time/buildtiming.js';
 import { useBridge } from '../src/main/app/bridge.js';
-import { fixFacts } from '../src/main/app/facts.js';
-import { resetLog } from '../src/main/app/log.js';
 import { resetResolveAccess, setProcessSearch } from '../src/main/app/resolve-access.js';
-import { setShell } from '../src/main/app/runtime.js';
 import { state } from '../src/main/app/state.js';
 import { buildBin } from '../src/main/builder/build-bin.js';
 import { isRefusal, prepareBuild } from '../src/main/builder/build-request.js';
 import type { BuildContext } from '../src/main/builder/build-types.js';
 import { selectsBuilder } from '../src/main/builder/selects-timeline.js';
-import { setLabeller } from '../src/main/linking/vision.js';
-import { fakeShell } from '../src/shell/fake.js';
 import { longShoot } from '../test/fixtures/long-shoot.js';
 
 const SIZES = [1_000, 10_000];
@@ -42,11 +37,7 @@ async function binStep(resolve: Standin): Promise<{ ctx: BuildContext; walks: nu
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-bench-bin-'));
   try {
-    resetLog(path.join(dir, 'debug.log'));
-    resetBuildTiming({ log: path.join(dir, 'timing.log') });
-    fixFacts({ DATA_DIR: dir, VISION_CACHE_FILE: path.join(dir, 'vision.json') });
-    setShell(fakeShell({ appDir: dir, home: dir, appData: dir, temp: dir, isPackaged: false, env: {} }));
-    setLabeller(async () => ({ labels: {}, shakes: {} }));
+    quietBuildEnv(dir, { ffmpeg: true });
 
     console.log(
       `${'placements'.padStart(10)}${'ms'.padStart(10)}${'us/pl'.padStart(10)}${'calls'.padStart(10)}  walks`,

@@ -5,24 +5,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { quietBuildEnv } from './build-env.js';
 import { clipProps, createStandin, type Standin } from '../dev/resolve-standin/index.js';
-import { configureLocator } from '../src/lib/media/ffbin.js';
-import { resetBuildTiming } from '../src/lib/time/buildtiming.js';
 import type { AudioBed } from '../src/lib/types.js';
 import { useBridge } from '../src/main/app/bridge.js';
-import { fixFacts } from '../src/main/app/facts.js';
-import { resetLog } from '../src/main/app/log.js';
 import { resetResolveAccess, setProcessSearch } from '../src/main/app/resolve-access.js';
-import { setShell } from '../src/main/app/runtime.js';
 import { state } from '../src/main/app/state.js';
 import { buildBin } from '../src/main/builder/build-bin.js';
 import { isRefusal, prepareBuild } from '../src/main/builder/build-request.js';
 import { doBuild } from '../src/main/builder/do-build.js';
 import { sequenceBuilder, type SequencePlan } from '../src/main/builder/sequence-timeline.js';
-import { setLabeller } from '../src/main/linking/vision.js';
 import { resetTimelineState } from '../src/resolve/host/timeline.js';
 import type { PlanClip, PlanMarker } from '../src/resolve/plan/plan-types.js';
-import { fakeShell } from '../src/shell/fake.js';
 import { longShoot, type LongShoot } from '../test/fixtures/long-shoot.js';
 
 const SIZES = [10_000, 20_000];
@@ -155,12 +149,7 @@ async function layeredSequence(dir: string): Promise<void> {
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-bench-finish-'));
   try {
-    resetLog(path.join(dir, 'debug.log'));
-    resetBuildTiming({ log: path.join(dir, 'timing.log') });
-    fixFacts({ DATA_DIR: dir, VISION_CACHE_FILE: path.join(dir, 'vision.json') });
-    setShell(fakeShell({ appDir: dir, home: dir, appData: dir, temp: dir, isPackaged: false, env: {} }));
-    setLabeller(async () => ({ labels: {}, shakes: {} }));
-    configureLocator({ platform: 'linux', isFile: () => false, runLocator: () => null });
+    quietBuildEnv(dir);
     await wholeBuilds();
     await layeredSequence(dir);
   } finally {

@@ -8,19 +8,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { quietBuildEnv } from './build-env.js';
 import { clipProps, createStandin } from '../dev/resolve-standin/index.js';
-import { configureLocator } from '../src/lib/media/ffbin.js';
-import { resetBuildTiming } from '../src/lib/time/buildtiming.js';
 import { useBridge } from '../src/main/app/bridge.js';
-import { fixFacts } from '../src/main/app/facts.js';
-import { resetLog } from '../src/main/app/log.js';
 import { resetResolveAccess, setProcessSearch } from '../src/main/app/resolve-access.js';
-import { setShell } from '../src/main/app/runtime.js';
 import { state } from '../src/main/app/state.js';
 import { doBuild } from '../src/main/builder/do-build.js';
-import { setLabeller } from '../src/main/linking/vision.js';
 import { resetTimelineState } from '../src/resolve/host/timeline.js';
-import { fakeShell } from '../src/shell/fake.js';
 import { longShoot } from '../test/fixtures/long-shoot.js';
 
 const SIZES = [10_000, 100_000];
@@ -44,12 +38,7 @@ interface Figures {
 async function oneBuild(marks: number): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-bench-marks-'));
   try {
-    resetLog(path.join(dir, 'debug.log'));
-    resetBuildTiming({ log: path.join(dir, 'timing.log') });
-    fixFacts({ DATA_DIR: dir, VISION_CACHE_FILE: path.join(dir, 'vision.json') });
-    setShell(fakeShell({ appDir: dir, home: dir, appData: dir, temp: dir, isPackaged: false, env: {} }));
-    setLabeller(async () => ({ labels: {}, shakes: {} }));
-    configureLocator({ platform: 'linux', isFile: () => false, runLocator: () => null });
+    quietBuildEnv(dir);
     const shoot = longShoot(marks, CLIPS);
     const resolve = createStandin({ projects: [{ name: 'Show', frameRate: '25' }] });
     resetResolveAccess();

@@ -6,9 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { VisionLog } from '../../../dev/service-standin/index.js';
 import { configureLocator, resetLocator } from '../../../src/lib/media/ffbin.js';
 import type { ScannedClip, SessionMarker, ShootSession, VisionCacheEntry } from '../../../src/lib/types.js';
-import { ENV, NOTIFY_CHANNEL } from '../../../src/lib/vocab.js';
+import { ENV } from '../../../src/lib/vocab.js';
 import { resetLog } from '../../../src/main/app/log.js';
-import { resetRuntime, setMainWindow } from '../../../src/main/app/runtime.js';
 import { resetState, state } from '../../../src/main/app/state.js';
 import { labelCutawaysForPlacement, visionWorkerCount } from '../../../src/main/builder/cutaway-labels.js';
 import { scrubDiagnosticLog } from '../../../src/main/support/scrub.js';
@@ -16,6 +15,7 @@ import { resetLensState, setLensRunner } from '../../../src/resolve/broll/camera
 import { resetVisionState, setGrabRunner } from '../../../src/resolve/broll/cutaway-vision.js';
 import { runMotionTool, type MotionRunner } from '../../../src/resolve/broll/motion-run.js';
 import { signInByCode, startClient, type ClientRig } from '../../fixtures/api-client.js';
+import { catchProgress } from '../../fixtures/progress-log.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-test-'));
 const logFile = path.join(tmp, 'debug.log');
@@ -238,19 +238,13 @@ describe('labelCutawaysForPlacement', () => {
 
   test('without lens data or a shot the label is the subject alone; the progress run is ended', async () => {
     rig.standin.scriptVision({ still: { body: { shot: '', subject: 'red chair' } } });
-    const sent: unknown[] = [];
-    setMainWindow({
-      isDestroyed: () => false,
-      send: (channel: string, text: unknown) => {
-        if (channel === NOTIFY_CHANNEL.progress) sent.push(text);
-      },
-    } as never);
+    const { sent, stop } = catchProgress();
     try {
       const marks = [mark('a', 'cutaway', '11:00:01:00'), mark('b', 'cutaway', '11:00:02:00')];
       const result = await labelCutawaysForPlacement(session(marks), 25, 'x');
       expect({ ...result.labels }).toEqual({ a: 'red chair', b: 'red chair' });
     } finally {
-      resetRuntime();
+      stop();
     }
     expect(sent.at(-2)).toBe('Labelling cutaways 2/2…');
     expect(sent.at(-1)).toBe('');
