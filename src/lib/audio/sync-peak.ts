@@ -3,6 +3,7 @@ import {
   allocFloats,
   forwardReal,
   freeFloats,
+  heapBits,
   heapFloats,
   inverseReal,
   multiplyInto,
@@ -11,6 +12,16 @@ import {
 } from './fft.js';
 import { selectKth } from './select.js';
 import { noteAlloc, noteFree } from './sync-memory.js';
+import {
+  absBits,
+  binOf,
+  newTally,
+  rankBin,
+  removeSlot,
+  tallyBytes,
+  valueAtRank,
+  type NoiseTally,
+} from './sync-noise.js';
 import { SAMPLE_RATE, type CorrelationEngine, type PeakResult } from './sync-types.js';
 
 const NOISE_EVERY = 7;
@@ -160,7 +171,7 @@ export function setRoundingSlack(factor = 1): void {
 }
 
 // Per thread, grown as needed and kept: the sampled noise values of one window.
-let noise = new Float32Array(0);
+let tally = newTally(0);
 let candLags = new Float64Array(CANDIDATES);
 let candValues = new Float64Array(CANDIDATES);
 
@@ -324,12 +335,57 @@ function exactNoiseLevel(
   return exact[Math.min(Math.max(0, k - below), exact.length - 1)];
 }
 
+/** The largest of heap[from..to), four lanes at a time. */
+function largestIn(heap: Float32Array, from: number, to: number): number {
+  let a = -Infinity;
+  let b = -Infinity;
+  let c = -Infinity;
+  let d = -Infinity;
+  let at = from;
+  for (; at + 3 < to; at += 4) {
+    if (heap[at] > a) a = heap[at];
+    if (heap[at + 1] > b) b = heap[at + 1];
+    if (heap[at + 2] > c) c = heap[at + 2];
+    if (heap[at + 3] > d) d = heap[at + 3];
+  }
+  for (; at < to; at++) if (heap[at] > a) a = heap[at];
+  return Math.max(a, b, c, d);
+}
+
+/** Noise slots within the guard of the peak's index leave the count; the rest of the slots are untouched. */
+function removeGuarded(
+  tally: NoiseTally,
+  slots: { pos: number; neg: number },
+  m: number,
+  n: number,
+  peakIndex: number,
+): number {
+  let removed = 0;
+  const take = (from: number, to: number): void => {
+    for (let slot = Math.max(0, from); slot < to; slot++) {
+      if (Math.abs(slotIndex(slot, slots.pos, m, n) - peakIndex) <= NOISE_GUARD) {
+        removeSlot(tally, slot);
+        removed++;
+      }
+    }
+  };
+  const around = (first: number): number => Math.floor((peakIndex - NOISE_GUARD - first) / NOISE_EVERY) - 1;
+  const span = Math.ceil((2 * NOISE_GUARD) / NOISE_EVERY) + 3;
+  const posFrom = around(0);
+  take(posFrom, Math.min(slots.pos, posFrom + span));
+  const negFrom = slots.pos + around(n - (m - 1));
+  take(Math.max(slots.pos, negFrom), Math.min(slots.pos + slots.neg, negFrom + span));
+  return removed;
+}
+
 function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Array): PeakResult | null {
   const { recLen, n, blockCount } = engine;
   const m = window.length;
   const eps = roundingBound(engine, prepareWindow(b, window));
   const slots = noiseSlots(recLen, m);
   const negFirst = -(m - 1);
+  const { bits: noiseBits, counts } = tally;
+  counts.fill(0);
   let best = -Infinity;
   let floor = -Infinity;
   let cands = 0;
@@ -338,21 +394,34 @@ function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Arra
     if (from >= to) continue;
     const base = blockValues(engine, b, j);
     const heap = heapFloats();
-    for (let lag = from; lag < to; lag++) {
-      const v = heap[base + lag];
+    const raw = heapBits();
+    // Most blocks hold nothing near the best: one plain pass finds that, without the candidate work.
+    const largest = largestIn(heap, base + from, base + to);
+    for (let at = base + from, end = largest >= floor ? base + to : at; at < end; at++) {
+      const v = heap[at];
       if (v >= floor) {
         if (v > best) {
           best = v;
           floor = v - 2 * eps;
         }
-        cands = pushCandidate(cands, lag, v, floor);
+        cands = pushCandidate(cands, at - base, v, floor);
       }
     }
-    for (let lag = onGrid(from, negFirst); lag < Math.min(to, 0); lag += NOISE_EVERY) {
-      noise[slots.pos + (lag - negFirst) / NOISE_EVERY] = Math.abs(heap[base + lag]);
+    let lag = onGrid(from, negFirst);
+    for (
+      let slot = slots.pos + (lag - negFirst) / NOISE_EVERY, to0 = Math.min(to, 0);
+      lag < to0;
+      lag += NOISE_EVERY
+    ) {
+      const u = absBits(raw[base + lag]);
+      noiseBits[slot++] = u;
+      counts[binOf(u)]++;
     }
-    for (let lag = onGrid(Math.max(from, 0), 0); lag < to; lag += NOISE_EVERY) {
-      noise[lag / NOISE_EVERY] = Math.abs(heap[base + lag]);
+    lag = onGrid(Math.max(from, 0), 0);
+    for (let slot = lag / NOISE_EVERY; lag < to; lag += NOISE_EVERY) {
+      const u = absBits(raw[base + lag]);
+      noiseBits[slot++] = u;
+      counts[binOf(u)]++;
     }
   }
   if (!(best + eps > 0)) return null;
@@ -395,17 +464,20 @@ function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Arra
   const score = Math.min(1, Math.max(0, peak / norm));
 
   const peakIndex = lag >= 0 ? lag : n + lag;
-  let count = 0;
-  for (let slot = 0, all = slots.pos + slots.neg; slot < all; slot++) {
-    if (Math.abs(slotIndex(slot, slots.pos, m, n) - peakIndex) > NOISE_GUARD) noise[count++] = noise[slot];
-  }
+  const all = slots.pos + slots.neg;
+  const count = all - removeGuarded(tally, slots, m, n, peakIndex);
   if (count < NOISE_MIN_VALUES) return null;
   const k = Math.min(Math.floor(count * NOISE_PERCENTILE), count - 1);
-  let level = selectKth(noise, count, k);
-  if (peak < PEAK_OVER_NOISE * (level - eps)) return null;
-  if (peak < PEAK_OVER_NOISE * (level + eps)) {
-    level = exactNoiseLevel(engine, b, window, peakIndex, k, level, eps);
-    if (peak < PEAK_OVER_NOISE * level) return null;
+  // The level's bin settles most windows; its exact value is read only when the peak is near 1.8 times it.
+  const where = rankBin(tally, k);
+  if (peak < PEAK_OVER_NOISE * (where.lo - eps)) return null;
+  if (peak < PEAK_OVER_NOISE * (where.hi + eps)) {
+    let level = valueAtRank(tally, all, k, where);
+    if (peak < PEAK_OVER_NOISE * (level - eps)) return null;
+    if (peak < PEAK_OVER_NOISE * (level + eps)) {
+      level = exactNoiseLevel(engine, b, window, peakIndex, k, level, eps);
+      if (peak < PEAK_OVER_NOISE * level) return null;
+    }
   }
   return { lagSec: lag / SAMPLE_RATE, score };
 }
@@ -426,11 +498,11 @@ export function bestPeaks(engine: CorrelationEngine, windows: Float32Array[]): (
   const slotsMax = Math.max(
     ...usable.map((i) => noiseSlots(engine.recLen, windows[i].length)).map((s) => s.pos + s.neg),
   );
-  if (noise.length < slotsMax) noise = new Float32Array(slotsMax);
+  if (tally.values.length < slotsMax) tally = newTally(slotsMax);
   const plan = realPlan(N);
   const pointers = [0, 0, 0, 0, 0].map(() => allocFloats(N));
   const [block, window, product, values, input] = pointers;
-  const workBytes = pointers.length * N * 4 + noise.byteLength + candLags.byteLength * 2;
+  const workBytes = pointers.length * N * 4 + tallyBytes(tally) + candLags.byteLength * 2;
   noteAlloc(workBytes);
   try {
     const b: Buffers = { plan, block, window, product, values, input };
