@@ -11,6 +11,7 @@ import {
   type RealPlan,
 } from './fft.js';
 import { selectKth } from './select.js';
+import { loadBlock } from './sync-engine.js';
 import { noteAlloc, noteFree } from './sync-memory.js';
 import {
   absBits,
@@ -232,12 +233,12 @@ function roundingBound(engine: CorrelationEngine, w: { norm: number; largest: nu
 // Views on each block's spectrum, made once per engine rather than once per block and window.
 const blockViews = new WeakMap<Float32Array, Float32Array[]>();
 
-function viewsOf(engine: CorrelationEngine): Float32Array[] {
-  let views = blockViews.get(engine.spectra);
+function viewsOf(engine: CorrelationEngine, spectra: Float32Array): Float32Array[] {
+  let views = blockViews.get(spectra);
   if (!views) {
     const N = engine.blockLen;
-    views = Array.from({ length: engine.blockCount }, (_, j) => engine.spectra.subarray(j * N, (j + 1) * N));
-    blockViews.set(engine.spectra, views);
+    views = Array.from({ length: engine.blockCount }, (_, j) => spectra.subarray(j * N, (j + 1) * N));
+    blockViews.set(spectra, views);
   }
   return views;
 }
@@ -245,8 +246,13 @@ function viewsOf(engine: CorrelationEngine): Float32Array[] {
 /** Block j's correlation values into the values buffer; the heap index of lag L is then the answer + L. */
 function blockValues(engine: CorrelationEngine, b: Buffers, j: number): number {
   const N = engine.blockLen;
+  if (engine.spectra) heapFloats().set(viewsOf(engine, engine.spectra)[j], b.block >> 2);
+  else {
+    // the same transform the engine made when it measured the block, so the same bits
+    loadBlock(engine, j, b.input);
+    forwardReal(b.plan, b.input, b.block);
+  }
   const heap = heapFloats();
-  heap.set(viewsOf(engine)[j], b.block >> 2);
   heap.fill(0, b.product >> 2, (b.product >> 2) + N);
   multiplyInto(b.plan, b.block, b.window, b.product, 1 / N);
   inverseReal(b.plan, b.product, b.values);

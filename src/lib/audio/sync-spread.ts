@@ -1,7 +1,7 @@
 // A recording's clips spread over worker threads. The recording and its engines are built once,
 // on shared memory, and every thread reads the same copy; each thread extracts and correlates one
 // clip at a time. The caller's thread only hands out clips and collects answers.
-import { availableParallelism } from 'node:os';
+import { availableParallelism, freemem } from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -37,43 +37,39 @@ export interface SpreadResult {
 
 const KEY = WINDOW_SEC * SAMPLE_RATE;
 const NOISE_EVERY = 7;
+/** A thread's own heap, modules and transform library before any work: measured near 20 MiB. */
+const THREAD_BASE_BYTES = 24 * 1024 * 1024;
+/** Windows a clip brings at most, each a block of work while it is searched. */
+const BUFFERS_PER_THREAD = 5;
 const nextPow2 = (x: number): number => 2 ** Math.ceil(Math.log2(Math.max(1, x)));
 
-/**
- * What the single-threaded double-precision correlation held at its peak for a recording of this
- * length: its engines and the work of one pair of windows. The spread stays within it.
- */
-export function singleThreadBytes(sampleCount: number, key = KEY): number {
-  let engines = 0;
-  let work = 0;
-  for (const [a, b] of slicePlan(sampleCount)) {
-    const recLen = b - a;
-    const blockLen = Math.min(nextPow2(recLen + key), nextPow2(4 * key));
-    engines += Math.ceil((recLen + key - 1) / (blockLen - key + 1)) * (blockLen + 2) * 8;
-    const scans = 2 * (Math.ceil(recLen / NOISE_EVERY) + Math.ceil(key / NOISE_EVERY) + 2) * 16;
-    work = Math.max(work, 4 * blockLen * 8 + 2 * (blockLen + 2) * 8 + scans);
-  }
-  return Math.min(engines, ENGINE_BYTES_MAX) + work;
-}
-
-/** Engines shared by all threads, and what each thread needs beside them. */
+/** Block spectra the threads share (as many as the engine budget keeps), and what each thread needs beside them. */
 export function spreadBytes(sampleCount: number, key = KEY): { shared: number; perThread: number } {
   let shared = 0;
   let perThread = 0;
   for (const [a, b] of slicePlan(sampleCount)) {
     const recLen = b - a;
-    shared += estimateEngineBytes(recLen, key);
+    const bytes = estimateEngineBytes(recLen, key);
+    if (shared + bytes <= ENGINE_BYTES_MAX) shared += bytes;
     const blockLen = blockLenFor(nextPow2(recLen + key), key);
     const noise = (Math.ceil(recLen / NOISE_EVERY) + Math.ceil(key / NOISE_EVERY)) * 4;
-    perThread = Math.max(perThread, noise + 6 * blockLen * 4 + 2 * 1024 * 8);
+    perThread = Math.max(perThread, noise + BUFFERS_PER_THREAD * blockLen * 4 + 2 * 1024 * 8);
   }
-  return { shared: Math.min(shared, ENGINE_BYTES_MAX), perThread };
+  return { shared, perThread: perThread + THREAD_BASE_BYTES };
 }
 
-/** Threads for this many clips: no more than the cores, and no more than the memory bound allows. */
-export function threadCount(sampleCount: number, clips: number, wanted = availableParallelism()): number {
+/**
+ * Threads for this many clips: one per core, fewer only when half the memory the system has free
+ * would not hold them beside the shared spectra.
+ */
+export function threadCount(
+  sampleCount: number,
+  clips: number,
+  wanted = availableParallelism(),
+  freeBytes = freemem(),
+): number {
   const { shared, perThread } = spreadBytes(sampleCount);
-  const fit = Math.floor((singleThreadBytes(sampleCount) - shared) / perThread);
+  const fit = Math.floor((freeBytes / 2 - shared) / perThread);
   return Math.max(1, Math.min(wanted, clips, fit));
 }
 
@@ -92,7 +88,7 @@ function startThread(setup: ThreadSetup): Worker {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-/** The recording on shared memory, copied once when it is not there already. */
+/** The recording on shared memory, copied once when it is not there already (the decoder puts it there). */
 function shared(samples: Float32Array): Float32Array {
   if (samples.buffer instanceof SharedArrayBuffer) return samples;
   const copy = new Float32Array(new SharedArrayBuffer(samples.length * 4));
