@@ -140,10 +140,15 @@ export function dropEngines(context: RecordingContext): void {
   }
 }
 
+/** Bytes the key's block spectra take over all the slices. */
+export function keySpectraBytes(sampleCount: number, key: number): number {
+  return slicePlan(sampleCount).reduce((sum, [a, b]) => sum + estimateEngineBytes(b - a, key), 0);
+}
+
 /**
- * The slice's engine, built now if needed. Block spectra are kept while the context's spectra stay
- * within the budget; past it an engine keeps only its bounds and its blocks are transformed as each
- * window uses them, which costs a transform per block and window instead of memory.
+ * The slice's engine, built now if needed. A key's engines keep their block spectra when all of
+ * them fit the budget beside what other keys keep; otherwise none do, and their blocks are
+ * transformed as each window uses them, a transform per block and window instead of memory.
  */
 export function sliceEngine(
   context: RecordingContext,
@@ -152,15 +157,16 @@ export function sliceEngine(
   budgetBytes: number = ENGINE_BYTES_MAX,
 ): CorrelationEngine | null {
   if (slice.engine) return slice.engine;
+  const own = context.engines.get(key) ?? [];
   let held = 0;
   let seq = 0;
   for (const slices of context.engines.values()) {
     for (const s of slices) {
-      if (s.engine) held += engineBytes(s.engine);
+      if (s.engine && slices !== own) held += engineBytes(s.engine);
       seq = Math.max(seq, s.builtSeq);
     }
   }
-  const keep = held + estimateEngineBytes(slice.sampleCount, key) <= budgetBytes;
+  const keep = held + keySpectraBytes(context.samples.length, key) <= budgetBytes;
   const recording = context.samples.subarray(slice.offset, slice.offset + slice.sampleCount);
   slice.engine = makeEngine(recording, key, keep);
   slice.builtSeq = seq + 1;

@@ -13,16 +13,7 @@ import {
 import { selectKth } from './select.js';
 import { loadBlock } from './sync-engine.js';
 import { noteAlloc, noteFree } from './sync-memory.js';
-import {
-  absBits,
-  binOf,
-  newTally,
-  rankBin,
-  removeSlot,
-  tallyBytes,
-  valueAtRank,
-  type NoiseTally,
-} from './sync-noise.js';
+import { NOISE_BINS, absBits, binOf, rankBin } from './sync-noise.js';
 import { SAMPLE_RATE, type CorrelationEngine, type PeakResult } from './sync-types.js';
 
 const NOISE_EVERY = 7;
@@ -171,8 +162,8 @@ export function setRoundingSlack(factor = 1): void {
   slack = factor;
 }
 
-// Per thread, grown as needed and kept: the sampled noise values of one window.
-let tally = newTally(0);
+// Per thread: the sampled noise values of one window, counted by bin.
+const counts = new Int32Array(NOISE_BINS);
 let candLags = new Float64Array(CANDIDATES);
 let candValues = new Float64Array(CANDIDATES);
 
@@ -293,16 +284,10 @@ function pushCandidate(count: number, lag: number, value: number, floor: number)
   return count + 1;
 }
 
-/**
- * Noise slots: lags 0, 7, 14, ... below recLen first, then -(m-1), -(m-1)+7, ... below 0. The
- * slot of a lag is fixed, so the guard around the peak can be applied once the peak is known.
- */
+/** How many values the two noise grids sample: lags 0, 7, 14, ... below recLen, and -(m-1), -(m-1)+7, ... below 0. */
 function noiseSlots(recLen: number, m: number): { pos: number; neg: number } {
   return { pos: Math.ceil(recLen / NOISE_EVERY), neg: m > 1 ? Math.ceil((m - 1) / NOISE_EVERY) : 0 };
 }
-
-const slotIndex = (slot: number, pos: number, m: number, n: number): number =>
-  slot < pos ? slot * NOISE_EVERY : n - (m - 1) + (slot - pos) * NOISE_EVERY;
 
 /** The exact value at rank k of the kept noise, knowing the rounded one (q) and the rounding bound. */
 function exactNoiseLevel(
@@ -358,30 +343,71 @@ function largestIn(heap: Float32Array, from: number, to: number): number {
   return Math.max(a, b, c, d);
 }
 
-/** Noise slots within the guard of the peak's index leave the count; the rest of the slots are untouched. */
-function removeGuarded(
-  tally: NoiseTally,
-  slots: { pos: number; neg: number },
+/** Lags on the noise grids whose index lies within the guard of the peak's index, block by block. */
+function eachGuarded(
+  engine: CorrelationEngine,
   m: number,
-  n: number,
   peakIndex: number,
-): number {
-  let removed = 0;
-  const take = (from: number, to: number): void => {
-    for (let slot = Math.max(0, from); slot < to; slot++) {
-      if (Math.abs(slotIndex(slot, slots.pos, m, n) - peakIndex) <= NOISE_GUARD) {
-        removeSlot(tally, slot);
-        removed++;
-      }
+  visit: (j: number, lags: number[]) => void,
+): void {
+  const { n, recLen } = engine;
+  const byBlock = new Map<number, number[]>();
+  const take = (from: number, to: number, start: number): void => {
+    for (let lag = onGrid(from, start); lag <= to; lag += NOISE_EVERY) {
+      const index = lag >= 0 ? lag : n + lag;
+      if (Math.abs(index - peakIndex) > NOISE_GUARD) continue;
+      const j = Math.floor((lag - engine.firstLag) / engine.step);
+      const held = byBlock.get(j);
+      if (held) held.push(lag);
+      else byBlock.set(j, [lag]);
     }
   };
-  const around = (first: number): number => Math.floor((peakIndex - NOISE_GUARD - first) / NOISE_EVERY) - 1;
-  const span = Math.ceil((2 * NOISE_GUARD) / NOISE_EVERY) + 3;
-  const posFrom = around(0);
-  take(posFrom, Math.min(slots.pos, posFrom + span));
-  const negFrom = slots.pos + around(n - (m - 1));
-  take(Math.max(slots.pos, negFrom), Math.min(slots.pos + slots.neg, negFrom + span));
+  take(Math.max(0, peakIndex - NOISE_GUARD), Math.min(recLen - 1, peakIndex + NOISE_GUARD), 0);
+  take(Math.max(-(m - 1), peakIndex - NOISE_GUARD - n), Math.min(-1, peakIndex + NOISE_GUARD - n), -(m - 1));
+  for (const [j, lags] of byBlock) visit(j, lags);
+}
+
+/** Takes the guarded values out of the counts; answers how many went. */
+function removeGuarded(engine: CorrelationEngine, b: Buffers, m: number, peakIndex: number): number {
+  let removed = 0;
+  eachGuarded(engine, m, peakIndex, (j, lags) => {
+    const base = blockValues(engine, b, j);
+    const raw = heapBits();
+    for (const lag of lags) {
+      counts[binOf(absBits(raw[base + lag]))]--;
+      removed++;
+    }
+  });
   return removed;
+}
+
+/** The exact sampled value at rank k, knowing its bin: the blocks again, keeping that bin's values. */
+function valueAtRank(
+  engine: CorrelationEngine,
+  b: Buffers,
+  m: number,
+  peakIndex: number,
+  k: number,
+  where: { bin: number; below: number },
+): number {
+  const guarded = new Set<number>();
+  eachGuarded(engine, m, peakIndex, (_, lags) => lags.forEach((lag) => guarded.add(lag)));
+  const inBin: number[] = [];
+  for (let j = 0; j < engine.blockCount; j++) {
+    const [from, to] = blockLags(engine, j, m);
+    if (from >= to) continue;
+    const base = blockValues(engine, b, j);
+    const raw = heapBits();
+    const heap = heapFloats();
+    const take = (lag: number): void => {
+      if (binOf(absBits(raw[base + lag])) === where.bin && !guarded.has(lag))
+        inBin.push(Math.abs(heap[base + lag]));
+    };
+    for (let lag = onGrid(from, -(m - 1)); lag < Math.min(to, 0); lag += NOISE_EVERY) take(lag);
+    for (let lag = onGrid(Math.max(from, 0), 0); lag < to; lag += NOISE_EVERY) take(lag);
+  }
+  inBin.sort((x, y) => x - y);
+  return inBin[Math.min(Math.max(0, k - where.below), inBin.length - 1)];
 }
 
 function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Array): PeakResult | null {
@@ -390,7 +416,6 @@ function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Arra
   const eps = roundingBound(engine, prepareWindow(b, window));
   const slots = noiseSlots(recLen, m);
   const negFirst = -(m - 1);
-  const { bits: noiseBits, counts } = tally;
   counts.fill(0);
   let best = -Infinity;
   let floor = -Infinity;
@@ -414,21 +439,10 @@ function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Arra
       }
     }
     let lag = onGrid(from, negFirst);
-    for (
-      let slot = slots.pos + (lag - negFirst) / NOISE_EVERY, to0 = Math.min(to, 0);
-      lag < to0;
-      lag += NOISE_EVERY
-    ) {
-      const u = absBits(raw[base + lag]);
-      noiseBits[slot++] = u;
-      counts[binOf(u)]++;
-    }
+    for (const to0 = Math.min(to, 0); lag < to0; lag += NOISE_EVERY)
+      counts[binOf(absBits(raw[base + lag]))]++;
     lag = onGrid(Math.max(from, 0), 0);
-    for (let slot = lag / NOISE_EVERY; lag < to; lag += NOISE_EVERY) {
-      const u = absBits(raw[base + lag]);
-      noiseBits[slot++] = u;
-      counts[binOf(u)]++;
-    }
+    for (; lag < to; lag += NOISE_EVERY) counts[binOf(absBits(raw[base + lag]))]++;
   }
   if (!(best + eps > 0)) return null;
 
@@ -470,15 +484,14 @@ function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Arra
   const score = Math.min(1, Math.max(0, peak / norm));
 
   const peakIndex = lag >= 0 ? lag : n + lag;
-  const all = slots.pos + slots.neg;
-  const count = all - removeGuarded(tally, slots, m, n, peakIndex);
+  const count = slots.pos + slots.neg - removeGuarded(engine, b, m, peakIndex);
   if (count < NOISE_MIN_VALUES) return null;
   const k = Math.min(Math.floor(count * NOISE_PERCENTILE), count - 1);
   // The level's bin settles most windows; its exact value is read only when the peak is near 1.8 times it.
-  const where = rankBin(tally, k);
+  const where = rankBin(counts, k);
   if (peak < PEAK_OVER_NOISE * (where.lo - eps)) return null;
   if (peak < PEAK_OVER_NOISE * (where.hi + eps)) {
-    let level = valueAtRank(tally, all, k, where);
+    let level = valueAtRank(engine, b, m, peakIndex, k, where);
     if (peak < PEAK_OVER_NOISE * (level - eps)) return null;
     if (peak < PEAK_OVER_NOISE * (level + eps)) {
       level = exactNoiseLevel(engine, b, window, peakIndex, k, level, eps);
@@ -501,14 +514,10 @@ export function bestPeaks(engine: CorrelationEngine, windows: Float32Array[]): (
     );
   if (usable.length === 0) return results;
   const N = engine.blockLen;
-  const slotsMax = Math.max(
-    ...usable.map((i) => noiseSlots(engine.recLen, windows[i].length)).map((s) => s.pos + s.neg),
-  );
-  if (tally.values.length < slotsMax) tally = newTally(slotsMax);
   const plan = realPlan(N);
   const pointers = [0, 0, 0, 0, 0].map(() => allocFloats(N));
   const [block, window, product, values, input] = pointers;
-  const workBytes = pointers.length * N * 4 + tallyBytes(tally) + candLags.byteLength * 2;
+  const workBytes = pointers.length * N * 4 + counts.byteLength + candLags.byteLength * 2;
   noteAlloc(workBytes);
   try {
     const b: Buffers = { plan, block, window, product, values, input };

@@ -7,8 +7,9 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ClipJob } from './sync-clip.js';
-import { blockLenFor, estimateEngineBytes, slicePlan } from './sync-engine.js';
+import { blockLenFor, keySpectraBytes, slicePlan } from './sync-engine.js';
 import { ENGINE_BYTES_MAX } from './sync-memory.js';
+import { NOISE_BINS } from './sync-noise.js';
 import type { FromThread, ThreadSetup, ToThread } from './sync-thread.js';
 import { SAMPLE_RATE, type ClipSync } from './sync-types.js';
 import { WINDOW_SEC } from './sync-windows.js';
@@ -36,31 +37,32 @@ export interface SpreadResult {
 }
 
 const KEY = WINDOW_SEC * SAMPLE_RATE;
-const NOISE_EVERY = 7;
-/** A thread's own heap, modules and transform library before any work: measured near 20 MiB. */
-const THREAD_BASE_BYTES = 24 * 1024 * 1024;
+/** A thread's own heap, modules and the transform library's 16 MiB heap, measured near 22 MiB in all. */
+const THREAD_BASE_BYTES = 18 * 1024 * 1024;
 /** Windows a clip brings at most, each a block of work while it is searched. */
 const BUFFERS_PER_THREAD = 5;
 const nextPow2 = (x: number): number => 2 ** Math.ceil(Math.log2(Math.max(1, x)));
 
-/** Block spectra the threads share (as many as the engine budget keeps), and what each thread needs beside them. */
+/**
+ * Memory a whole sync may hold beside the process's own: the recording, the spectra the threads
+ * share, and the threads. A four-hour recording then stays within 600 MiB.
+ */
+export const SYNC_BYTES_MAX = 500 * 1024 * 1024;
+
+/** Block spectra the threads share (all the key's, when the engine budget holds them), and what each thread needs beside them. */
 export function spreadBytes(sampleCount: number, key = KEY): { shared: number; perThread: number } {
-  let shared = 0;
+  const spectra = keySpectraBytes(sampleCount, key);
   let perThread = 0;
   for (const [a, b] of slicePlan(sampleCount)) {
-    const recLen = b - a;
-    const bytes = estimateEngineBytes(recLen, key);
-    if (shared + bytes <= ENGINE_BYTES_MAX) shared += bytes;
-    const blockLen = blockLenFor(nextPow2(recLen + key), key);
-    const noise = (Math.ceil(recLen / NOISE_EVERY) + Math.ceil(key / NOISE_EVERY)) * 4;
-    perThread = Math.max(perThread, noise + BUFFERS_PER_THREAD * blockLen * 4 + 2 * 1024 * 8);
+    const blockLen = blockLenFor(nextPow2(b - a + key), key);
+    perThread = Math.max(perThread, BUFFERS_PER_THREAD * blockLen * 4 + NOISE_BINS * 4 + 2 * 1024 * 8);
   }
-  return { shared, perThread: perThread + THREAD_BASE_BYTES };
+  return { shared: spectra <= ENGINE_BYTES_MAX ? spectra : 0, perThread: perThread + THREAD_BASE_BYTES };
 }
 
 /**
- * Threads for this many clips: one per core, fewer only when half the memory the system has free
- * would not hold them beside the shared spectra.
+ * Threads for this many clips: one per core, fewer only when the recording, the shared spectra
+ * and the threads would not fit the sync's memory, or half of what the system has free.
  */
 export function threadCount(
   sampleCount: number,
@@ -69,8 +71,8 @@ export function threadCount(
   freeBytes = freemem(),
 ): number {
   const { shared, perThread } = spreadBytes(sampleCount);
-  const fit = Math.floor((freeBytes / 2 - shared) / perThread);
-  return Math.max(1, Math.min(wanted, clips, fit));
+  const room = Math.min(SYNC_BYTES_MAX, freeBytes / 2) - sampleCount * 4 - shared;
+  return Math.max(1, Math.min(wanted, clips, Math.floor(room / perThread)));
 }
 
 const here = fileURLToPath(import.meta.url);

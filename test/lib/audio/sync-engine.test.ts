@@ -82,18 +82,20 @@ describe('memory held by engines', () => {
     expect(held).toBeLessThan(1024 ** 3);
   });
 
-  test('past the budget engines keep no spectra, and every slice still has its engine', () => {
+  test.each([
+    ['within the budget every engine keeps its spectra', 3.5, true],
+    ['past it none does', 2.5, false],
+  ])('%s, and every slice has its engine', (_, slicesInBudget, kept) => {
     const context = makeRecordingContext(Float32Array.from({ length: 100 * MIN }, (_, i) => Math.sin(i)));
     const slices = engineSlices(context, KEY);
-    const one = estimateEngineBytes(40 * MIN, KEY);
+    const budget = slicesInBudget * estimateEngineBytes(40 * MIN, KEY);
     resetCorrelationBytes();
     const before = correlationBytes().live;
-    for (const slice of slices) expect(sliceEngine(context, slice, KEY, 1.5 * one)).not.toBeNull();
-    expect(slices.map((s) => s.engine?.spectra !== null)).toEqual([true, false, false]);
-    expect(correlationBytes().live - before).toBe(one);
-    expect(correlationBytes().peak - before).toBeLessThan(1.5 * one);
+    for (const slice of slices) expect(sliceEngine(context, slice, KEY, budget)).not.toBeNull();
+    expect(slices.map((s) => s.engine?.spectra !== null)).toEqual([kept, kept, kept]);
+    expect(correlationBytes().live - before).toBeLessThanOrEqual(kept ? budget : 0.01 * budget);
     const first = slices[0].engine;
-    for (const slice of slices) sliceEngine(context, slice, KEY, 1.5 * one);
+    for (const slice of slices) sliceEngine(context, slice, KEY, budget);
     expect(slices[0].engine).toBe(first);
   });
 

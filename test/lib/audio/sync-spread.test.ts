@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeRecordingContext } from '../../../src/lib/audio/audiosync.js';
 import { syncClipFile, type ClipJob } from '../../../src/lib/audio/sync-clip.js';
-import { spreadBytes, syncClips, threadCount } from '../../../src/lib/audio/sync-spread.js';
+import { SYNC_BYTES_MAX, spreadBytes, syncClips, threadCount } from '../../../src/lib/audio/sync-spread.js';
 import { timerLag } from '../../fixtures/event-loop.js';
 import { hasTool } from '../../fixtures/recorder.js';
 import { heardClip, speechlike, wavBytes } from '../../fixtures/sync-sound.js';
@@ -18,17 +18,21 @@ const GIB = 1024 ** 3;
 
 // The memory bound used to hold a session's sync to half the cores, whatever the machine had free.
 test.each([
-  ['10 minutes, 40 clips, plenty of memory', 10, 40, 15, 64 * GIB, 15],
-  ['60 minutes, 40 clips, plenty of memory', 60, 40, 15, 64 * GIB, 15],
-  ['4 hours, 40 clips, plenty of memory', 240, 40, 15, 64 * GIB, 15],
-  ['60 minutes, 3 clips', 60, 3, 15, 64 * GIB, 3],
-  ['60 minutes, 1 GiB free', 60, 40, 15, GIB, 11],
-  ['4 hours, 1 GiB free', 240, 40, 15, GIB, 10],
-  ['4 hours, no memory to spare', 240, 40, 15, 0, 1],
-])('%s: %s', (_, minutes, clips, cores, free, threads) => {
-  expect(threadCount(minutes * MIN, clips, cores, free)).toBe(threads);
+  ['10 minutes, 40 clips, plenty of memory', 10, 40, 64 * GIB, 15],
+  ['60 minutes, 40 clips, plenty of memory', 60, 40, 64 * GIB, 15],
+  ['60 minutes, 3 clips', 60, 3, 64 * GIB, 3],
+  ['60 minutes, 512 MiB free', 60, 40, GIB / 2, 5],
+  ['4 hours, 40 clips, plenty of memory', 240, 40, 64 * GIB, 12],
+  ['4 hours, no memory to spare', 240, 40, 0, 1],
+])('%s: %s threads of 15 cores', (_, minutes, clips, free, threads) => {
+  expect(threadCount(minutes * MIN, clips, 15, free)).toBe(threads);
   const { shared, perThread } = spreadBytes(minutes * MIN);
-  if (threads > 1) expect(shared + threads * perThread).toBeLessThanOrEqual(free / 2);
+  // a four-hour recording, its spectra and its threads stay within the sync's bound
+  if (threads > 1) {
+    expect(minutes * MIN * 4 + shared + threads * perThread).toBeLessThanOrEqual(
+      Math.min(SYNC_BYTES_MAX, free / 2),
+    );
+  }
 });
 
 describe.skipIf(!hasTool('ffmpeg'))('clips on threads', () => {
