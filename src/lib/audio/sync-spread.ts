@@ -117,7 +117,7 @@ export function syncClips(
   const count = threadCount(recording.length, jobs.length, options.threads);
   const base: ThreadSetup = {
     samples: shared(recording),
-    engines: null,
+    builds: true,
     buildKey: KEY,
     ffmpeg: options.ffmpeg,
     ffprobe: options.ffprobe ?? null,
@@ -152,13 +152,15 @@ export function syncClips(
       const message: ToThread = { type: 'job', index: t.current, job: jobs[t.current] };
       t.worker.postMessage(message);
     };
+    let built = false;
     const lost = (t: Running, error: string): void => {
       const at = live.indexOf(t);
       if (at < 0 || finished) return;
       live.splice(at, 1);
       if (t.current >= 0) answer(t.current, { error });
       t.current = -1;
-      if (live.length > 0) {
+      // Without the engines the threads left would wait for ever.
+      if (live.length > 0 && built) {
         if (settled()) finish();
         return;
       }
@@ -166,15 +168,19 @@ export function syncClips(
       for (let k = 0; k < stopAt; k++) if (outcomes[k] === null) outcomes[k] = { error };
       finish();
     };
+    const waiting: Running[] = [];
     const launch = (setup: ThreadSetup): void => {
       const t: Running = { worker: startThread(setup), current: -1 };
       const slot = started++;
       peaks[slot] = 0;
       live.push(t);
+      if (!setup.builds) waiting.push(t);
       t.worker.on('message', (message: FromThread) => {
         if (finished) return;
         if (message.type === 'engines') {
-          for (let i = 1; i < count; i++) launch({ ...base, engines: message.engines });
+          built = true;
+          const handed: ToThread = { type: 'engines', engines: message.engines };
+          for (const w of waiting.splice(0)) w.worker.postMessage(handed);
         } else if (message.type === 'ready') {
           hand(t);
         } else {
@@ -189,6 +195,8 @@ export function syncClips(
     };
     try {
       launch(base);
+      // the others start while the first builds the engines, and get them when they are built
+      for (let i = 1; i < count; i++) launch({ ...base, builds: false });
     } catch (err) {
       for (let k = 0; k < jobs.length; k++) outcomes[k] = { error: messageOf(err) };
       finish();

@@ -1,5 +1,6 @@
 // Body of one sync thread: the recording and its engines arrive on shared memory, then clips one
-// at a time; each answer goes back as soon as it is known. The first thread builds the engines.
+// at a time; each answer goes back as soon as it is known. The first thread builds the engines
+// while the others start.
 import { parentPort, workerData } from 'node:worker_threads';
 import { setCacheDir } from './audioprobe.js';
 import { useJobTools } from './job-tools.js';
@@ -10,8 +11,8 @@ import type { ClipSync, EngineSlice, RecordingContext } from './sync-types.js';
 
 export interface ThreadSetup {
   samples: Float32Array;
-  /** Engines built by the first thread, by key; null in the first thread itself. */
-  engines: [number, EngineSlice[]][] | null;
+  /** Whether this thread builds the engines and hands them back; the others wait for them. */
+  builds: boolean;
   /** The key the first thread builds and hands back. */
   buildKey: number;
   ffmpeg: string;
@@ -19,7 +20,8 @@ export interface ThreadSetup {
   cacheDir: string | null;
 }
 
-export type ToThread = { type: 'job'; index: number; job: ClipJob };
+export type ToThread =
+  { type: 'job'; index: number; job: ClipJob } | { type: 'engines'; engines: [number, EngineSlice[]][] };
 
 export type FromThread =
   | { type: 'engines'; engines: [number, EngineSlice[]][] }
@@ -43,12 +45,17 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
     }
   }
   useJobTools(setup);
-  const context: RecordingContext = { samples: setup.samples, engines: new Map(setup.engines ?? []) };
-  if (!setup.engines) {
+  const context: RecordingContext = { samples: setup.samples, engines: new Map() };
+  if (setup.builds) {
     for (const slice of engineSlices(context, setup.buildKey)) sliceEngine(context, slice, setup.buildKey);
     post({ type: 'engines', engines: [...context.engines] });
   }
   port.on('message', (message: ToThread) => {
+    if (message.type === 'engines') {
+      context.engines = new Map(message.engines);
+      post({ type: 'ready' });
+      return;
+    }
     try {
       const sync = syncClipFile(context, message.job, setup.ffmpeg);
       post({ type: 'done', index: message.index, sync, peakBytes: correlationBytes().peak });
@@ -61,7 +68,7 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
       });
     }
   });
-  post({ type: 'ready' });
+  if (setup.builds) post({ type: 'ready' });
 }
 
 if (parentPort && (workerData as { syncThread?: ThreadSetup } | null)?.syncThread) {
