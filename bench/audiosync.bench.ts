@@ -207,7 +207,7 @@ function prepareFourHours(): {
   return { wav, clips };
 }
 
-/** The child script and the sync thread, bundled as the app ships them. */
+/** The child script, the sync thread and the FFmpeg relay, bundled as the app ships them. */
 function buildChild(): string {
   const out = join(here, '..', 'dist', 'bench');
   buildSync({

@@ -2,11 +2,15 @@
 // on shared memory, and every thread reads the same copy; each thread extracts and correlates one
 // clip at a time. The caller's thread only hands out clips and collects answers.
 import { availableParallelism, freemem } from 'node:os';
+import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { ClipJob } from './sync-clip.js';
+import { clipRuns, type ClipFiles, type ClipJob, type ClipRun } from './sync-clip.js';
+import type { RelayJob } from './ffmpeg-relay.js';
+import { pexec } from './run.js';
+import { workerCommand } from './worker-command.js';
 import { blockLenFor, keySpectraBytes, slicePlan } from './sync-engine.js';
 import { ENGINE_BYTES_MAX } from './sync-memory.js';
 import { NOISE_BINS } from './sync-noise.js';
@@ -98,6 +102,81 @@ function shared(samples: Float32Array): Float32Array {
   return copy;
 }
 
+/** The clips' FFmpeg runs on the relay, `width` at a time, in clip order. */
+interface Relay {
+  /** A clip's files once all its runs ended; null while they run; undefined when the clip is not relayed. */
+  files: (index: number) => ClipFiles | null | undefined;
+  /** Stops the relay and removes the files no thread took. */
+  end: () => void;
+}
+
+/**
+ * Extraction on the relay, for a run that will not stop early and whose clips all name their
+ * channel; otherwise each thread runs its own clips' FFmpeg. `ready` is called as a clip's sound
+ * is all extracted.
+ */
+function startRelay(jobs: ClipJob[], options: SpreadOptions, width: number, ready: () => void): Relay | null {
+  if (options.stopAfter) return null;
+  const planned = jobs.map(clipRuns);
+  if (planned.some((p) => p === null)) return null;
+  const clips = planned as { files: ClipFiles; runs: ClipRun[] }[];
+  const owner: { clip: number; slot: number }[] = [];
+  const left = clips.map((c) => c.runs.length);
+  const runs = clips.flatMap((c, clip) =>
+    c.runs.map((r) => {
+      owner.push({ clip, slot: r.slot });
+      return { args: r.args, timeoutMs: r.timeoutMs };
+    }),
+  );
+  const taken = new Set<number>();
+  const stop = new AbortController();
+  const ended = (k: number, ok: boolean): void => {
+    const { clip, slot } = owner[k];
+    const files = clips[clip].files;
+    if ('whole' in files) files.whole.ok = ok;
+    else files.windows[slot].ok = ok;
+    if (--left[clip] === 0) ready();
+  };
+  const job: RelayJob = { program: options.ffmpeg, width, runs };
+  const { command, args } = workerCommand('ffmpeg-relay');
+  const seen = new Set<number>();
+  void pexec(command, args, Infinity, {
+    input: JSON.stringify(job),
+    signal: stop.signal,
+    stderr: 'ignore',
+    onLine: (line) => {
+      try {
+        const { run, ok } = JSON.parse(line) as { run: number; ok: boolean };
+        if (Number.isInteger(run) && run >= 0 && run < runs.length && !seen.has(run)) {
+          seen.add(run);
+          ended(run, ok === true);
+        }
+      } catch {
+        // not a line of ours
+      }
+    },
+  }).then(() => {
+    // runs the relay never reported (it failed or was stopped) count as failed
+    for (let k = 0; k < runs.length; k++) if (!seen.has(k) && !stop.signal.aborted) ended(k, false);
+  });
+  const filesOf = (files: ClipFiles): string[] =>
+    'whole' in files ? [files.whole.file] : files.windows.map((w) => w.file);
+  return {
+    files: (index) => {
+      if (left[index] > 0) return null;
+      taken.add(index);
+      return clips[index].files;
+    },
+    end: () => {
+      stop.abort();
+      clips.forEach((c, i) => {
+        if (taken.has(i)) return;
+        for (const file of filesOf(c.files)) rmSync(file, { force: true });
+      });
+    },
+  };
+}
+
 interface Running {
   worker: Worker;
   /** The clip it works on, or -1. */
@@ -131,10 +210,16 @@ export function syncClips(
     let stopAt = jobs.length;
     let finished = false;
 
+    const relay = startRelay(jobs, options, count, () => {
+      for (const t of idle.splice(0)) hand(t);
+    });
+    const idle: Running[] = [];
+
     const finish = (): void => {
       if (finished) return;
       finished = true;
       for (const t of live) void t.worker.terminate();
+      relay?.end();
       // clips after the stop were not asked for, even when a thread had already answered them
       for (let k = stopAt; k < outcomes.length; k++) outcomes[k] = null;
       resolve({ outcomes, peakBytes: peaks.reduce((sum, b) => sum + b, 0), threads: started });
@@ -148,8 +233,11 @@ export function syncClips(
     const hand = (t: Running): void => {
       if (settled()) return finish();
       if (next >= stopAt) return;
+      const files = relay?.files(next);
+      // its sound is still being extracted: the thread waits for it
+      if (files === null) return void idle.push(t);
       t.current = next++;
-      const message: ToThread = { type: 'job', index: t.current, job: jobs[t.current] };
+      const message: ToThread = { type: 'job', index: t.current, job: jobs[t.current], files };
       t.worker.postMessage(message);
     };
     let built = false;

@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { setCacheDir } from './audioprobe.js';
 import { useJobTools } from './job-tools.js';
-import { syncClipFile, type ClipJob } from './sync-clip.js';
+import { syncClipFile, syncClipFiles, type ClipFiles, type ClipJob } from './sync-clip.js';
 import { engineSlices, sliceEngine } from './sync-engine.js';
 import { correlationBytes } from './sync-memory.js';
 import type { ClipSync, EngineSlice, RecordingContext } from './sync-types.js';
@@ -21,7 +21,9 @@ export interface ThreadSetup {
 }
 
 export type ToThread =
-  { type: 'job'; index: number; job: ClipJob } | { type: 'engines'; engines: [number, EngineSlice[]][] };
+  /** A clip, with the files its sound was extracted to when that was done already. */
+  | { type: 'job'; index: number; job: ClipJob; files?: ClipFiles }
+  | { type: 'engines'; engines: [number, EngineSlice[]][] };
 
 export type FromThread =
   | { type: 'engines'; engines: [number, EngineSlice[]][] }
@@ -57,7 +59,9 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
       return;
     }
     try {
-      const sync = syncClipFile(context, message.job, setup.ffmpeg);
+      const sync = message.files
+        ? syncClipFiles(context, message.files)
+        : syncClipFile(context, message.job, setup.ffmpeg);
       post({ type: 'done', index: message.index, sync, peakBytes: correlationBytes().peak });
     } catch (err) {
       post({
