@@ -1,6 +1,7 @@
 // A recording's clips spread over worker threads. The recording and its engines are built once,
-// on shared memory, and every thread reads the same copy; each thread extracts and correlates one
-// clip at a time. The caller's thread only hands out clips and collects answers.
+// on shared memory, and every thread reads the same copy. The clips' FFmpeg runs go through a small
+// relay process, as many at a time as there are threads, and each thread correlates one clip at a
+// time as its sound is ready. The caller's thread only hands out clips and collects answers.
 import { availableParallelism, freemem } from 'node:os';
 import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
