@@ -3,6 +3,17 @@
 // without keeping or sorting them; the exact value is picked out of that bin only when a decision
 // needs it, by going over the blocks again.
 
+import { SAMPLE_RATE } from './sync-types.js';
+
+/** Every 7th correlation value is sampled for the noise. */
+export const NOISE_EVERY = 7;
+/** Correlation indices this close to the peak's are part of the peak, not noise. */
+export const NOISE_GUARD = SAMPLE_RATE;
+export const NOISE_MIN_VALUES = 11;
+export const NOISE_PERCENTILE = 0.99;
+/** A peak must stand this many times above the noise level. */
+export const PEAK_OVER_NOISE = 1.8;
+
 /** Bins by the top 16 bits of a non-negative float32: its exponent and 7 bits of its mantissa. */
 const BIN_SHIFT = 15;
 export const NOISE_BINS = 1 << 16;
