@@ -10,12 +10,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { clipRuns, type ClipFiles, type ClipJob, type ClipRun } from './sync-clip.js';
 import type { RelayJob } from './ffmpeg-relay.js';
-import { pexec } from './run.js';
 import { workerCommand } from './worker-command.js';
 import { blockLenFor, keySpectraBytes, slicePlan } from './sync-engine.js';
 import { ENGINE_BYTES_MAX } from './sync-memory.js';
 import { NOISE_BINS } from './sync-noise.js';
-import type { FromThread, ThreadSetup, ToThread } from './sync-thread.js';
+import type { FromThread, RelayStart, ThreadSetup, ToThread } from './sync-thread.js';
 import { SAMPLE_RATE, type ClipSync } from './sync-types.js';
 import { WINDOW_SEC } from './sync-windows.js';
 
@@ -83,10 +82,9 @@ export function threadCount(
 const here = fileURLToPath(import.meta.url);
 
 /** A thread on sync-thread: the built script, or from sources through tsx's loader. */
-function startThread(setup: ThreadSetup): Worker {
+function startThread(workerData: { syncThread: ThreadSetup } | { syncRelay: RelayStart }): Worker {
   const ext = path.extname(here);
   const entry = path.join(path.dirname(here), `sync-thread${ext}`);
-  const workerData = { syncThread: setup };
   if (ext !== '.ts') return new Worker(entry, { workerData });
   const api = path.join(path.dirname(createRequire(import.meta.url).resolve('tsx')), 'esm/api/index.mjs');
   const code = `import(${JSON.stringify(pathToFileURL(api).href)}).then((m) => { m.register(); return import(${JSON.stringify(pathToFileURL(entry).href)}); });`;
@@ -130,7 +128,6 @@ function startRelay(jobs: ClipJob[], options: SpreadOptions, width: number, read
     }),
   );
   const taken = new Set<number>();
-  const stop = new AbortController();
   const ended = (k: number, ok: boolean): void => {
     const { clip, slot } = owner[k];
     const files = clips[clip].files;
@@ -139,27 +136,29 @@ function startRelay(jobs: ClipJob[], options: SpreadOptions, width: number, read
     if (--left[clip] === 0) ready();
   };
   const job: RelayJob = { program: options.ffmpeg, width, runs };
-  const { command, args } = workerCommand('ffmpeg-relay');
+  const thread = startThread({ syncRelay: { ...workerCommand('ffmpeg-relay'), input: JSON.stringify(job) } });
   const seen = new Set<number>();
-  void pexec(command, args, Infinity, {
-    input: JSON.stringify(job),
-    signal: stop.signal,
-    stderr: 'ignore',
-    onLine: (line) => {
-      try {
-        const { run, ok } = JSON.parse(line) as { run: number; ok: boolean };
-        if (Number.isInteger(run) && run >= 0 && run < runs.length && !seen.has(run)) {
-          seen.add(run);
-          ended(run, ok === true);
-        }
-      } catch {
-        // not a line of ours
-      }
-    },
-  }).then(() => {
+  let stopped = false;
+  const over = (): void => {
     // runs the relay never reported (it failed or was stopped) count as failed
-    for (let k = 0; k < runs.length; k++) if (!seen.has(k) && !stop.signal.aborted) ended(k, false);
+    if (stopped) return;
+    stopped = true;
+    for (let k = 0; k < runs.length; k++) if (!seen.has(k)) ended(k, false);
+  };
+  thread.on('message', (line: string | null) => {
+    if (line === null) return over();
+    try {
+      const { run, ok } = JSON.parse(line) as { run: number; ok: boolean };
+      if (Number.isInteger(run) && run >= 0 && run < runs.length && !seen.has(run)) {
+        seen.add(run);
+        ended(run, ok === true);
+      }
+    } catch {
+      // not a line of ours
+    }
   });
+  thread.on('error', over);
+  thread.on('exit', over);
   const filesOf = (files: ClipFiles): string[] =>
     'whole' in files ? [files.whole.file] : files.windows.map((w) => w.file);
   return {
@@ -169,7 +168,8 @@ function startRelay(jobs: ClipJob[], options: SpreadOptions, width: number, read
       return clips[index].files;
     },
     end: () => {
-      stop.abort();
+      stopped = true;
+      thread.postMessage('stop');
       clips.forEach((c, i) => {
         if (taken.has(i)) return;
         for (const file of filesOf(c.files)) rmSync(file, { force: true });
@@ -259,7 +259,7 @@ export function syncClips(
     };
     const waiting: Running[] = [];
     const launch = (setup: ThreadSetup): void => {
-      const t: Running = { worker: startThread(setup), current: -1 };
+      const t: Running = { worker: startThread({ syncThread: setup }), current: -1 };
       const slot = started++;
       peaks[slot] = 0;
       live.push(t);

@@ -4,6 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { setCacheDir } from './audioprobe.js';
 import { useJobTools } from './job-tools.js';
+import { pexec } from './run.js';
 import { syncClipFile, syncClipFiles, type ClipFiles, type ClipJob } from './sync-clip.js';
 import { engineSlices, sliceEngine } from './sync-engine.js';
 import { correlationBytes } from './sync-memory.js';
@@ -75,6 +76,32 @@ function start(port: NonNullable<typeof parentPort>, setup: ThreadSetup): void {
   if (setup.builds) post({ type: 'ready' });
 }
 
-if (parentPort && (workerData as { syncThread?: ThreadSetup } | null)?.syncThread) {
-  start(parentPort, (workerData as { syncThread: ThreadSetup }).syncThread);
+/** What the relay thread starts: the relay process and its job. */
+export interface RelayStart {
+  command: string;
+  args: string[];
+  input: string;
 }
+
+/**
+ * The relay's own thread: starting the relay process from here keeps that one start (a copy of
+ * the process's page tables) off the caller's thread. Its lines go back as they come; a 'stop'
+ * message ends it.
+ */
+function relay(port: NonNullable<typeof parentPort>, setup: RelayStart): void {
+  const stop = new AbortController();
+  port.on('message', () => stop.abort());
+  void pexec(setup.command, setup.args, Infinity, {
+    input: setup.input,
+    signal: stop.signal,
+    stderr: 'ignore',
+    onLine: (line) => port.postMessage(line),
+  }).then(() => {
+    port.postMessage(null);
+    port.close();
+  });
+}
+
+const data = workerData as { syncThread?: ThreadSetup; syncRelay?: RelayStart } | null;
+if (parentPort && data?.syncThread) start(parentPort, data.syncThread);
+else if (parentPort && data?.syncRelay) relay(parentPort, data.syncRelay);
