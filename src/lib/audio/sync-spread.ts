@@ -140,10 +140,11 @@ function startRelay(jobs: ClipJob[], options: SpreadOptions, width: number, read
   const seen = new Set<number>();
   let stopped = false;
   const over = (): void => {
-    // runs the relay never reported (it failed or was stopped) count as failed
+    // The relay ended before its runs (it failed to start or died): the threads extract the
+    // clips it left, as they would without it.
     if (stopped) return;
     stopped = true;
-    for (let k = 0; k < runs.length; k++) if (!seen.has(k)) ended(k, false);
+    if (seen.size < runs.length) ready();
   };
   thread.on('message', (line: string | null) => {
     if (line === null) return over();
@@ -163,7 +164,11 @@ function startRelay(jobs: ClipJob[], options: SpreadOptions, width: number, read
     'whole' in files ? [files.whole.file] : files.windows.map((w) => w.file);
   return {
     files: (index) => {
-      if (left[index] > 0) return null;
+      if (left[index] > 0) {
+        if (!stopped) return null;
+        for (const file of filesOf(clips[index].files)) rmSync(file, { force: true });
+        return undefined;
+      }
       taken.add(index);
       return clips[index].files;
     },
