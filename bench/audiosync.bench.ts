@@ -213,7 +213,7 @@ function buildChild(): string {
   buildSync({
     entryPoints: [
       join(here, 'audiosync-child.ts'),
-      join(here, '..', 'src', 'lib', 'audio', 'sync-thread.ts'),
+      ...['sync-thread.ts', 'ffmpeg-relay.ts'].map((name) => join(here, '..', 'src', 'lib', 'audio', name)),
     ],
     bundle: true,
     platform: 'node',
