@@ -1,46 +1,34 @@
-// A generated 60-minute phone recording against 50 clips on all three roads (whole clip, windows
-// by default, windows given). Reports our one-core correlation against NumPy's vectorised
-// overlap-save on the same windows (and scipy's per-window correlate), the whole sync on 8 threads
-// against FFmpeg's own decoding of the same audio, and peak correlation memory at 60 minutes and
-// four hours. Generated audio is kept in a cache folder between runs.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+// The whole sync of a session's clips (the 16 kHz recording decoded, each clip's sound extracted by
+// FFmpeg and correlated, on the sync's threads) on a generated 60-minute recording with 50 clips on
+// the three roads (whole clip, default windows, windows given). Set side by side in one run:
+// - FFmpeg's floor: the very extractions the sync runs, as many at a time as the sync's threads;
+// - the NumPy peer (audiosync_numpy.py): the same job on as many processes;
+// - the peak resident memory of a four-hour recording's whole sync, in a process of its own.
+// Generated audio is kept in cache folders between runs.
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  SAMPLE_RATE,
-  clipTimeForRecordingTime,
-  correlate,
-  decodeRecordingWAV,
-  extractClipAudio,
-  extractClipWindow,
-  makeRecordingContext,
-  makeWindows,
-  sync,
-  type ClipSync,
-  type SyncWindow,
-} from '../src/lib/audio/audiosync.js';
-import { blockLenFor, dropEngines } from '../src/lib/audio/sync-engine.js';
-import { syncClips, type ClipJob } from '../src/lib/audio/sync-spread.js';
-import { correlationBytes, resetCorrelationBytes } from '../src/lib/audio/sync-memory.js';
-import { clipWindow } from '../src/lib/audio/sync-windows.js';
-import {
-  PYTHON,
-  generateAudio,
-  hasNumpy,
-  scipyLags,
-  trueOffsetSec,
-  type GenClip,
-} from '../test/fixtures/audiosync.js';
+import { buildSync } from 'esbuild';
+import { SAMPLE_RATE, clipTimeForRecordingTime, makeWindows } from '../src/lib/audio/audiosync.js';
+import { decimalText, outputArgs } from '../src/lib/audio/clip-extract.js';
+import { blockLenFor } from '../src/lib/audio/sync-engine.js';
+import type { ClipJob } from '../src/lib/audio/sync-spread.js';
+import type { ChildJob, ChildResult } from './audiosync-child.js';
+import { PYTHON, generateAudio, hasNumpy, trueOffsetSec, type GenClip } from '../test/fixtures/audiosync.js';
 
-const CACHE = join(tmpdir(), 'vesker-bench-audiosync-v1');
+const here = dirname(fileURLToPath(import.meta.url));
+const CACHE = join(tmpdir(), 'vesker-bench-audiosync-v2');
+const CACHE_4H = join(tmpdir(), 'vesker-bench-audiosync-4h-v1');
 const REC_SEC = 3600;
 const FFMPEG = 'ffmpeg';
 const GIVEN = [10, 50, 95];
-const THREADS = Math.min(8, availableParallelism());
 const KEY = 20 * SAMPLE_RATE;
-const DRIFTS = [0, 80e-6, -150e-6];
+// Camera against phone clocks: crystals of ±20 to ±50 ppm each.
+const DRIFTS = [0, 80e-6, -80e-6];
+const MIB = 2 ** 20;
+const ROUNDS = 3;
 
 type Road = 'whole' | 'windowed' | 'given';
 interface BenchClip extends GenClip {
@@ -69,79 +57,38 @@ function clipPlan(): BenchClip[] {
   return clips;
 }
 
-function prepare(clips: BenchClip[]): { m4a: string } {
+/** The phone recording as the app hands it to the sync: FFmpeg's 16 kHz mono WAV of the compressed download. */
+function prepare(clips: BenchClip[]): string {
   const m4a = join(CACHE, 'phone.m4a');
-  const done = join(CACHE, 'ready');
-  if (existsSync(done)) return { m4a };
-  mkdirSync(CACHE, { recursive: true });
-  const t0 = performance.now();
-  const wav = join(CACHE, 'phone-source.wav');
-  generateAudio({ recording: { path: wav, seconds: REC_SEC, seed: 5 }, clips }, 1800000);
-  // The phone's recording arrives compressed; the floor is FFmpeg decoding it to the 16 kHz WAV.
-  execFileSync(FFMPEG, ['-v', 'error', '-y', '-i', wav, '-c:a', 'aac', '-b:a', '96k', m4a], {
-    timeout: 600000,
-  });
-  writeFileSync(done, '');
-  console.log(
-    `generated the audio in ${((performance.now() - t0) / 1000).toFixed(1)} s (cached in ${CACHE})`,
-  );
-  return { m4a };
-}
-
-const seconds = (ms: number): string => (ms / 1000).toFixed(2);
-
-function time<T>(fn: () => T): [T, number] {
-  const t0 = performance.now();
-  const value = fn();
-  return [value, performance.now() - t0];
-}
-
-/** The windows each road correlates, as samples: cut from the whole clip or extracted one by one. */
-function roadWindows(clip: BenchClip, whole: Float32Array | null): SyncWindow[] {
-  if (clip.road === 'whole') {
-    if (!whole) return [];
-    return makeWindows(Math.min(clip.seconds, whole.length / SAMPLE_RATE)).flatMap((w) => {
-      const cut = clipWindow(whole, w.startSec, w.lenSec);
-      return cut ? [{ startSec: cut.startSec, lenSec: w.lenSec, samples: cut.samples }] : [];
-    });
+  const wav16k = join(CACHE, 'phone16k.wav');
+  if (!existsSync(join(CACHE, 'ready'))) {
+    mkdirSync(CACHE, { recursive: true });
+    const source = join(CACHE, 'phone-source.wav');
+    generateAudio({ recording: { path: source, seconds: REC_SEC, seed: 5 }, clips }, 1800000);
+    execFileSync(FFMPEG, ['-v', 'error', '-y', '-i', source, '-c:a', 'aac', '-b:a', '96k', m4a]);
+    writeFileSync(join(CACHE, 'ready'), '');
   }
-  const wanted =
-    clip.road === 'given' ? GIVEN.map((startSec) => ({ startSec, lenSec: 20 })) : makeWindows(clip.seconds);
-  return wanted.flatMap((w) => {
-    const samples = extractClipWindow(clip.path, 0, 0, FFMPEG, w.startSec, w.lenSec);
-    return samples ? [{ ...w, samples }] : [];
-  });
+  if (!existsSync(wav16k)) {
+    execFileSync(FFMPEG, [
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      m4a,
+      '-ac',
+      '1',
+      '-ar',
+      '16000',
+      '-c:a',
+      'pcm_s16le',
+      wav16k,
+    ]);
+  }
+  return wav16k;
 }
 
-/** NumPy's overlap-save over our blocks: best lag of each window and the time it spent. */
-function numpyPeer(recording: Float32Array, windows: Float32Array[]): { lags: number[]; seconds: number } {
-  const dir = mkdtempSync(join(tmpdir(), 'vesker-numpy-'));
-  try {
-    writeFileSync(join(dir, 'rec.f32'), recording);
-    const paths = windows.map((w, i) => {
-      const path = join(dir, `w${i}.f32`);
-      writeFileSync(path, w);
-      return path;
-    });
-    const n = 2 ** Math.ceil(Math.log2(recording.length + KEY));
-    const script = join(dirname(fileURLToPath(import.meta.url)), 'audiosync_numpy.py');
-    const run = spawnSync(PYTHON, [script], {
-      input: JSON.stringify({
-        recording: join(dir, 'rec.f32'),
-        windows: paths,
-        blockLen: blockLenFor(n, KEY),
-        key: KEY,
-      }),
-      encoding: 'utf8',
-      timeout: 1800000,
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    if (run.status !== 0) throw new Error(`numpy peer failed: ${run.stderr}`);
-    return JSON.parse(run.stdout) as { lags: number[]; seconds: number };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const windowsOf = (clip: BenchClip): { startSec: number; lenSec: number }[] =>
+  clip.road === 'given' ? GIVEN.map((startSec) => ({ startSec, lenSec: 20 })) : makeWindows(clip.seconds);
 
 const jobOf = (clip: BenchClip): ClipJob => ({
   path: clip.path,
@@ -149,32 +96,147 @@ const jobOf = (clip: BenchClip): ClipJob => ({
   stream: 0,
   channel: 0,
   road: clip.road === 'whole' ? 'whole' : 'windowed',
-  windows: clip.road === 'given' ? GIVEN.map((startSec) => ({ startSec, lenSec: 20 })) : undefined,
+  windows: clip.road === 'given' ? windowsOf(clip) : undefined,
 });
 
-function fourHours(): { peakMiB: number; arrayBuffersMiB: number; ms: number; synced: number } {
-  const samples = new Float32Array(4 * 3600 * SAMPLE_RATE);
-  let seed = 7;
-  for (let i = 0; i < samples.length; i++) {
-    seed = (Math.imul(seed, 1664525) + 1013904223) | 0;
-    samples[i] = (seed / 2 ** 32) * 0.5;
-  }
-  const context = makeRecordingContext(samples);
-  resetCorrelationBytes();
-  const base = correlationBytes().live;
-  let arrayBuffers = 0;
-  let synced = 0;
-  const t0 = performance.now();
-  for (const atSec of [100, 5000, 14000]) {
-    const clip = samples.slice(atSec * SAMPLE_RATE, (atSec + 120) * SAMPLE_RATE);
-    if (sync(context, clip, 120)) synced++;
-    arrayBuffers = Math.max(arrayBuffers, process.memoryUsage().arrayBuffers);
-  }
-  const ms = performance.now() - t0;
-  const peak = correlationBytes().peak - base;
-  dropEngines(context);
-  return { peakMiB: peak / 2 ** 20, arrayBuffersMiB: arrayBuffers / 2 ** 20, ms, synced };
+/** The FFmpeg runs the sync makes: one per whole clip, one per window of the others. */
+function extractionArgs(clips: BenchClip[], dir: string): string[][] {
+  let k = 0;
+  const out = (): string => join(dir, `x${k++}.raw`);
+  return clips.flatMap((clip) =>
+    clip.road === 'whole'
+      ? [['-i', clip.path, ...outputArgs(0, 0, out())]]
+      : windowsOf(clip).map((w) => [
+          '-ss',
+          decimalText(w.startSec),
+          '-t',
+          decimalText(w.lenSec),
+          '-i',
+          clip.path,
+          ...outputArgs(0, 0, out()),
+        ]),
+  );
 }
+
+/** Runs every command, `width` at a time; the wall time in ms. */
+async function runAtATime(commands: string[][], width: number): Promise<number> {
+  const t0 = performance.now();
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < commands.length) {
+      const args = commands[next++];
+      await new Promise<void>((done, fail) =>
+        execFile(FFMPEG, args, { timeout: 300000 }, (err) => (err ? fail(err) : done())),
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+  return performance.now() - t0;
+}
+
+interface PeerWindow {
+  startSec: number;
+  lag: number;
+  score: number;
+  found: boolean;
+}
+
+function numpyPeer(
+  wav: string,
+  clips: BenchClip[],
+  threads: number,
+): { seconds: number; clips: PeerWindow[][] } {
+  const recLen = REC_SEC * SAMPLE_RATE;
+  const run = spawnSync(PYTHON, [join(here, 'audiosync_numpy.py')], {
+    input: JSON.stringify({
+      wav,
+      ffmpeg: FFMPEG,
+      threads,
+      blockLen: blockLenFor(2 ** Math.ceil(Math.log2(recLen + KEY)), KEY),
+      key: KEY,
+      clips: clips.map((c) => ({
+        path: c.path,
+        road: c.road === 'whole' ? 'whole' : 'windowed',
+        seconds: c.seconds,
+        windows: c.road === 'given' ? windowsOf(c).map((w) => [w.startSec, w.lenSec]) : null,
+      })),
+    }),
+    encoding: 'utf8',
+    timeout: 1800000,
+    maxBuffer: 64 * MIB,
+  });
+  if (run.status !== 0) throw new Error(`numpy peer failed: ${run.stderr}`);
+  return JSON.parse(run.stdout) as { seconds: number; clips: PeerWindow[][] };
+}
+
+/** A four-hour phone-like recording (noise band-limited as speech is) and 16 one-minute clips cut from it. */
+function prepareFourHours(): {
+  wav: string;
+  clips: { path: string; seconds: number; recStartSec: number }[];
+} {
+  const wav = join(CACHE_4H, 'rec4h.wav');
+  const clips = Array.from({ length: 16 }, (_, i) => ({
+    path: join(CACHE_4H, `clip${i}.wav`),
+    seconds: 60,
+    recStartSec: 200 + i * 890,
+  }));
+  if (!existsSync(join(CACHE_4H, 'ready'))) {
+    mkdirSync(CACHE_4H, { recursive: true });
+    const noise = 'anoisesrc=c=white:r=16000:a=0.5:d=14400:s=5';
+    const band = 'highpass=f=100,lowpass=f=1200,lowpass=f=1200';
+    execFileSync(FFMPEG, [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      noise,
+      '-af',
+      band,
+      '-c:a',
+      'pcm_s16le',
+      wav,
+    ]);
+    for (const c of clips) {
+      const cut = ['-ss', String(c.recStartSec), '-t', String(c.seconds), '-i', wav];
+      execFileSync(FFMPEG, ['-v', 'error', '-y', ...cut, '-af', 'volume=0.8', '-ar', '48000', c.path]);
+    }
+    writeFileSync(join(CACHE_4H, 'ready'), '');
+  }
+  return { wav, clips };
+}
+
+/** The child script, the sync thread and the FFmpeg relay, bundled as the app ships them. */
+function buildChild(): string {
+  const out = join(here, '..', 'dist', 'bench');
+  buildSync({
+    entryPoints: [
+      join(here, 'audiosync-child.ts'),
+      ...['sync-thread.ts', 'ffmpeg-relay.ts'].map((name) => join(here, '..', 'src', 'lib', 'audio', name)),
+    ],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outdir: out,
+    entryNames: '[name]',
+    outExtension: { '.js': '.mjs' },
+    external: ['@echogarden/pffft-wasm'],
+    logLevel: 'error',
+  });
+  return join(out, 'audiosync-child.mjs');
+}
+
+function child(script: string, job: ChildJob): ChildResult {
+  const run = spawnSync(process.execPath, [script, JSON.stringify(job)], {
+    encoding: 'utf8',
+    timeout: 1800000,
+  });
+  if (run.status !== 0) throw new Error(`sync of ${job.wav} failed: ${run.stderr}`);
+  return JSON.parse(run.stdout) as ChildResult;
+}
+
+const seconds = (ms: number): string => (ms / 1000).toFixed(2);
 
 export async function run(): Promise<void> {
   if (!hasNumpy()) {
@@ -182,95 +244,81 @@ export async function run(): Promise<void> {
     return;
   }
   const clips = clipPlan();
-  const { m4a } = prepare(clips);
-
-  // FFmpeg's floor, part one: the phone recording to the 16 kHz WAV the engine reads.
-  const recWav = join(CACHE, 'phone16k.wav');
-  const [, recDecodeMs] = time(() =>
-    execFileSync(
-      FFMPEG,
-      ['-v', 'error', '-y', '-i', m4a, '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', recWav],
-      {
-        timeout: 600000,
-      },
-    ),
-  );
+  const wav = prepare(clips);
 
   // The whole sync, as the audio-proof worker runs it: the recording decoded, its clips on threads.
+  const script = buildChild();
+  // The machine is shared: the sync and its floor take turns, three times, and each keeps its best.
   const load = loadavg()[0];
-  const t0 = performance.now();
-  const decoded = decodeRecordingWAV(recWav);
-  if (!decoded) throw new Error('recording did not decode');
-  const spread = await syncClips(decoded, clips.map(jobOf), { ffmpeg: FFMPEG, threads: THREADS });
-  const syncMs = performance.now() - t0;
-  const results: (ClipSync | null)[] = spread.outcomes.map((o) => (o && 'sync' in o ? o.sync : null));
-
-  // FFmpeg's floor, part two: each clip's extraction on its own, giving the windows for the timings below.
-  const recording = decodeRecordingWAV(recWav)!;
-  let extractMs = 0;
-  const windows = clips.map((clip) => {
-    const [whole, wholeMs] = time(() =>
-      clip.road === 'whole' ? extractClipAudio(clip.path, 0, 0, FFMPEG) : null,
-    );
-    const [ws, winMs] = time(() => roadWindows(clip, whole));
-    extractMs += wholeMs + (clip.road === 'whole' ? 0 : winMs);
-    return ws;
-  });
-
-  // Our correlation alone: a fresh context, engines included.
-  resetCorrelationBytes();
-  const [again, corrMs] = time(() => {
-    const context = makeRecordingContext(recording);
-    const out = windows.map((ws) => correlate(context, null, ws));
-    dropEngines(context);
-    return out;
-  });
-  const peak60 = correlationBytes().peak;
-
-  const all = windows.flat();
-  const numpy = numpyPeer(
-    recording,
-    all.map((w) => w.samples!),
-  );
-  const scipy = scipyLags(
-    recording,
-    all.map((w) => w.samples!),
-  );
-  const lagsAgree = numpy.lags.every((lag, i) => lag === scipy.lags[i]);
+  const dir = join(tmpdir(), `vesker-bench-floor-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  const runs: ChildResult[] = [];
+  const floors: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.push(child(script, { wav, ffmpeg: FFMPEG, jobs: clips.map(jobOf) }));
+      floors.push(await runAtATime(extractionArgs(clips, dir), runs[0].threads));
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const whole = runs.reduce((a, b) => (b.ms < a.ms ? b : a));
+  const syncMs = whole.ms;
+  const floorMs = Math.min(...floors);
+  const results = whole.syncs;
+  const threads = whole.threads;
+  const peer = numpyPeer(wav, clips, threads);
+  const peerMs = peer.seconds * 1000;
 
   // Judged where each clip lies: its middle, in clip time, against where the generator put it.
-  let right = 0;
-  let worstMs = 0;
+  const late: string[] = [];
   results.forEach((r, i) => {
     const c = clips[i];
     const midRecSec = (c.recStartSec ?? 0) + c.seconds / 2 / (1 + (c.drift ?? 0));
     const truth = trueOffsetSec(c) + (1 + (c.drift ?? 0)) * midRecSec;
     const errorMs = r ? Math.abs(clipTimeForRecordingTime(r, midRecSec) - truth) * 1000 : Infinity;
-    worstMs = Math.max(worstMs, errorMs);
-    if (errorMs <= (c.drift ? 2 : 1)) right++;
+    if (!(errorMs <= 1)) late.push(`clip ${i} (${c.road}, drift ${c.drift}) ${errorMs.toFixed(2)} ms`);
   });
-  const same = again.every((r, i) => JSON.stringify(r) === JSON.stringify(results[i]));
-  const mem = fourHours();
-  const floorMs = recDecodeMs + extractMs;
+  // The peer's windows against where the generator put their middles (a lag lines up the middle
+  // of a window that drift stretched).
+  let peerWindows = 0;
+  let peerAgree = 0;
+  const peerOff: string[] = [];
+  peer.clips.forEach((ws, i) => {
+    const c = clips[i];
+    for (const w of ws) {
+      peerWindows++;
+      const recSec = (c.recStartSec ?? 0) + (w.startSec + 10) / (1 + (c.drift ?? 0)) - 10;
+      const offMs = (w.lag / SAMPLE_RATE - recSec) * 1000;
+      if (w.found && Math.abs(offMs) <= 1) peerAgree++;
+      else
+        peerOff.push(
+          `clip ${i} at ${w.startSec.toFixed(1)} s: ${w.found ? `${offMs.toFixed(2)} ms off` : 'not found'}`,
+        );
+    }
+  });
+  const four = prepareFourHours();
+  const jobs4h = four.clips.map((c) => ({ path: c.path, durationSec: c.seconds, stream: 0, channel: 0 }));
+  const mem = child(script, { wav: four.wav, ffmpeg: FFMPEG, jobs: jobs4h });
+  const memMiB = mem.maxRssBytes / MIB;
+  const worst4hMs = Math.max(
+    ...mem.syncs.map((r, i) =>
+      r ? Math.abs(clipTimeForRecordingTime(r, four.clips[i].recStartSec)) * 1000 : Infinity,
+    ),
+  );
+  const synced4h = mem.syncs.filter((r) => r !== null).length;
 
-  const numpyMs = numpy.seconds * 1000;
+  console.log(`load average ${load.toFixed(1)} at the whole sync, ${loadavg()[0].toFixed(1)} now`);
   console.log(
-    `load average ${load.toFixed(1)} at the whole sync, ${loadavg()[0].toFixed(1)} now, ${availableParallelism()} cores`,
+    `60-minute recording, ${clips.length} clips: ${clips.length - late.length}/${clips.length} within 1 ms of the truth at their middle${late.length ? ` (late: ${late.join('; ')})` : ''}; NumPy peer's windows within 1 ms of the truth: ${peerAgree}/${peerWindows}${peerOff.length ? ` (${peerOff.slice(0, 6).join('; ')})` : ''}`,
   );
   console.log(
-    `60-minute recording, ${clips.length} clips, ${all.length} windows; ${right}/${clips.length} within 1 ms of the truth at their middle (2 ms with drift), worst ${worstMs.toFixed(2)} ms; results repeat: ${same}; NumPy and scipy lags agree: ${lagsAgree}`,
+    `whole sync on ${threads} threads (WAV decode, extraction, correlation): ${seconds(syncMs)} s (best of ${runs.map((r) => seconds(r.ms)).join(', ')}); FFmpeg's extraction of the same clips, ${threads} at a time: ${seconds(floorMs)} s (best of ${floors.map(seconds).join(', ')}); NumPy peer on ${threads} processes: ${seconds(peerMs)} s`,
   );
   console.log(
-    `one-core correlation (context, engines, correlate): ${seconds(corrMs)} s; NumPy overlap-save, same blocks and windows: ${seconds(numpyMs)} s; scipy.signal.correlate per window: ${seconds(scipy.seconds * 1000)} s`,
+    `4-hour recording, ${synced4h}/16 clips synced (worst ${worst4hMs.toFixed(2)} ms) on ${mem.threads} threads in ${seconds(mem.ms)} s: peak resident memory of the process ${memMiB.toFixed(0)} MiB`,
   );
   console.log(
-    `whole sync on ${spread.threads} threads (WAV decode, extraction, correlation): ${seconds(syncMs)} s; FFmpeg floor ${seconds(floorMs)} s (recording to 16 kHz WAV ${seconds(recDecodeMs)} s, clip extraction ${seconds(extractMs)} s)`,
-  );
-  console.log(
-    `peak correlation typed arrays at 60 min: ${(peak60 / 2 ** 20).toFixed(0)} MiB on one core, ${(spread.peakBytes / 2 ** 20).toFixed(0)} MiB over ${spread.threads} threads; ${mem.peakMiB.toFixed(0)} MiB at 4 h (${mem.synced}/3 synced in ${seconds(mem.ms)} s; process array buffers ${mem.arrayBuffersMiB.toFixed(0)} MiB, the 230 MiB recording included)`,
-  );
-  const peakMiB = Math.max(peak60, spread.peakBytes) / 2 ** 20;
-  console.log(
-    `ratios: one-core correlation / NumPy overlap-save ${(corrMs / numpyMs).toFixed(2)}x (target 1.2x); whole sync / FFmpeg floor ${(syncMs / floorMs).toFixed(2)}x (target 2x); peak memory / 219 MiB ${(peakMiB / 219).toFixed(2)}x (target 1x)`,
+    `ratios: whole sync / FFmpeg's parallel extraction ${(syncMs / floorMs).toFixed(2)}x (target 2x); whole sync / NumPy peer ${(syncMs / peerMs).toFixed(2)}x (target 1.1x); 4-hour peak memory ${memMiB.toFixed(0)} MiB (target 600 MiB)`,
   );
 }

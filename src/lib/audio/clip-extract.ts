@@ -2,13 +2,13 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execSync } from './run.js';
+import { execSync, type ExecRun } from './run.js';
 import { readRawS16LE } from './wav-decode.js';
 
-const WHOLE_TIMEOUT_MS = 300_000;
-const WINDOW_TIMEOUT_MS = 120_000;
+export const WHOLE_TIMEOUT_MS = 300_000;
+export const WINDOW_TIMEOUT_MS = 120_000;
 
-const tempPath = (prefix: string): string =>
+export const tempPath = (prefix: string): string =>
   join(tmpdir(), `${prefix}${Date.now()}-${Math.random().toString(36).slice(2)}.raw`);
 
 /** Shortest text that reads back as the same number, never in exponent form (FFmpeg reads none). */
@@ -41,16 +41,10 @@ export function outputArgs(stream: number, channel: number, outPath: string): st
   ];
 }
 
-function runToRaw(
-  ffmpegPath: string,
-  args: string[],
-  outPath: string,
-  timeoutMs: number,
-): Float32Array | null {
+/** The raw output of a run that succeeded, and the file gone either way. */
+export function readAndRemove(ok: boolean, outPath: string): Float32Array | null {
   try {
-    const run = execSync(ffmpegPath, args, timeoutMs, { stdout: 'ignore', stderr: 'ignore' });
-    if (run.err) return null;
-    return readRawS16LE(outPath);
+    return ok ? readRawS16LE(outPath) : null;
   } catch {
     return null;
   } finally {
@@ -62,6 +56,44 @@ function runToRaw(
   }
 }
 
+function runToRaw(
+  ffmpegPath: string,
+  args: string[],
+  outPath: string,
+  timeoutMs: number,
+): Float32Array | null {
+  let run: ExecRun | null = null;
+  try {
+    run = execSync(ffmpegPath, args, timeoutMs, QUIET);
+  } catch {
+    run = null;
+  }
+  return readAndRemove(run !== null && !run.err, outPath);
+}
+
+const QUIET = { stdout: 'ignore', stderr: 'ignore' } as const;
+
+/** Arguments of a whole-clip extraction, or null when the clip or the numbers cannot be used. */
+export function wholeArgs(clipPath: string, stream: number, channel: number, out: string): string[] | null {
+  if (!isIndex(stream) || !isIndex(channel) || typeof clipPath !== 'string' || !clipPath) return null;
+  return ['-i', clipPath, ...outputArgs(stream, channel, out)];
+}
+
+/** Arguments of a window's extraction, or null when the clip or the numbers cannot be used. */
+export function windowArgs(
+  clipPath: string,
+  stream: number,
+  channel: number,
+  startSec: number,
+  lenSec: number,
+  out: string,
+): string[] | null {
+  if (!isIndex(stream) || !isIndex(channel) || typeof clipPath !== 'string' || !clipPath) return null;
+  if (!Number.isFinite(startSec) || !Number.isFinite(lenSec) || !(lenSec > 0)) return null;
+  const input = ['-ss', decimalText(Math.max(0, startSec)), '-t', decimalText(lenSec), '-i', clipPath];
+  return [...input, ...outputArgs(stream, channel, out)];
+}
+
 /** The clip's chosen channel, whole; null on any failure. Blocking. */
 export function extractClipAudio(
   clipPath: string,
@@ -69,9 +101,9 @@ export function extractClipAudio(
   channel: number,
   ffmpegPath: string,
 ): Float32Array | null {
-  if (!isIndex(stream) || !isIndex(channel) || typeof clipPath !== 'string' || !clipPath) return null;
   const out = tempPath('vesker-clipaudio-');
-  return runToRaw(ffmpegPath, ['-i', clipPath, ...outputArgs(stream, channel, out)], out, WHOLE_TIMEOUT_MS);
+  const args = wholeArgs(clipPath, stream, channel, out);
+  return args ? runToRaw(ffmpegPath, args, out, WHOLE_TIMEOUT_MS) : null;
 }
 
 /** One window of the clip's chosen channel; null on any failure. Blocking. */
@@ -83,9 +115,7 @@ export function extractClipWindow(
   startSec: number,
   lenSec: number,
 ): Float32Array | null {
-  if (!isIndex(stream) || !isIndex(channel) || typeof clipPath !== 'string' || !clipPath) return null;
-  if (!Number.isFinite(startSec) || !Number.isFinite(lenSec) || !(lenSec > 0)) return null;
   const out = tempPath('vesker-clipwin-');
-  const args = ['-ss', decimalText(Math.max(0, startSec)), '-t', decimalText(lenSec), '-i', clipPath];
-  return runToRaw(ffmpegPath, [...args, ...outputArgs(stream, channel, out)], out, WINDOW_TIMEOUT_MS);
+  const args = windowArgs(clipPath, stream, channel, startSec, lenSec, out);
+  return args ? runToRaw(ffmpegPath, args, out, WINDOW_TIMEOUT_MS) : null;
 }

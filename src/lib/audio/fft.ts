@@ -101,6 +101,9 @@ export function freeFloats(pointer: number): void {
 /** The heap as floats; taken afresh after every allocation, since growing replaces it. */
 export const heapFloats = (): Float32Array => wasm.HEAPF32;
 
+/** The same heap as the floats' bit patterns. */
+export const heapBits = (): Uint32Array => wasm.HEAPU32;
+
 /** Forward transform of n real values, unscaled, into the library's own spectrum order. */
 export function forwardReal(plan: RealPlan, input: number, output: number): void {
   wasm._pffft_transform(plan.setup, input, output, plan.work, 0);

@@ -3,6 +3,7 @@
 declare module '@echogarden/pffft-wasm' {
   export interface PffftModule {
     HEAPF32: Float32Array;
+    HEAPU32: Uint32Array;
     /** kind 0 real, 1 complex; 0 when the size is not supported. */
     _pffft_new_setup(n: number, kind: number): number;
     _pffft_destroy_setup(setup: number): void;

@@ -43,13 +43,32 @@ export function blockLenFor(n: number, key: number): number {
   return Math.max(SMALLEST_REAL, Math.min(n, nextPow2(3 * key)));
 }
 
-export const engineBytes = (engine: CorrelationEngine): number => engine.spectra.byteLength;
+export const engineBytes = (engine: CorrelationEngine): number => engine.spectra?.byteLength ?? 0;
 
 /** Bytes on shared memory, so worker threads can be handed the same arrays. */
 const sharedFloat32 = (count: number): Float32Array => new Float32Array(new SharedArrayBuffer(count * 4));
 const sharedFloat64 = (count: number): Float64Array => new Float64Array(new SharedArrayBuffer(count * 8));
 
-export function makeEngine(slice: Float32Array, key: number): CorrelationEngine | null {
+/** Block j of the slice, zero-padded, into the transform heap at `input`; its root sum of squares. */
+export function loadBlock(engine: CorrelationEngine, j: number, input: number): number {
+  const { blockLen, recording } = engine;
+  const from = engine.firstLag + j * engine.step;
+  const lo = Math.max(0, from);
+  const hi = Math.min(engine.recLen, from + blockLen);
+  const heap = heapFloats();
+  const at = input >> 2;
+  heap.fill(0, at, at + blockLen);
+  let energy = 0;
+  for (let i = lo; i < hi; i++) {
+    const v = recording[i];
+    heap[at + i - from] = v;
+    energy += v * v;
+  }
+  return Math.sqrt(energy);
+}
+
+/** The slice's engine; its block spectra are kept only when `keepSpectra`, their bounds always. */
+export function makeEngine(slice: Float32Array, key: number, keepSpectra = true): CorrelationEngine | null {
   const recLen = slice.length;
   if (recLen < 1 || !(key > 0)) return null;
   key = Math.floor(key);
@@ -58,9 +77,21 @@ export function makeEngine(slice: Float32Array, key: number): CorrelationEngine 
   const step = blockLen - key + 1;
   const firstLag = -(key - 1);
   const blockCount = Math.ceil((recLen - firstLag) / step);
-  const spectra = sharedFloat32(blockCount * blockLen);
+  const spectra = keepSpectra ? sharedFloat32(blockCount * blockLen) : null;
   const blockNorms = sharedFloat64(2 * blockCount);
-  noteAlloc(spectra.byteLength);
+  const engine: CorrelationEngine = {
+    recLen,
+    n,
+    key,
+    blockLen,
+    step,
+    firstLag,
+    blockCount,
+    spectra,
+    blockNorms,
+    recording: slice,
+  };
+  noteAlloc(engineBytes(engine));
   const plan = realPlan(blockLen);
   const input = allocFloats(blockLen);
   const output = allocFloats(blockLen);
@@ -68,24 +99,12 @@ export function makeEngine(slice: Float32Array, key: number): CorrelationEngine 
   noteAlloc(workBytes);
   try {
     for (let j = 0; j < blockCount; j++) {
-      const from = firstLag + j * step;
-      const lo = Math.max(0, from);
-      const hi = Math.min(recLen, from + blockLen);
-      const heap = heapFloats();
-      const at = input >> 2;
-      heap.fill(0, at, at + blockLen);
-      let energy = 0;
-      for (let i = lo; i < hi; i++) {
-        const v = slice[i];
-        heap[at + i - from] = v;
-        energy += v * v;
-      }
+      blockNorms[2 * j] = loadBlock(engine, j, input);
       forwardReal(plan, input, output);
-      const spectrum = heap.subarray(output >> 2, (output >> 2) + blockLen);
-      spectra.set(spectrum, j * blockLen);
+      const spectrum = heapFloats().subarray(output >> 2, (output >> 2) + blockLen);
+      spectra?.set(spectrum, j * blockLen);
       let largest = 0;
       for (let i = 0; i < blockLen; i++) largest = Math.max(largest, Math.abs(spectrum[i]));
-      blockNorms[2 * j] = Math.sqrt(energy);
       // a bin's magnitude is at most sqrt(2) times its larger part; the margin covers the rounding
       blockNorms[2 * j + 1] = largest * Math.SQRT2 * 1.001;
     }
@@ -94,7 +113,7 @@ export function makeEngine(slice: Float32Array, key: number): CorrelationEngine 
     freeFloats(output);
     noteFree(workBytes);
   }
-  return { recLen, n, key, blockLen, step, firstLag, blockCount, spectra, blockNorms, recording: slice };
+  return engine;
 }
 
 /** The slices for a key, cached in the context; engines are built when first asked for. */
@@ -121,15 +140,15 @@ export function dropEngines(context: RecordingContext): void {
   }
 }
 
-function liveEngines(context: RecordingContext): EngineSlice[] {
-  const live: EngineSlice[] = [];
-  for (const slices of context.engines.values()) for (const s of slices) if (s.engine) live.push(s);
-  return live.sort((x, y) => x.builtSeq - y.builtSeq);
+/** Bytes the key's block spectra take over all the slices. */
+export function keySpectraBytes(sampleCount: number, key: number): number {
+  return slicePlan(sampleCount).reduce((sum, [a, b]) => sum + estimateEngineBytes(b - a, key), 0);
 }
 
 /**
- * The slice's engine, built now if needed. Engines that would not fit go newest first: every clip
- * walks the slices in the same order, and dropping the oldest would rebuild all of them each time.
+ * The slice's engine, built now if needed. A key's engines keep their block spectra when all of
+ * them fit the budget beside what other keys keep; otherwise none do, and their blocks are
+ * transformed as each window uses them, a transform per block and window instead of memory.
  */
 export function sliceEngine(
   context: RecordingContext,
@@ -138,20 +157,19 @@ export function sliceEngine(
   budgetBytes: number = ENGINE_BYTES_MAX,
 ): CorrelationEngine | null {
   if (slice.engine) return slice.engine;
-  const live = liveEngines(context);
-  let held = live.reduce((sum, s) => sum + (s.engine ? engineBytes(s.engine) : 0), 0);
-  const need = estimateEngineBytes(slice.sampleCount, key);
-  for (const old of [...live].reverse()) {
-    if (held + need <= budgetBytes) break;
-    if (old.engine) {
-      held -= engineBytes(old.engine);
-      noteFree(engineBytes(old.engine));
-      old.engine = null;
+  const own = context.engines.get(key) ?? [];
+  let held = 0;
+  let seq = 0;
+  for (const slices of context.engines.values()) {
+    for (const s of slices) {
+      if (s.engine && slices !== own) held += engineBytes(s.engine);
+      seq = Math.max(seq, s.builtSeq);
     }
   }
+  const keep = held + keySpectraBytes(context.samples.length, key) <= budgetBytes;
   const recording = context.samples.subarray(slice.offset, slice.offset + slice.sampleCount);
-  slice.engine = makeEngine(recording, key);
-  slice.builtSeq = live.reduce((max, s) => Math.max(max, s.builtSeq), 0) + 1;
+  slice.engine = makeEngine(recording, key, keep);
+  slice.builtSeq = seq + 1;
   return slice.engine;
 }
 

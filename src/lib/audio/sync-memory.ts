@@ -2,8 +2,11 @@
 // kept and measured. The recording's own samples are the caller's and not counted here; a context
 // dropped without dropEngines stays counted, which only matters to the figures.
 
-/** Engines of one context may hold this much; beyond it the oldest are dropped and rebuilt on need. */
-export const ENGINE_BYTES_MAX = 1024 * 1024 * 1024;
+/**
+ * Block spectra one context may keep; past this, blocks are transformed as windows use them. With
+ * the recording's own samples and the threads' work it keeps a four-hour sync within 600 MiB.
+ */
+export const ENGINE_BYTES_MAX = 160 * 1024 * 1024;
 
 let liveBytes = 0;
 let peakBytes = 0;

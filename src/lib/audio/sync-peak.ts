@@ -3,145 +3,27 @@ import {
   allocFloats,
   forwardReal,
   freeFloats,
+  heapBits,
   heapFloats,
   inverseReal,
   multiplyInto,
   realPlan,
   type RealPlan,
 } from './fft.js';
-import { selectKth } from './select.js';
+import { loadBlock } from './sync-engine.js';
 import { noteAlloc, noteFree } from './sync-memory.js';
+import {
+  NOISE_BINS,
+  NOISE_EVERY,
+  NOISE_GUARD,
+  NOISE_MIN_VALUES,
+  NOISE_PERCENTILE,
+  PEAK_OVER_NOISE,
+  absBits,
+  binOf,
+  rankBin,
+} from './sync-noise.js';
 import { SAMPLE_RATE, type CorrelationEngine, type PeakResult } from './sync-types.js';
-
-const NOISE_EVERY = 7;
-/** Correlation indices this close to the peak's are part of the peak, not noise. */
-const NOISE_GUARD = SAMPLE_RATE;
-const NOISE_MIN_VALUES = 11;
-const NOISE_PERCENTILE = 0.99;
-const PEAK_OVER_NOISE = 1.8;
-
-/**
- * Running search over one window's correlation values, fed lag by lag. Index space is that of a
- * single transform of size n: lag k >= 0 at index k, negative lag k at index n + k.
- */
-export interface PeakScan {
-  m: number;
-  recLen: number;
-  n: number;
-  bestValue: number;
-  bestLag: number;
-  negValue: number;
-  negLag: number;
-  noiseValues: Float64Array;
-  noiseIndices: Float64Array;
-  noiseCount: number;
-}
-
-export function newScan(m: number, recLen: number, n: number): PeakScan {
-  const capacity = Math.ceil(recLen / NOISE_EVERY) + Math.ceil(m / NOISE_EVERY) + 2;
-  return {
-    m,
-    recLen,
-    n,
-    bestValue: 0,
-    bestLag: 0,
-    negValue: 0,
-    negLag: 0,
-    noiseValues: new Float64Array(capacity),
-    noiseIndices: new Float64Array(capacity),
-    noiseCount: 0,
-  };
-}
-
-/**
- * Takes the correlation at consecutive lags from `firstLag`. Values must arrive in ascending lag
- * order; lags outside -(m-1)..recLen-1 are ignored.
- */
-export function feedScan(
-  scan: PeakScan,
-  firstLag: number,
-  values: Float64Array,
-  from: number,
-  stride: number,
-  count: number,
-): void {
-  const { m, recLen, n, noiseValues, noiseIndices } = scan;
-  const lo = Math.max(firstLag, -(m - 1));
-  const hi = Math.min(firstLag + count, recLen);
-  let nc = scan.noiseCount;
-  let best = scan.bestValue;
-  let bestLag = scan.bestLag;
-  let neg = scan.negValue;
-  let negLag = scan.negLag;
-  const negHi = Math.min(0, hi);
-  for (let lag = lo, at = from + (lo - firstLag) * stride; lag < negHi; lag++, at += stride) {
-    if (values[at] > neg) {
-      neg = values[at];
-      negLag = lag;
-    }
-  }
-  for (
-    let lag = Math.max(0, lo), at = from + (Math.max(0, lo) - firstLag) * stride;
-    lag < hi;
-    lag++, at += stride
-  ) {
-    if (values[at] > best) {
-      best = values[at];
-      bestLag = lag;
-    }
-  }
-  // Noise runs every 7th index: from lag -(m-1) below zero, from lag 0 above.
-  const negStart = lo + ((((-(m - 1) - lo) % NOISE_EVERY) + NOISE_EVERY) % NOISE_EVERY);
-  for (let lag = negStart; lag < negHi; lag += NOISE_EVERY) {
-    noiseValues[nc] = Math.abs(values[from + (lag - firstLag) * stride]);
-    noiseIndices[nc++] = n + lag;
-  }
-  const posLo = Math.max(0, lo);
-  const posStart = posLo + ((NOISE_EVERY - (posLo % NOISE_EVERY)) % NOISE_EVERY);
-  for (let lag = posStart; lag < hi; lag += NOISE_EVERY) {
-    noiseValues[nc] = Math.abs(values[from + (lag - firstLag) * stride]);
-    noiseIndices[nc++] = lag;
-  }
-  scan.noiseCount = nc;
-  scan.bestValue = best;
-  scan.bestLag = bestLag;
-  scan.negValue = neg;
-  scan.negLag = negLag;
-}
-
-/** The peak of a finished scan, normalised by the overlap energy, or null when it is not clear of the noise. */
-export function finishScan(scan: PeakScan, window: Float32Array, recording: Float32Array): PeakResult | null {
-  const { m, recLen, n } = scan;
-  // Non-negative lags are searched first; a negative one wins only when strictly greater.
-  let peak = scan.bestValue;
-  let lag = scan.bestLag;
-  if (scan.negValue > peak) {
-    peak = scan.negValue;
-    lag = scan.negLag;
-  }
-  if (!(peak > 0)) return null;
-  let windowEnergy = 0;
-  for (let t = 0; t < m; t++) windowEnergy += window[t] * window[t];
-  const from = Math.max(0, lag);
-  const to = Math.min(recLen, lag + m);
-  if (to <= from) return null;
-  let recEnergy = 0;
-  for (let t = from; t < to; t++) recEnergy += recording[t] * recording[t];
-  const norm = Math.sqrt(windowEnergy) * Math.sqrt(recEnergy);
-  if (!(norm > 0)) return null;
-  const score = Math.min(1, Math.max(0, peak / norm));
-
-  const peakIndex = lag >= 0 ? lag : n + lag;
-  const values = scan.noiseValues;
-  let count = 0;
-  for (let i = 0; i < scan.noiseCount; i++) {
-    if (Math.abs(scan.noiseIndices[i] - peakIndex) > NOISE_GUARD) values[count++] = values[i];
-  }
-  if (count < NOISE_MIN_VALUES) return null;
-  const noise = selectKth(values, count, Math.min(Math.floor(count * NOISE_PERCENTILE), count - 1));
-  if (peak < PEAK_OVER_NOISE * noise) return null;
-  return { lagSec: lag / SAMPLE_RATE, score };
-}
 
 // The search below runs on single-precision block transforms. Every value it sees lies within a
 // bound (eps) of the true correlation, so a peak or a noise level is only in doubt when another
@@ -159,8 +41,8 @@ export function setRoundingSlack(factor = 1): void {
   slack = factor;
 }
 
-// Per thread, grown as needed and kept: the sampled noise values of one window.
-let noise = new Float32Array(0);
+// Per thread: the sampled noise values of one window, counted by bin.
+const counts = new Int32Array(NOISE_BINS);
 let candLags = new Float64Array(CANDIDATES);
 let candValues = new Float64Array(CANDIDATES);
 
@@ -221,12 +103,12 @@ function roundingBound(engine: CorrelationEngine, w: { norm: number; largest: nu
 // Views on each block's spectrum, made once per engine rather than once per block and window.
 const blockViews = new WeakMap<Float32Array, Float32Array[]>();
 
-function viewsOf(engine: CorrelationEngine): Float32Array[] {
-  let views = blockViews.get(engine.spectra);
+function viewsOf(engine: CorrelationEngine, spectra: Float32Array): Float32Array[] {
+  let views = blockViews.get(spectra);
   if (!views) {
     const N = engine.blockLen;
-    views = Array.from({ length: engine.blockCount }, (_, j) => engine.spectra.subarray(j * N, (j + 1) * N));
-    blockViews.set(engine.spectra, views);
+    views = Array.from({ length: engine.blockCount }, (_, j) => spectra.subarray(j * N, (j + 1) * N));
+    blockViews.set(spectra, views);
   }
   return views;
 }
@@ -234,8 +116,13 @@ function viewsOf(engine: CorrelationEngine): Float32Array[] {
 /** Block j's correlation values into the values buffer; the heap index of lag L is then the answer + L. */
 function blockValues(engine: CorrelationEngine, b: Buffers, j: number): number {
   const N = engine.blockLen;
+  if (engine.spectra) heapFloats().set(viewsOf(engine, engine.spectra)[j], b.block >> 2);
+  else {
+    // the same transform the engine made when it measured the block, so the same bits
+    loadBlock(engine, j, b.input);
+    forwardReal(b.plan, b.input, b.block);
+  }
   const heap = heapFloats();
-  heap.set(viewsOf(engine)[j], b.block >> 2);
   heap.fill(0, b.product >> 2, (b.product >> 2) + N);
   multiplyInto(b.plan, b.block, b.window, b.product, 1 / N);
   inverseReal(b.plan, b.product, b.values);
@@ -276,16 +163,10 @@ function pushCandidate(count: number, lag: number, value: number, floor: number)
   return count + 1;
 }
 
-/**
- * Noise slots: lags 0, 7, 14, ... below recLen first, then -(m-1), -(m-1)+7, ... below 0. The
- * slot of a lag is fixed, so the guard around the peak can be applied once the peak is known.
- */
+/** How many values the two noise grids sample: lags 0, 7, 14, ... below recLen, and -(m-1), -(m-1)+7, ... below 0. */
 function noiseSlots(recLen: number, m: number): { pos: number; neg: number } {
   return { pos: Math.ceil(recLen / NOISE_EVERY), neg: m > 1 ? Math.ceil((m - 1) / NOISE_EVERY) : 0 };
 }
-
-const slotIndex = (slot: number, pos: number, m: number, n: number): number =>
-  slot < pos ? slot * NOISE_EVERY : n - (m - 1) + (slot - pos) * NOISE_EVERY;
 
 /** The exact value at rank k of the kept noise, knowing the rounded one (q) and the rounding bound. */
 function exactNoiseLevel(
@@ -324,12 +205,97 @@ function exactNoiseLevel(
   return exact[Math.min(Math.max(0, k - below), exact.length - 1)];
 }
 
+/** The largest of heap[from..to), four lanes at a time. */
+function largestIn(heap: Float32Array, from: number, to: number): number {
+  let a = -Infinity;
+  let b = -Infinity;
+  let c = -Infinity;
+  let d = -Infinity;
+  let at = from;
+  for (; at + 3 < to; at += 4) {
+    if (heap[at] > a) a = heap[at];
+    if (heap[at + 1] > b) b = heap[at + 1];
+    if (heap[at + 2] > c) c = heap[at + 2];
+    if (heap[at + 3] > d) d = heap[at + 3];
+  }
+  for (; at < to; at++) if (heap[at] > a) a = heap[at];
+  return Math.max(a, b, c, d);
+}
+
+/** Lags on the noise grids whose index lies within the guard of the peak's index, block by block. */
+function eachGuarded(
+  engine: CorrelationEngine,
+  m: number,
+  peakIndex: number,
+  visit: (j: number, lags: number[]) => void,
+): void {
+  const { n, recLen } = engine;
+  const byBlock = new Map<number, number[]>();
+  const take = (from: number, to: number, start: number): void => {
+    for (let lag = onGrid(from, start); lag <= to; lag += NOISE_EVERY) {
+      const index = lag >= 0 ? lag : n + lag;
+      if (Math.abs(index - peakIndex) > NOISE_GUARD) continue;
+      const j = Math.floor((lag - engine.firstLag) / engine.step);
+      const held = byBlock.get(j);
+      if (held) held.push(lag);
+      else byBlock.set(j, [lag]);
+    }
+  };
+  take(Math.max(0, peakIndex - NOISE_GUARD), Math.min(recLen - 1, peakIndex + NOISE_GUARD), 0);
+  take(Math.max(-(m - 1), peakIndex - NOISE_GUARD - n), Math.min(-1, peakIndex + NOISE_GUARD - n), -(m - 1));
+  for (const [j, lags] of byBlock) visit(j, lags);
+}
+
+/** Takes the guarded values out of the counts; answers how many went. */
+function removeGuarded(engine: CorrelationEngine, b: Buffers, m: number, peakIndex: number): number {
+  let removed = 0;
+  eachGuarded(engine, m, peakIndex, (j, lags) => {
+    const base = blockValues(engine, b, j);
+    const raw = heapBits();
+    for (const lag of lags) {
+      counts[binOf(absBits(raw[base + lag]))]--;
+      removed++;
+    }
+  });
+  return removed;
+}
+
+/** The exact sampled value at rank k, knowing its bin: the blocks again, keeping that bin's values. */
+function valueAtRank(
+  engine: CorrelationEngine,
+  b: Buffers,
+  m: number,
+  peakIndex: number,
+  k: number,
+  where: { bin: number; below: number },
+): number {
+  const guarded = new Set<number>();
+  eachGuarded(engine, m, peakIndex, (_, lags) => lags.forEach((lag) => guarded.add(lag)));
+  const inBin: number[] = [];
+  for (let j = 0; j < engine.blockCount; j++) {
+    const [from, to] = blockLags(engine, j, m);
+    if (from >= to) continue;
+    const base = blockValues(engine, b, j);
+    const raw = heapBits();
+    const heap = heapFloats();
+    const take = (lag: number): void => {
+      if (binOf(absBits(raw[base + lag])) === where.bin && !guarded.has(lag))
+        inBin.push(Math.abs(heap[base + lag]));
+    };
+    for (let lag = onGrid(from, -(m - 1)); lag < Math.min(to, 0); lag += NOISE_EVERY) take(lag);
+    for (let lag = onGrid(Math.max(from, 0), 0); lag < to; lag += NOISE_EVERY) take(lag);
+  }
+  inBin.sort((x, y) => x - y);
+  return inBin[Math.min(Math.max(0, k - where.below), inBin.length - 1)];
+}
+
 function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Array): PeakResult | null {
   const { recLen, n, blockCount } = engine;
   const m = window.length;
   const eps = roundingBound(engine, prepareWindow(b, window));
   const slots = noiseSlots(recLen, m);
   const negFirst = -(m - 1);
+  counts.fill(0);
   let best = -Infinity;
   let floor = -Infinity;
   let cands = 0;
@@ -338,22 +304,24 @@ function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Arra
     if (from >= to) continue;
     const base = blockValues(engine, b, j);
     const heap = heapFloats();
-    for (let lag = from; lag < to; lag++) {
-      const v = heap[base + lag];
+    const raw = heapBits();
+    // Most blocks hold nothing near the best: one plain pass finds that, without the candidate work.
+    const largest = largestIn(heap, base + from, base + to);
+    for (let at = base + from, end = largest >= floor ? base + to : at; at < end; at++) {
+      const v = heap[at];
       if (v >= floor) {
         if (v > best) {
           best = v;
           floor = v - 2 * eps;
         }
-        cands = pushCandidate(cands, lag, v, floor);
+        cands = pushCandidate(cands, at - base, v, floor);
       }
     }
-    for (let lag = onGrid(from, negFirst); lag < Math.min(to, 0); lag += NOISE_EVERY) {
-      noise[slots.pos + (lag - negFirst) / NOISE_EVERY] = Math.abs(heap[base + lag]);
-    }
-    for (let lag = onGrid(Math.max(from, 0), 0); lag < to; lag += NOISE_EVERY) {
-      noise[lag / NOISE_EVERY] = Math.abs(heap[base + lag]);
-    }
+    let lag = onGrid(from, negFirst);
+    for (const to0 = Math.min(to, 0); lag < to0; lag += NOISE_EVERY)
+      counts[binOf(absBits(raw[base + lag]))]++;
+    lag = onGrid(Math.max(from, 0), 0);
+    for (; lag < to; lag += NOISE_EVERY) counts[binOf(absBits(raw[base + lag]))]++;
   }
   if (!(best + eps > 0)) return null;
 
@@ -395,17 +363,19 @@ function searchWindow(engine: CorrelationEngine, b: Buffers, window: Float32Arra
   const score = Math.min(1, Math.max(0, peak / norm));
 
   const peakIndex = lag >= 0 ? lag : n + lag;
-  let count = 0;
-  for (let slot = 0, all = slots.pos + slots.neg; slot < all; slot++) {
-    if (Math.abs(slotIndex(slot, slots.pos, m, n) - peakIndex) > NOISE_GUARD) noise[count++] = noise[slot];
-  }
+  const count = slots.pos + slots.neg - removeGuarded(engine, b, m, peakIndex);
   if (count < NOISE_MIN_VALUES) return null;
   const k = Math.min(Math.floor(count * NOISE_PERCENTILE), count - 1);
-  let level = selectKth(noise, count, k);
-  if (peak < PEAK_OVER_NOISE * (level - eps)) return null;
-  if (peak < PEAK_OVER_NOISE * (level + eps)) {
-    level = exactNoiseLevel(engine, b, window, peakIndex, k, level, eps);
-    if (peak < PEAK_OVER_NOISE * level) return null;
+  // The level's bin settles most windows; its exact value is read only when the peak is near 1.8 times it.
+  const where = rankBin(counts, k);
+  if (peak < PEAK_OVER_NOISE * (where.lo - eps)) return null;
+  if (peak < PEAK_OVER_NOISE * (where.hi + eps)) {
+    let level = valueAtRank(engine, b, m, peakIndex, k, where);
+    if (peak < PEAK_OVER_NOISE * (level - eps)) return null;
+    if (peak < PEAK_OVER_NOISE * (level + eps)) {
+      level = exactNoiseLevel(engine, b, window, peakIndex, k, level, eps);
+      if (peak < PEAK_OVER_NOISE * level) return null;
+    }
   }
   return { lagSec: lag / SAMPLE_RATE, score };
 }
@@ -423,14 +393,10 @@ export function bestPeaks(engine: CorrelationEngine, windows: Float32Array[]): (
     );
   if (usable.length === 0) return results;
   const N = engine.blockLen;
-  const slotsMax = Math.max(
-    ...usable.map((i) => noiseSlots(engine.recLen, windows[i].length)).map((s) => s.pos + s.neg),
-  );
-  if (noise.length < slotsMax) noise = new Float32Array(slotsMax);
   const plan = realPlan(N);
   const pointers = [0, 0, 0, 0, 0].map(() => allocFloats(N));
   const [block, window, product, values, input] = pointers;
-  const workBytes = pointers.length * N * 4 + noise.byteLength + candLags.byteLength * 2;
+  const workBytes = pointers.length * N * 4 + counts.byteLength + candLags.byteLength * 2;
   noteAlloc(workBytes);
   try {
     const b: Buffers = { plan, block, window, product, values, input };

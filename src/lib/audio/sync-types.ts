@@ -20,14 +20,17 @@ export interface CorrelationEngine {
   step: number;
   firstLag: number;
   blockCount: number;
-  /** Spectrum of each block in the transform library's own order, `blockLen` floats apiece. */
-  spectra: Float32Array;
+  /**
+   * Spectrum of each block in the transform library's own order, `blockLen` floats apiece; null
+   * when the recording's spectra would not fit the budget, and each block is transformed when used.
+   */
+  spectra: Float32Array | null;
   /** Per block: the root sum of squares of its samples, then a bound on its spectrum's largest magnitude. */
   blockNorms: Float64Array;
   recording: Float32Array;
 }
 
-/** A slice of the recording; its engine is built on first use and may be dropped to keep memory bounded. */
+/** A slice of the recording; its engine is built on first use. */
 export interface EngineSlice {
   offset: number;
   sampleCount: number;

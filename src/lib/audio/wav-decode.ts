@@ -1,11 +1,9 @@
 // The session recording (16 kHz mono 16-bit PCM WAV) brought down to the working rate, and FFmpeg's
 // raw output read back.
-import { readFileSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, readSync } from 'node:fs';
 import { endianness } from 'node:os';
 
 const FULL_SCALE = 32768;
-/** Samples decoded at a time; a multiple of 4 so groups never straddle pieces. */
-const DECODE_PIECE = 1 << 20;
 
 function readWhole(path: string): Buffer | null {
   try {
@@ -45,46 +43,83 @@ export function readRawS16LE(path: string): Float32Array | null {
   return s16le(bytes, 0, bytes.length);
 }
 
+/** Reads bytes at a file position; fewer than asked at the end of the file. */
+type ReadAt = (buffer: Buffer, position: number) => number;
+
 /** The data chunk's place in a WAV that must be PCM, mono, 16000 Hz, 16-bit; null otherwise. */
-export function wavData(bytes: Buffer): { start: number; length: number } | null {
-  if (bytes.length <= 44) return null;
-  if (bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WAVE') return null;
+function wavDataAt(read: ReadAt, size: number): { start: number; length: number } | null {
+  if (size <= 44) return null;
+  const head = Buffer.alloc(16);
+  const got = (position: number, length: number): boolean =>
+    read(head.subarray(0, length), position) === length;
+  if (!got(0, 12) || head.toString('latin1', 0, 4) !== 'RIFF' || head.toString('latin1', 8, 12) !== 'WAVE') {
+    return null;
+  }
   let formatSeen = false;
   let data: { start: number; length: number } | null = null;
   let at = 12;
-  while (bytes.length - at >= 8) {
-    const id = bytes.toString('latin1', at, at + 4);
-    const size = bytes.readUInt32LE(at + 4);
+  while (size - at >= 8) {
+    if (!got(at, 8)) return null;
+    const id = head.toString('latin1', 0, 4);
+    const chunkSize = head.readUInt32LE(4);
     const body = at + 8;
-    if (body + size > bytes.length && id !== 'data') break;
-    if (id === 'fmt ' && body + 16 <= bytes.length) {
+    if (body + chunkSize > size && id !== 'data') break;
+    if (id === 'fmt ' && body + 16 <= size) {
+      if (!got(body, 16)) return null;
       const ok =
-        bytes.readUInt16LE(body) === 1 &&
-        bytes.readUInt16LE(body + 2) === 1 &&
-        bytes.readUInt32LE(body + 4) === 16000 &&
-        bytes.readUInt16LE(body + 14) === 16;
+        head.readUInt16LE(0) === 1 &&
+        head.readUInt16LE(2) === 1 &&
+        head.readUInt32LE(4) === 16000 &&
+        head.readUInt16LE(14) === 16;
       if (!ok) return null;
       formatSeen = true;
     } else if (id === 'data') {
-      data = { start: body, length: Math.min(size, bytes.length - body) };
+      data = { start: body, length: Math.min(chunkSize, size - body) };
     }
-    at = body + size + (size % 2);
+    at = body + chunkSize + (chunkSize % 2);
   }
   if (!formatSeen || !data || data.length < 8) return null;
   return data;
 }
 
+/** Bytes read at a time: whole groups of four samples, so no group straddles two pieces. */
+const PIECE_BYTES = 1 << 20;
+
+/**
+ * The recording read in pieces straight into one array on shared memory: a four-hour recording is
+ * never held twice, and threads read the same copy. Each output is the mean of four inputs, which
+ * as a sum of whole numbers over 4 × 32768 is exact in single precision.
+ */
 export function decodeRecordingWAV(path: string): Float32Array | null {
-  const bytes = readWhole(path);
-  if (!bytes) return null;
-  const data = wavData(bytes);
-  if (!data) return null;
-  // In pieces: a four-hour recording at 16 kHz would otherwise need a second gigabyte at once.
-  const count = Math.floor(data.length / 2);
-  const out = new Float32Array(Math.floor(count / 4));
-  for (let i = 0; i < count; i += DECODE_PIECE) {
-    const piece = s16le(bytes, data.start + 2 * i, 2 * Math.min(DECODE_PIECE, count - i));
-    out.set(decimateBy4(piece).subarray(0, out.length - i / 4), i / 4);
+  let fd: number | null = null;
+  try {
+    fd = openSync(path, 'r');
+    const file = fd;
+    const read: ReadAt = (buffer, position) => readSync(file, buffer, 0, buffer.length, position);
+    const data = wavDataAt(read, fstatSync(file).size);
+    if (!data) return null;
+    const out = new Float32Array(new SharedArrayBuffer(Math.floor(data.length / 8) * 4));
+    const piece = Buffer.alloc(PIECE_BYTES);
+    const ints = new Int16Array(piece.buffer, piece.byteOffset, PIECE_BYTES / 2);
+    for (let done = 0, i = 0; i < out.length;) {
+      const want = Math.min(PIECE_BYTES, (out.length - i) * 8);
+      const got = read(piece.subarray(0, want), data.start + done);
+      if (got < want) return null;
+      done += got;
+      for (let j = 0, end = want / 2; j < end; j += 4, i++) {
+        const sum = littleEndian
+          ? ints[j] + ints[j + 1] + ints[j + 2] + ints[j + 3]
+          : piece.readInt16LE(2 * j) +
+            piece.readInt16LE(2 * j + 2) +
+            piece.readInt16LE(2 * j + 4) +
+            piece.readInt16LE(2 * j + 6);
+        out[i] = sum / (4 * FULL_SCALE);
+      }
+    }
+    return out;
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
-  return out;
 }

@@ -83,10 +83,10 @@ describe('answers do not move', () => {
         agreed: w.windowsAgreed,
         tried: w.windowsTried,
       });
-      // A lag is a quarter of a millisecond; rounding in the transforms is far below these.
-      expect(Math.abs(g!.offsetSec - w.offsetSec), name).toBeLessThan(1e-9);
-      expect(Math.abs(g!.driftPerSec - w.driftPerSec), name).toBeLessThan(1e-12);
-      expect(Math.abs(g!.confidence - w.confidence), name).toBeLessThan(1e-9);
+      // Lags come from exact sums at the candidates, so offsets and drifts repeat bit for bit.
+      expect(g!.offsetSec, name).toBe(w.offsetSec);
+      expect(g!.driftPerSec, name).toBe(w.driftPerSec);
+      expect(Math.abs(g!.confidence - w.confidence), name).toBeLessThan(1e-12);
     }
     // The table must hold what it is for: matches, drift fits, and clips that find nothing.
     const found = Object.values(want).filter((a) => a !== null);

@@ -8,6 +8,7 @@ import {
   slicePlan,
 } from '../../../src/lib/audio/sync-engine.js';
 import { correlationBytes, resetCorrelationBytes } from '../../../src/lib/audio/sync-memory.js';
+import { bestPeaks } from '../../../src/lib/audio/sync-peak.js';
 
 const MIN = 60 * 4000;
 const KEY = 20 * 4000;
@@ -81,29 +82,39 @@ describe('memory held by engines', () => {
     expect(held).toBeLessThan(1024 ** 3);
   });
 
-  test('past the budget the newest engines go, and come back when asked for', () => {
+  test.each([
+    ['within the budget every engine keeps its spectra', 3.5, true],
+    ['past it none does', 2.5, false],
+  ])('%s, and every slice has its engine', (_, slicesInBudget, kept) => {
     const context = makeRecordingContext(Float32Array.from({ length: 100 * MIN }, (_, i) => Math.sin(i)));
     const slices = engineSlices(context, KEY);
-    const one = estimateEngineBytes(40 * MIN, KEY);
+    const budget = slicesInBudget * estimateEngineBytes(40 * MIN, KEY);
     resetCorrelationBytes();
     const before = correlationBytes().live;
-    for (const slice of slices) expect(sliceEngine(context, slice, KEY, 1.5 * one)).not.toBeNull();
-    expect(slices.map((s) => s.engine !== null)).toEqual([false, false, true]);
-    expect(correlationBytes().live - before).toBe(one);
-    expect(correlationBytes().peak - before).toBeLessThan(2.5 * one);
-    expect(sliceEngine(context, slices[0], KEY, 1.5 * one)?.recording[5]).toBe(Math.fround(Math.sin(5)));
-    expect(slices.map((s) => s.engine !== null)).toEqual([true, false, false]);
-  });
-
-  // Clips walk the slices in order: dropping the oldest would rebuild every engine for every clip.
-  test('walking the slices again rebuilds only what did not fit', () => {
-    const context = makeRecordingContext(Float32Array.from({ length: 100 * MIN }, (_, i) => Math.sin(i)));
-    const slices = engineSlices(context, KEY);
-    const budget = 2.5 * estimateEngineBytes(40 * MIN, KEY);
-    for (const slice of slices) sliceEngine(context, slice, KEY, budget);
+    for (const slice of slices) expect(sliceEngine(context, slice, KEY, budget)).not.toBeNull();
+    expect(slices.map((s) => s.engine?.spectra !== null)).toEqual([kept, kept, kept]);
+    expect(correlationBytes().live - before).toBeLessThanOrEqual(kept ? budget : 0.01 * budget);
     const first = slices[0].engine;
     for (const slice of slices) sliceEngine(context, slice, KEY, budget);
     expect(slices[0].engine).toBe(first);
-    expect(slices.filter((s) => s.engine).length).toBe(2);
+  });
+
+  // Blocks transformed as they are used must give the bits the kept spectra give.
+  test('an engine without spectra finds the same peaks', () => {
+    let seed = 3;
+    const rec = Float32Array.from({ length: 6 * MIN }, () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) | 0;
+      return seed / 2 ** 32;
+    });
+    const kept = makeEngine(rec, KEY)!;
+    const bare = makeEngine(rec, KEY, false)!;
+    expect(bare.spectra).toBeNull();
+    expect(Array.from(bare.blockNorms)).toEqual(Array.from(kept.blockNorms));
+    const windows = [0, 700_000, 6 * MIN - KEY].map((at) =>
+      Float32Array.from(rec.subarray(at, at + KEY), (v, t) => v + 0.5 * Math.sin(t)),
+    );
+    const want = bestPeaks(kept, windows);
+    expect(want.every((p) => p !== null)).toBe(true);
+    expect(bestPeaks(bare, windows)).toEqual(want);
   });
 });

@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { makeEngine } from '../../../src/lib/audio/sync-engine.js';
-import {
-  bestPeak,
-  bestPeaks,
-  feedScan,
-  finishScan,
-  newScan,
-  setRoundingSlack,
-} from '../../../src/lib/audio/sync-peak.js';
+import { bestPeak, bestPeaks, setRoundingSlack } from '../../../src/lib/audio/sync-peak.js';
+import { feedScan, finishScan, newScan } from '../../../src/lib/audio/sync-scan.js';
 
 const RATE = 4000;
 let seed = 99;

@@ -1,5 +1,5 @@
 // A recording's clips synced side by side on threads: the same answers as one after another, an
-// early stop that still waits for the clips before it, memory within the single-thread bound, and
+// early stop that still waits for the clips before it, a thread per core where memory allows, and
 // a caller whose event loop stays free while the clips sync.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,29 +7,33 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeRecordingContext } from '../../../src/lib/audio/audiosync.js';
 import { syncClipFile, type ClipJob } from '../../../src/lib/audio/sync-clip.js';
-import {
-  singleThreadBytes,
-  spreadBytes,
-  syncClips,
-  threadCount,
-} from '../../../src/lib/audio/sync-spread.js';
+import { SYNC_BYTES_MAX, spreadBytes, syncClips, threadCount } from '../../../src/lib/audio/sync-spread.js';
 import { timerLag } from '../../fixtures/event-loop.js';
 import { hasTool } from '../../fixtures/recorder.js';
 import { heardClip, speechlike, wavBytes } from '../../fixtures/sync-sound.js';
 
 const MIN = 60 * 4000;
 
-test.each([1, 10, 60, 90, 91, 240, 600])(
-  '%s minutes: threads and their shared engines stay within what one thread held before',
-  (minutes) => {
-    const samples = minutes * MIN;
-    const threads = threadCount(samples, 100, 64);
-    const { shared, perThread } = spreadBytes(samples);
-    expect(threads).toBeGreaterThanOrEqual(1);
-    if (threads > 1) expect(shared + threads * perThread).toBeLessThanOrEqual(singleThreadBytes(samples));
-    expect(threadCount(samples, 3, 64)).toBeLessThanOrEqual(3);
-  },
-);
+const GIB = 1024 ** 3;
+
+// The memory bound used to hold a session's sync to half the cores, whatever the machine had free.
+test.each([
+  ['10 minutes, 40 clips, plenty of memory', 10, 40, 64 * GIB, 15],
+  ['60 minutes, 40 clips, plenty of memory', 60, 40, 64 * GIB, 15],
+  ['60 minutes, 3 clips', 60, 3, 64 * GIB, 3],
+  ['60 minutes, 512 MiB free', 60, 40, GIB / 2, 5],
+  ['4 hours, 40 clips, plenty of memory', 240, 40, 64 * GIB, 12],
+  ['4 hours, no memory to spare', 240, 40, 0, 1],
+])('%s: %s threads of 15 cores', (_, minutes, clips, free, threads) => {
+  expect(threadCount(minutes * MIN, clips, 15, free)).toBe(threads);
+  const { shared, perThread } = spreadBytes(minutes * MIN);
+  // a four-hour recording, its spectra and its threads stay within the sync's bound
+  if (threads > 1) {
+    expect(minutes * MIN * 4 + shared + threads * perThread).toBeLessThanOrEqual(
+      Math.min(SYNC_BYTES_MAX, free / 2),
+    );
+  }
+});
 
 describe.skipIf(!hasTool('ffmpeg'))('clips on threads', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vesker-sync-spread-'));
@@ -81,7 +85,9 @@ describe.skipIf(!hasTool('ffmpeg'))('clips on threads', () => {
     expect(value.threads).toBe(3);
     expect(value.outcomes).toEqual(want);
     expect(value.peakBytes).toBeGreaterThan(0);
-    expect(value.peakBytes).toBeLessThanOrEqual(singleThreadBytes(recording.length));
+    expect(value.peakBytes).toBeLessThanOrEqual(
+      spreadBytes(recording.length).shared + 3 * spreadBytes(recording.length).perThread,
+    );
     expect(lagMs).toBeLessThan(50);
   });
 
