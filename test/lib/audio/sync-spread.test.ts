@@ -1,6 +1,7 @@
 // A recording's clips synced side by side on threads: the same answers as one after another, an
 // early stop that still waits for the clips before it, a thread per core where memory allows, and
 // a caller whose event loop stays free while the clips sync.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -100,6 +101,33 @@ describe.skipIf(!hasTool('ffmpeg'))('clips on threads', () => {
     expect(outcomes.slice(0, 3).every((o) => o !== null)).toBe(true);
     expect(outcomes.slice(3)).toEqual([null, null, null]);
   });
+
+  test.skipIf(!fs.existsSync('/proc/self/cmdline'))(
+    'a relay that dies mid-way leaves its clips to the threads, with the same answers',
+    async () => {
+      const context = makeRecordingContext(recording);
+      const want = jobs.map((j) => ({ sync: syncClipFile(context, j, 'ffmpeg') }));
+      // The first FFmpeg the relay starts kills the relay; every later run is the real FFmpeg.
+      const real = execFileSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).trim();
+      const flag = path.join(dir, 'relay-killed');
+      const killer = path.join(dir, 'ffmpeg-killer');
+      fs.writeFileSync(
+        killer,
+        [
+          '#!/bin/sh',
+          `if tr '\\0' ' ' < /proc/$PPID/cmdline | grep -q ffmpeg-relay && mkdir "${flag}" 2>/dev/null; then`,
+          '  kill -9 $PPID; exit 1',
+          'fi',
+          `exec "${real}" "$@"`,
+          '',
+        ].join('\n'),
+        { mode: 0o755 },
+      );
+      const { outcomes } = await syncClips(recording, jobs, { ffmpeg: killer, threads: 3 });
+      expect(fs.existsSync(flag)).toBe(true);
+      expect(outcomes).toEqual(want);
+    },
+  );
 
   test('a thread that cannot start fails every clip with its error instead of hanging', async () => {
     const { outcomes } = await syncClips(recording, jobs.slice(0, 2), {
