@@ -5,17 +5,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { quietBuildEnv } from './build-env.js';
-import { clipProps, createStandin, type Standin } from '../dev/resolve-standin/index.js';
+import { freshResolve, quietBuildEnv } from './build-env.js';
 import type { AudioBed } from '../src/lib/types.js';
-import { useBridge } from '../src/main/app/bridge.js';
-import { resetResolveAccess, setProcessSearch } from '../src/main/app/resolve-access.js';
-import { state } from '../src/main/app/state.js';
 import { buildBin } from '../src/main/builder/build-bin.js';
 import { isRefusal, prepareBuild } from '../src/main/builder/build-request.js';
 import { doBuild } from '../src/main/builder/do-build.js';
 import { sequenceBuilder, type SequencePlan } from '../src/main/builder/sequence-timeline.js';
-import { resetTimelineState } from '../src/resolve/host/timeline.js';
 import type { PlanClip, PlanMarker } from '../src/resolve/plan/plan-types.js';
 import { longShoot, type LongShoot } from '../test/fixtures/long-shoot.js';
 
@@ -26,20 +21,6 @@ const CALLS_PER_MARK = 30;
 const CALLS_PER_CLIP = 40;
 const GROWTH_LIMIT = 2.2;
 const FPS = 25;
-
-function freshResolve(shoot: LongShoot, extraFiles: string[] = []): Standin {
-  const resolve = createStandin({ projects: [{ name: 'Show', frameRate: '25' }] });
-  resetResolveAccess();
-  resetTimelineState();
-  useBridge(resolve.bridge);
-  setProcessSearch((file, args, ms) => resolve.processSearch(file, args, ms));
-  for (const c of shoot.clips) resolve.addFile(c.path, clipProps(c.path, { frames: c.duration * FPS }));
-  for (const f of extraFiles) resolve.addFile(f, clipProps(f, { frames: 6 * 3600 * FPS }));
-  shoot.session.matchedClips = shoot.clips;
-  state.current = { session: shoot.session };
-  state.autoBroll = false;
-  return resolve;
-}
 
 async function wholeBuilds(): Promise<void> {
   console.log(

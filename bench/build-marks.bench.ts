@@ -8,18 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { quietBuildEnv } from './build-env.js';
-import { clipProps, createStandin } from '../dev/resolve-standin/index.js';
-import { useBridge } from '../src/main/app/bridge.js';
-import { resetResolveAccess, setProcessSearch } from '../src/main/app/resolve-access.js';
-import { state } from '../src/main/app/state.js';
+import { freshResolve, quietBuildEnv } from './build-env.js';
 import { doBuild } from '../src/main/builder/do-build.js';
-import { resetTimelineState } from '../src/resolve/host/timeline.js';
 import { longShoot } from '../test/fixtures/long-shoot.js';
 
 const SIZES = [10_000, 100_000];
 const CLIPS = 500;
-const FPS = 25;
 const PER_MARK_GROWTH_LIMIT = 1.3;
 const MEMORY_LIMIT_MB = 1536;
 const CHILD_FLAG = '--one-build';
@@ -40,15 +34,7 @@ async function oneBuild(marks: number): Promise<void> {
   try {
     quietBuildEnv(dir);
     const shoot = longShoot(marks, CLIPS);
-    const resolve = createStandin({ projects: [{ name: 'Show', frameRate: '25' }] });
-    resetResolveAccess();
-    resetTimelineState();
-    useBridge(resolve.bridge);
-    setProcessSearch((file, args, ms) => resolve.processSearch(file, args, ms));
-    for (const c of shoot.clips) resolve.addFile(c.path, clipProps(c.path, { frames: c.duration * FPS }));
-    shoot.session.matchedClips = shoot.clips;
-    state.current = { session: shoot.session };
-    state.autoBroll = false;
+    const resolve = freshResolve(shoot);
 
     const t0 = performance.now();
     const result = await doBuild({ mode: 'all' });
