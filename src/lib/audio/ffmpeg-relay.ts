@@ -2,6 +2,7 @@
 // holds the recording and its spectra, copies its page tables (about 20 ms for 250 MB, taken one
 // at a time, so 15 threads starting FFmpeg wait for each other); from here a start costs little.
 // Input: one RelayJob as JSON; output: a line {"run": k, "ok": true|false} as each run ends.
+import { limiter } from '../limiter.js';
 import { pexec } from './run.js';
 import { startedAsScript } from './worker-command.js';
 
@@ -14,16 +15,15 @@ export interface RelayJob {
 
 /** Runs every run, `width` at a time, in order, reporting each as it ends; never throws. */
 export async function relayRuns(job: RelayJob, report: (run: number, ok: boolean) => void): Promise<void> {
-  let next = 0;
-  const lane = async (): Promise<void> => {
-    while (next < job.runs.length) {
-      const k = next++;
-      const { args, timeoutMs } = job.runs[k];
-      const run = await pexec(job.program, args, timeoutMs, { stdout: 'ignore', stderr: 'ignore' });
-      report(k, !run.err);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.floor(job.width) || 1) }, lane));
+  const limit = limiter(job.width);
+  await Promise.all(
+    job.runs.map(({ args, timeoutMs }, k) =>
+      limit(async () => {
+        const run = await pexec(job.program, args, timeoutMs, { stdout: 'ignore', stderr: 'ignore' });
+        report(k, !run.err);
+      }),
+    ),
+  );
 }
 
 function main(): void {

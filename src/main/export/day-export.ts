@@ -10,12 +10,11 @@
 // export's own and swapped in at the end, the bundle's own files that this export does not write
 // are removed, and the read-me comes last, so a bundle without one was stopped half-way. Files the
 // user put beside the bundle's own are left alone. FFmpeg's runs go a few at a time.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { removeStaleTemps, tempPathFor, writeFileAtomic } from '../../lib/atomic-file.js';
+import { removeStaleTemps, tempPathFor, tempPrefix, writeFileAtomic } from '../../lib/atomic-file.js';
 import {
   BUNDLE_FPS,
   BUNDLE_NAMES,
@@ -81,7 +80,7 @@ const TOKEN_PART = 6;
 const MARK_FALLBACK = 'Marker';
 const UNTITLED = 'Untitled session';
 // Hidden where the platform hides dot names; the next export of the day removes any left behind.
-const STAGE_PREFIX = '.vesker-export.tmp-';
+const STAGE_NAME = '.vesker-export';
 // FFmpeg's runs at once: a few, never more than the machine's cores, and at least two.
 const MAX_LANES = 6;
 const MIN_LANES = 2;
@@ -411,12 +410,12 @@ function ownFiles(day: string): string[] {
 async function openBundle(bundle: string, day: string): Promise<Place> {
   await fsp.mkdir(bundle, { recursive: true });
   for (const name of await fsp.readdir(bundle)) {
-    if (name.startsWith(STAGE_PREFIX))
+    if (name.startsWith(tempPrefix(STAGE_NAME)))
       await fsp.rm(path.join(bundle, name), { recursive: true, force: true });
   }
   for (const name of ownFiles(day)) removeStaleTemps(path.join(bundle, name));
   await fsp.rm(path.join(bundle, BUNDLE_NAMES.readme), { force: true });
-  const stage = path.join(bundle, `${STAGE_PREFIX}${process.pid}-${crypto.randomBytes(4).toString('hex')}`);
+  const stage = tempPathFor(path.join(bundle, STAGE_NAME));
   await fsp.mkdir(stage);
   return {
     bundle,
