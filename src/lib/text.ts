@@ -33,6 +33,9 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 const MARKS = /\p{M}/gu;
 const NOT_PRINTABLE_ASCII = /[^\x20-\x7E]/g;
 const SPACE_RUN = /\s+/g;
+const FOLDED = /^(?:[!-~]+(?: [!-~]+)*)?$/;
+const ASCII_ONLY = /^[^\u0080-\uFFFF]*$/;
+const NOT_GRAPHIC_RUN = /[^!-~]+/g;
 
 /** UTF-16 units segmented past a cut's limit. */
 const CUT_MARGIN = 64;
@@ -135,7 +138,12 @@ export function clipText(text: TextInput, max?: number | null): string {
  * too (NFKD), so ligatures, full-width letters and "…" stay readable instead of becoming spaces.
  */
 export function foldASCII(text: TextInput): string {
-  return asText(text)
+  const t = asText(text);
+  // Most texts are already folded, or ASCII that only needs its blanks and controls made single
+  // spaces; the full fold (NFKD and five passes) is kept for the rest.
+  if (FOLDED.test(t)) return t;
+  if (ASCII_ONLY.test(t)) return t.replace(NOT_GRAPHIC_RUN, ' ').trim();
+  return t
     .replace(FOLD_LETTERS, (letter) => FOLD[letter])
     .normalize('NFKD')
     .replace(MARKS, '')

@@ -49,26 +49,13 @@ const ENTITY: Readonly<Record<string, string>> = {
 };
 const TO_ESCAPE = /[&<>"']/g;
 const HAS_ESCAPE = /[&<>"']/;
-// What folding leaves as it is: printable ASCII in single-spaced words. Most names are already
-// so, and folding them (NFKD and five passes) was most of the writer's time. Other ASCII text
-// folds to its words parted by single blanks, which one pass gives.
-const FOLDED = /^(?:[!-~]+(?: [!-~]+)*)?$/;
-const ASCII = /^[^\u0080-\uFFFF]*$/;
-const NOT_GRAPHIC_RUN = /[^!-~]+/g;
-
-function fold(value: TextInput): string {
-  if (typeof value !== 'string') return foldASCII(value);
-  if (FOLDED.test(value)) return value;
-  if (ASCII.test(value)) return value.replace(NOT_GRAPHIC_RUN, ' ').trim();
-  return foldASCII(value);
-}
 
 const PLAIN_LABEL = /^(\d\d):(\d\d):(\d\d):(\d\d)$/;
 const DROP_LABEL = /^(\d\d):(\d\d):(\d\d)[;,](\d\d)$/;
 
 /** Free text as one line of printable ASCII, cut to 200 characters, then entity-escaped. */
 export function cleanEDL(value: TextInput): string {
-  const folded = fold(value);
+  const folded = foldASCII(value);
   const text = folded.length > NAME_MAX ? folded.slice(0, NAME_MAX) : folded;
   return HAS_ESCAPE.test(text) ? text.replace(TO_ESCAPE, (c) => ENTITY[c]) : text;
 }
