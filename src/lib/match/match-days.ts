@@ -5,6 +5,7 @@ import { tcToSeconds, type AnchorSession } from '../time/timing.js';
 import type { ScannedClip, ShootGroup, ShootGroupEntry } from '../types.js';
 import { DATE_FROM, DAY_CLASS, GROUP_LABEL, UNDATED_DAY_KEY, UNDATED_WORD } from '../vocab.js';
 import { finite, positive } from '../text.js';
+import { upperBound } from '../sorted.js';
 
 export { tcToSeconds } from '../time/timing.js';
 export { MATCH_ENGINE } from '../vocab.js';
@@ -123,13 +124,7 @@ function coveredCount(times: readonly number[], spans: readonly number[][]): num
   }
   let count = 0;
   for (const t of times) {
-    let lo = 0;
-    let hi = starts.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (starts[mid] <= t) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = upperBound(starts, t);
     if (lo > 0 && t <= ends[lo - 1]) count += 1;
   }
   return count;

@@ -4,6 +4,7 @@ import { dominantRate } from '../../lib/time/rate.js';
 import { tcToSeconds } from '../../lib/time/timing.js';
 import type { ScannedClip, ShootSession } from '../../lib/types.js';
 import { positive } from '../../lib/text.js';
+import { lowerBound } from '../../lib/sorted.js';
 
 const DEFAULT_RATE = 25;
 
@@ -16,18 +17,6 @@ export type FootageRated = Partial<
 function marksRate(session: FootageRated): number {
   if (positive(session.tcNominal)) return session.tcNominal;
   return positive(session.fps) ? session.fps : DEFAULT_RATE;
-}
-
-/** Index of the first sorted time not below `t`. */
-function firstAtOrAfter(sorted: readonly number[], t: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** The rate of the clips that hold the marks, one vote per mark held; `fps` becomes its whole timebase. */
@@ -50,8 +39,7 @@ export function applyFootageRate(session: FootageRated | null | undefined): void
       if (start === null) continue;
       const end =
         start + (typeof clip.duration === 'number' && Number.isFinite(clip.duration) ? clip.duration : 0);
-      for (let i = firstAtOrAfter(times, start), stop = firstAtOrAfter(times, end); i < stop; i++)
-        votes.push(clip);
+      for (let i = lowerBound(times, start), stop = lowerBound(times, end); i < stop; i++) votes.push(clip);
     }
   }
   const footage = dominantRate(votes.length > 0 ? votes : clips, DEFAULT_RATE);

@@ -9,6 +9,7 @@ import type { MarkId, ScannedClip, SessionMarker, ShootSession } from '../../lib
 import type { MediaPoolItem } from '../resolve-api.js';
 import { RESOLVE_NAMES } from '../resolve-api.js';
 import { errorMessage } from './hooks.js';
+import { lowerBound, upperBound } from '../../lib/sorted.js';
 
 export interface ClipMetadataPatch {
   /** The base keyword first, then one per distinct mark label. */
@@ -93,18 +94,6 @@ export function timedMarks<M extends Pick<SessionMarker, 'timecode'>>(
   return { marks: list, times: read.map((r) => r.t), index: read.map((r) => r.i) };
 }
 
-/** The first position whose time is at least `x` (`strict`: above `x`). */
-function firstFrom(times: readonly number[], x: number, strict: boolean): number {
-  let lo = 0;
-  let hi = times.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (strict ? times[mid] <= x : times[mid] < x) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 // The wrapped range is found by subtraction but kept by the same test as the direct one, so a
 // rounding step can never let a mark in or out.
 const WRAP_SLACK_SEC = 1e-6;
@@ -121,12 +110,12 @@ export function marksInTimed<M>(clip: MetaClip, timed: TimedMarks<M>): M[] {
   const inside = (t: number): boolean => t >= start - EDGE_SEC && t <= end + EDGE_SEC;
   const { times, index } = timed;
   const kept: Array<{ at: number; i: number }> = [];
-  const d0 = firstFrom(times, start - EDGE_SEC, false);
-  const d1 = firstFrom(times, end + EDGE_SEC, true);
+  const d0 = lowerBound(times, start - EDGE_SEC);
+  const d1 = upperBound(times, end + EDGE_SEC);
   for (let k = d0; k < d1; k++) if (inside(times[k])) kept.push({ at: times[k], i: index[k] });
   const directCount = kept.length;
-  const w0 = firstFrom(times, start - EDGE_SEC - DAY_SEC - WRAP_SLACK_SEC, false);
-  const w1 = firstFrom(times, end + EDGE_SEC - DAY_SEC + WRAP_SLACK_SEC, true);
+  const w0 = lowerBound(times, start - EDGE_SEC - DAY_SEC - WRAP_SLACK_SEC);
+  const w1 = upperBound(times, end + EDGE_SEC - DAY_SEC + WRAP_SLACK_SEC);
   for (let k = w0; k < w1; k++) {
     const t = times[k];
     if (!inside(t) && inside(t + DAY_SEC)) kept.push({ at: t + DAY_SEC, i: index[k] });

@@ -4,6 +4,7 @@
 import { clipRate, labelFrameCount } from '../../lib/time/rate.js';
 import { labelFrames, tcToFrames } from '../../lib/time/timing.js';
 import type { ScannedClip } from '../../lib/types.js';
+import { lowerBound } from '../../lib/sorted.js';
 
 /** The clip fields the planners read; every `ScannedClip` is one. */
 export type FootageClip = Pick<ScannedClip, 'path'> &
@@ -136,18 +137,6 @@ export function pullOnto<S extends FootageSpan>(
 /** Mark frames in ascending order, for counting with `framesIn`; a frame that is no number never counts. */
 export function sortedFrames(frames: readonly number[]): Float64Array {
   return Float64Array.from(frames.filter((f) => !Number.isNaN(f))).sort();
-}
-
-/** First index of the sorted frames whose frame is at least `frame`. */
-function lowerBound(sorted: Float64Array, frame: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < frame) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** How many of the sorted frames lie in [start, end), found by halving rather than by a scan. */
