@@ -25,13 +25,28 @@ export function cutSelects(w: World): string {
   return `“${selects.name}” is current, with its second clip taken out.`;
 }
 
+/** What tells one version of the cue file from the next: a rename gives a new inode. */
+function versionOf(file: string): string {
+  try {
+    const st = fs.statSync(file);
+    return `${st.ino}:${st.mtimeMs}:${st.size}`;
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Polls `file` and plays the cue written into it each time it changes (its first word; the rest
  * tells one request from the next), telling `say` the outcome. Gives the function that stops it.
  */
 export function watchCues(w: World, file: string, say: (line: string) => void): () => void {
-  const listener = (now: fs.Stats, before: fs.Stats): void => {
-    if (now.mtimeMs === before.mtimeMs || now.nlink === 0) return;
+  // The first look is taken here, before the caller goes on, so a cue written at once is a change.
+  let seen = versionOf(file);
+  const timer = setInterval(() => {
+    const now = versionOf(file);
+    if (now === seen) return;
+    seen = now;
+    if (now === '') return;
     let cue = '';
     try {
       cue = fs.readFileSync(file, 'utf8').trim().split(/\s+/)[0] ?? '';
@@ -39,7 +54,7 @@ export function watchCues(w: World, file: string, say: (line: string) => void): 
       return;
     }
     if (cue === SELECTS_CUT_CUE) say(cutSelects(w));
-  };
-  fs.watchFile(file, { interval: POLL_MS, persistent: false }, listener);
-  return () => fs.unwatchFile(file, listener);
+  }, POLL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
