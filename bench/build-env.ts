@@ -29,7 +29,7 @@ export function quietBuildEnv(dir: string, opts: { ffmpeg?: boolean } = {}): voi
 
 /** A new in-memory Resolve holding the shoot's files (and `extraFiles`), with the shoot open. */
 export function freshResolve(shoot: LongShoot, extraFiles: string[] = []): Standin {
-  const resolve = createStandin({ projects: [{ name: 'Show', frameRate: '25' }] });
+  const resolve = createStandin({ projects: [{ name: 'Show', frameRate: '25' }] }, { logArgs: false });
   resetResolveAccess();
   resetTimelineState();
   useBridge(resolve.bridge);

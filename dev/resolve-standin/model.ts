@@ -77,6 +77,8 @@ export interface Options {
   markerKeys: 'whole' | 'decimal';
   /** Answer every call on a later turn and fail one that starts while another is pending. */
   serial: boolean;
+  /** Keep each call's arguments in the call log; a long bench turns it off so the log weighs little. */
+  logArgs: boolean;
 }
 
 export interface Injection {
@@ -123,6 +125,7 @@ export const DEFAULT_OPTIONS: Options = {
   later: false,
   markerKeys: 'whole',
   serial: false,
+  logArgs: true,
 };
 
 export function newWorld(options: Partial<Options> = {}): World {

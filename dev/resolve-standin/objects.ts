@@ -45,7 +45,7 @@ import {
 } from './timeline-extras.js';
 import { addTrack, itemClipColor, onExistingTracks, setItemClipColor } from './typed-tracks.js';
 import { createSubtitlesFromAudio } from './subtitles.js';
-import { recOf, wrap } from './wrap.js';
+import { recOf, type SharedImpl, wrap, wrapShared } from './wrap.js';
 import { importTimeline } from './xml-import.js';
 
 const PAGES = ['media', 'cut', 'edit', 'fusion', 'color', 'fairlight', 'deliver'];
@@ -360,28 +360,31 @@ export function timelineObject(w: World, p: SProject, t: STimeline, gen: number)
   });
 }
 
+const ITEM_METHODS: Record<string, SharedImpl<SItem>> = {
+  GetName: ({ rec }) => rec.clip.props['Clip Name'] ?? '',
+  GetDuration: ({ rec }) => rec.duration,
+  GetStart: ({ w, rec }) => startOf(w, rec),
+  GetEnd: ({ w, rec }) => startOf(w, rec) + rec.duration,
+  GetLeftOffset: ({ rec }) => rec.sourceStart,
+  GetMediaPoolItem: ({ w, rec, gen }) => clipObject(w, rec.clip, gen),
+  GetProperty: ({ rec }, name) => (name === undefined ? { ...rec.props } : rec.props[String(name)]),
+  SetProperty: ({ rec }, name, value) => {
+    if (typeof name !== 'string') return false;
+    rec.props[name] = value;
+    return true;
+  },
+  GetUniqueId: ({ rec }) => rec.id,
+  AddMarker: ({ rec }, ...args) => addItemMarker(rec, args),
+  GetMarkers: ({ w, rec }) => itemMarkerRecord(rec, w.options.markerKeys),
+  DeleteMarkerAtFrame: ({ rec }, frame) => typeof frame === 'number' && itemMarkers(rec).delete(frame),
+  SmartReframe: ({ w, rec }) => smartReframe(timelineOf(w, rec), rec),
+  SetClipColor: ({ rec }, color) => setItemClipColor(rec, color),
+  GetClipColor: ({ rec }) => itemClipColor(rec),
+};
+
+// Builds hand out an object per appended item, hundreds of thousands of them: one method table.
 export function itemObject(w: World, _p: SProject, it: SItem, gen: number): TimelineItem {
-  return wrap<TimelineItem>(w, 'TimelineItem', it, gen, {
-    GetName: () => it.clip.props['Clip Name'] ?? '',
-    GetDuration: () => it.duration,
-    GetStart: () => startOf(w, it),
-    GetEnd: () => startOf(w, it) + it.duration,
-    GetLeftOffset: () => it.sourceStart,
-    GetMediaPoolItem: () => clipObject(w, it.clip, gen),
-    GetProperty: (name) => (name === undefined ? { ...it.props } : it.props[String(name)]),
-    SetProperty: (name, value) => {
-      if (typeof name !== 'string') return false;
-      it.props[name] = value;
-      return true;
-    },
-    GetUniqueId: () => it.id,
-    AddMarker: (...args) => addItemMarker(it, args),
-    GetMarkers: () => itemMarkerRecord(it, w.options.markerKeys),
-    DeleteMarkerAtFrame: (frame) => typeof frame === 'number' && itemMarkers(it).delete(frame),
-    SmartReframe: () => smartReframe(timelineOf(w, it), it),
-    SetClipColor: (color) => setItemClipColor(it, color),
-    GetClipColor: () => itemClipColor(it),
-  });
+  return wrapShared<TimelineItem, SItem>(w, 'TimelineItem', it, gen, ITEM_METHODS);
 }
 
 function timelineOf(w: World, it: SItem): STimeline | null {

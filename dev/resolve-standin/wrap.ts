@@ -1,7 +1,7 @@
 // Every object the in-memory Resolve hands out is a proxy over one record: each call is
 // logged, may be answered or failed by an injection, fails with the stale-bridge text once
 // the object's generation has died, and a removed method is simply not there.
-import type { Injection, World } from './model.js';
+import type { CallRecord, Injection, World } from './model.js';
 
 /** What a call on an object of a dead bridge throws. */
 export const STALE_TEXT = 'Failed to communicate with host';
@@ -10,12 +10,7 @@ export const BUSY_TEXT = 'Another scripting call is still pending';
 
 type Impl = (...args: unknown[]) => unknown;
 
-interface Owner {
-  kind: string;
-  rec: unknown;
-}
-
-const owners = new WeakMap<object, Owner>();
+const owners = new WeakMap<object, Held>();
 
 function toError(value: unknown): unknown {
   return typeof value === 'string' ? new Error(value) : value;
@@ -31,17 +26,22 @@ function takeInjection(w: World, target: string, args: unknown[], rec: unknown):
   return inj;
 }
 
-function invoke(
-  w: World,
-  kind: string,
-  method: string,
-  rec: unknown,
-  gen: number,
-  impl: Impl,
-  args: unknown[],
-) {
-  const target = `${kind}.${method}`;
-  w.calls.push({ target, args });
+// One record per "Kind.Method" for a log kept without arguments, so a long log holds references.
+const bareRecords = new Map<string, Map<string, CallRecord>>();
+
+function bareRecord(kind: string, method: string): CallRecord {
+  let byMethod = bareRecords.get(kind);
+  if (!byMethod) bareRecords.set(kind, (byMethod = new Map()));
+  let rec = byMethod.get(method);
+  if (!rec) byMethod.set(method, (rec = Object.freeze({ target: `${kind}.${method}`, args: [] })));
+  return rec;
+}
+
+function invoke(h: Held, method: string, args: unknown[]) {
+  const { w, kind, rec, gen } = h;
+  const bare = bareRecord(kind, method);
+  const target = bare.target;
+  w.calls.push(w.options.logArgs ? { target, args } : bare);
   const run = (): unknown => {
     if (kind !== 'Bridge' && (w.staleAlways || gen < w.liveGen)) throw new Error(STALE_TEXT);
     const inj = takeInjection(w, target, args, rec);
@@ -49,7 +49,7 @@ function invoke(
       if (inj.throws !== undefined) throw toError(inj.throws);
       return typeof inj.answer === 'function' ? (inj.answer as Impl)(args, rec) : inj.answer;
     }
-    return impl(...args);
+    return h.call(method, args);
   };
   if (w.options.serial) return serialCall(w, target, run);
   if (!w.options.later) return run();
@@ -82,6 +82,56 @@ function serialCall(w: World, target: string, run: () => unknown): Promise<unkno
   });
 }
 
+/** What one handed-out object stands on; one handler serves every object. */
+interface Held {
+  w: World;
+  kind: string;
+  rec: unknown;
+  gen: number;
+  /** Which method names the object has. */
+  methods: object;
+  call: (method: string, args: unknown[]) => unknown;
+  fields: Record<string, () => unknown>;
+}
+
+/** What a method shared by every object of a kind is given besides the call's arguments. */
+export interface Self<R> {
+  w: World;
+  rec: R;
+  gen: number;
+}
+
+export type SharedImpl<R> = (self: Self<R>, ...args: unknown[]) => unknown;
+
+function present(h: Held, prop: string | symbol): prop is string {
+  return (
+    typeof prop === 'string' &&
+    Object.hasOwn(h.methods, prop) &&
+    !h.w.removed.has(bareRecord(h.kind, prop).target)
+  );
+}
+
+const handler: ProxyHandler<Held> = {
+  get(h, prop) {
+    if (present(h, prop)) return (...args: unknown[]) => invoke(h, prop, args);
+    if (typeof prop === 'string' && Object.hasOwn(h.fields, prop)) return h.fields[prop]();
+    return undefined;
+  },
+  has(h, prop) {
+    if (present(h, prop)) return true;
+    return typeof prop === 'string' && Object.hasOwn(h.fields, prop) && h.w.options.audioSync !== 'absent';
+  },
+  // The object shows no keys of its own, as Resolve's do not.
+  ownKeys: () => [],
+  getOwnPropertyDescriptor: () => undefined,
+};
+
+function handOut<T>(h: Held): T {
+  const proxy = new Proxy(h, handler);
+  owners.set(proxy, h);
+  return proxy as T;
+}
+
 /**
  * An object of `kind` over `rec`. `fields` are read as properties (Resolve's settings names);
  * a field getter may throw, as Resolve's do on builds without them.
@@ -94,25 +144,23 @@ export function wrap<T>(
   methods: Record<string, Impl>,
   fields: Record<string, () => unknown> = {},
 ): T {
-  const present = (prop: string | symbol): prop is string =>
-    typeof prop === 'string' && Object.hasOwn(methods, prop) && !w.removed.has(`${kind}.${prop}`);
-  const proxy = new Proxy(
-    {},
-    {
-      get(_t, prop) {
-        if (present(prop))
-          return (...args: unknown[]) => invoke(w, kind, prop, rec, gen, methods[prop], args);
-        if (typeof prop === 'string' && Object.hasOwn(fields, prop)) return fields[prop]();
-        return undefined;
-      },
-      has(_t, prop) {
-        if (present(prop)) return true;
-        return typeof prop === 'string' && Object.hasOwn(fields, prop) && w.options.audioSync !== 'absent';
-      },
-    },
-  );
-  owners.set(proxy, { kind, rec });
-  return proxy as T;
+  const call = (method: string, args: unknown[]) => methods[method](...args);
+  return handOut<T>({ w, kind, rec, gen, methods, call, fields });
+}
+
+const NO_FIELDS: Record<string, () => unknown> = {};
+
+/** Like `wrap`, with one table of methods for every object of the kind, so handing one out is cheap. */
+export function wrapShared<T, R>(
+  w: World,
+  kind: string,
+  rec: R,
+  gen: number,
+  table: Readonly<Record<string, SharedImpl<R>>>,
+): T {
+  const self: Self<R> = { w, rec, gen };
+  const call = (method: string, args: unknown[]) => table[method](self, ...args);
+  return handOut<T>({ w, kind, rec, gen, methods: table, call, fields: NO_FIELDS });
 }
 
 /** The record behind an object this stand-in made, when it is of `kind`. */

@@ -3,7 +3,6 @@
 // bins (relink) or to a source clip imported into the current bin. What cannot be linked
 // comes in offline.
 import fs from 'node:fs';
-import { XMLParser } from 'fast-xml-parser';
 import {
   type Props,
   type SClip,
@@ -20,17 +19,12 @@ import {
 } from './model.js';
 import { appendPieces } from './timeline-ops.js';
 import { recOf } from './wrap.js';
+import { readXml } from './xml-tree.js';
 import { isRecord as isNode } from '../../src/lib/text.js';
 
 type Node = Record<string, unknown>;
 
 const LISTS = new Set(['sequence', 'track', 'clipitem', 'file', 'clip', 'marker']);
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  parseTagValue: false,
-  isArray: (name) => LISTS.has(name),
-});
 
 const list = (v: unknown): Node[] => (Array.isArray(v) ? v.filter(isNode) : isNode(v) ? [v] : []);
 const text = (v: unknown): string =>
@@ -45,7 +39,8 @@ function findAll(node: unknown, key: string, out: Node[] = []): Node[] {
   if (Array.isArray(node)) {
     for (const n of node) findAll(n, key, out);
   } else if (isNode(node)) {
-    for (const [k, v] of Object.entries(node)) {
+    for (const k in node) {
+      const v = node[k];
       if (k === key) out.push(...list(v));
       if (typeof v === 'object') findAll(v, key, out);
     }
@@ -195,7 +190,7 @@ export function importTimeline(w: World, p: SProject, path: unknown, options: un
 
   let doc: unknown;
   try {
-    doc = parser.parse(fs.readFileSync(path, 'utf8'));
+    doc = readXml(fs.readFileSync(path, 'utf8'), LISTS);
   } catch {
     return null;
   }
