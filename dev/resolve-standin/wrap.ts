@@ -10,7 +10,8 @@ export const BUSY_TEXT = 'Another scripting call is still pending';
 
 type Impl = (...args: unknown[]) => unknown;
 
-const owners = new WeakMap<object, Held>();
+// How `recOf` reaches the record behind an object; no caller outside this file can name it.
+const HELD = Symbol('held');
 
 function toError(value: unknown): unknown {
   return typeof value === 'string' ? new Error(value) : value;
@@ -49,7 +50,9 @@ function invoke(h: Held, method: string, args: unknown[]) {
       if (inj.throws !== undefined) throw toError(inj.throws);
       return typeof inj.answer === 'function' ? (inj.answer as Impl)(args, rec) : inj.answer;
     }
-    return h.call(method, args);
+    return h.shared
+      ? (h.methods as Record<string, SharedImpl<unknown>>)[method](h, ...args)
+      : (h.methods as Record<string, Impl>)[method](...args);
   };
   if (w.options.serial) return serialCall(w, target, run);
   if (!w.options.later) return run();
@@ -88,9 +91,9 @@ interface Held {
   kind: string;
   rec: unknown;
   gen: number;
-  /** Which method names the object has. */
+  /** The object's methods; shared ones are given the object's `Self` first. */
   methods: object;
-  call: (method: string, args: unknown[]) => unknown;
+  shared: boolean;
   fields: Record<string, () => unknown>;
 }
 
@@ -113,6 +116,7 @@ function present(h: Held, prop: string | symbol): prop is string {
 
 const handler: ProxyHandler<Held> = {
   get(h, prop) {
+    if (prop === HELD) return h;
     if (present(h, prop)) return (...args: unknown[]) => invoke(h, prop, args);
     if (typeof prop === 'string' && Object.hasOwn(h.fields, prop)) return h.fields[prop]();
     return undefined;
@@ -127,9 +131,7 @@ const handler: ProxyHandler<Held> = {
 };
 
 function handOut<T>(h: Held): T {
-  const proxy = new Proxy(h, handler);
-  owners.set(proxy, h);
-  return proxy as T;
+  return new Proxy(h, handler) as T;
 }
 
 /**
@@ -144,8 +146,7 @@ export function wrap<T>(
   methods: Record<string, Impl>,
   fields: Record<string, () => unknown> = {},
 ): T {
-  const call = (method: string, args: unknown[]) => methods[method](...args);
-  return handOut<T>({ w, kind, rec, gen, methods, call, fields });
+  return handOut<T>({ w, kind, rec, gen, methods, shared: false, fields });
 }
 
 const NO_FIELDS: Record<string, () => unknown> = {};
@@ -158,14 +159,12 @@ export function wrapShared<T, R>(
   gen: number,
   table: Readonly<Record<string, SharedImpl<R>>>,
 ): T {
-  const self: Self<R> = { w, rec, gen };
-  const call = (method: string, args: unknown[]) => table[method](self, ...args);
-  return handOut<T>({ w, kind, rec, gen, methods: table, call, fields: NO_FIELDS });
+  return handOut<T>({ w, kind, rec, gen, methods: table, shared: true, fields: NO_FIELDS });
 }
 
 /** The record behind an object this stand-in made, when it is of `kind`. */
 export function recOf<R>(value: unknown, kind: string): R | null {
   if (!value || typeof value !== 'object') return null;
-  const owner = owners.get(value);
-  return owner && owner.kind === kind ? (owner.rec as R) : null;
+  const held = (value as { [HELD]?: Held })[HELD];
+  return held && held.kind === kind ? (held.rec as R) : null;
 }
