@@ -265,9 +265,10 @@ describe.skipIf(!chromiumPath)('a whole day on the local page', () => {
       expect(total).toBeLessThanOrEqual(markersHeld.reduce((n, [tl, items]) => n + tl + items, 0));
     }
     for (const [label, value] of rows) {
+      // The row names the timeline's kind, its whole segment: "Selects" is not "Multicam selects".
       const named = (t: STimeline): boolean =>
         t.name.toUpperCase() === label.toUpperCase() ||
-        t.name.toUpperCase().includes(` ${label.toUpperCase()} `);
+        t.name.toUpperCase().includes(`- ${label.toUpperCase()} -`);
       const timeline = made.find(named);
       expect(timeline, `no timeline for ${label}`).toBeDefined();
       const { value: clipsAndTracks, markers } = held(timeline as STimeline);
