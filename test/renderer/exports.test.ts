@@ -3,15 +3,14 @@
 // marking and stamping channels are answered here in the main process's reply shapes, so their
 // timing and failures are the test's.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SEED_TOKENS } from '../../dev/service-standin/index.js';
 import { sendCardsUpdated } from '../../src/main/app/notify.js';
 import { sendProgress } from '../../src/main/app/progress.js';
-import { state } from '../../src/main/app/state.js';
 import { localPagePath } from '../../src/main/app/window.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import { answerChannels } from '../fixtures/page-rows.js';
-import { pageChromium, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
+import { pageChromium, signInAndOpen, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
 const H = SEED_TOKENS.harbour;
 const chromiumPath = pageChromium('exports');
@@ -55,10 +54,7 @@ describe.skipIf(!chromiumPath)('the export menu, clip marking and markers on the
     await page.clock.install();
     await win.loadFile(localPagePath());
     await page.evaluate(() => localStorage.setItem('vk-tour-done', '1'));
-    await signInByEmail(page);
-    await page.locator(`#session-list .srow[data-token="${H}"]`).click();
-    await vi.waitFor(() => expect(state.current?.session.shareToken).toBe(H), { timeout: 20000 });
-    await page.locator('#detail-top').waitFor();
+    await signInAndOpen(page, H);
   }, 180000);
 
   afterAll(async () => {

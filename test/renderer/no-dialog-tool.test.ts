@@ -4,13 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SEED_TOKENS } from '../../dev/service-standin/index.js';
-import { state } from '../../src/main/app/state.js';
 import { localPagePath } from '../../src/main/app/window.js';
 import { systemDialogs } from '../../src/shell/dialogs.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
-import { pageChromium, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
+import { pageChromium, signInAndOpen, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
 const H = SEED_TOKENS.harbour;
 const NO_DIALOG = 'No file dialog is available: install zenity (sudo apt-get install zenity).';
@@ -39,10 +38,7 @@ describe.skipIf(!chromiumPath)('a machine without a dialog tool', () => {
     await win.loadURL('about:blank');
     await win.loadFile(localPagePath());
     await page.evaluate(() => localStorage.setItem('vk-tour-done', '1'));
-    await signInByEmail(page);
-    await page.locator(`#session-list .srow[data-token="${H}"]`).click();
-    await vi.waitFor(() => expect(state.current?.session.shareToken).toBe(H), { timeout: 20000 });
-    await page.locator('#detail-top').waitFor();
+    await signInAndOpen(page, H);
   }, 180000);
 
   afterAll(async () => {

@@ -10,7 +10,7 @@ import { localPagePath } from '../../src/main/app/window.js';
 import type * as Card from '../../src/renderer/build-card.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import { answerChannels, recordedChannels } from '../fixtures/page-rows.js';
-import { pageChromium, pageModule, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
+import { pageChromium, pageModule, signInAndOpen, startPageRig, type PageRig } from '../fixtures/page-rig.js';
 
 const H = SEED_TOKENS.harbour;
 const TICKET = '/api/support/ticket';
@@ -65,10 +65,7 @@ describe.skipIf(!chromiumPath)('feedback, diagnostics and the problem report', (
       localStorage.clear();
       localStorage.setItem('vk-tour-done', '1');
     });
-    await signInByEmail(page);
-    await page.locator(`#session-list .srow[data-token="${H}"]`).click();
-    await expect.poll(() => state.current?.session.shareToken).toBe(H);
-    await page.locator('#detail-top').waitFor();
+    await signInAndOpen(page, H);
     calls.length = 0;
   }
 

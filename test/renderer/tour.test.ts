@@ -10,7 +10,13 @@ import { localPagePath } from '../../src/main/app/window.js';
 import { placeTour } from '../../src/renderer/tour.js';
 import type { ChromiumWindow } from '../../src/shell/chromium-window.js';
 import { answerChannels } from '../fixtures/page-rows.js';
-import { pageChromium, signInByEmail, startPageRig, type PageRig } from '../fixtures/page-rig.js';
+import {
+  pageChromium,
+  signInByEmail,
+  signInAndOpen,
+  startPageRig,
+  type PageRig,
+} from '../fixtures/page-rig.js';
 
 const H = SEED_TOKENS.harbour;
 const TOUR_KEY = 'vk-tour-done';
@@ -103,10 +109,7 @@ describe.skipIf(!chromiumPath)('the tour, the help dock and signing out', () => 
 
   async function openHarbour(): Promise<void> {
     await freshPage(true);
-    await signInByEmail(page);
-    await page.locator(`#session-list .srow[data-token="${H}"]`).click();
-    await expect.poll(() => state.current?.session.shareToken).toBe(H);
-    await page.locator('#detail-top').waitFor();
+    await signInAndOpen(page, H);
   }
 
   test('a first opening starts the tour 500 ms later; nine steps, Next to Done, then never by itself again', async () => {

@@ -38,7 +38,6 @@ const NOTE_RATE = 48_000;
 const DAY_SEC = 86_400;
 // A cut of a stretch past the source's end is a bare header.
 const MIN_CUT_BYTES = 1000;
-const STAMP_TEMP_ENDING = '.bwf.tmp.wav';
 const STAMP_TAG = '[bwf stamp]';
 
 // Absolute paths only: a relative name that begins with "-" would read as an option.
@@ -140,7 +139,7 @@ function stampJob(filePath: string, todSec: number): StampJob | null {
     return null;
   }
   const file = toolPath(filePath);
-  const temp = file + STAMP_TEMP_ENDING;
+  const temp = tempPathFor(file, '.wav');
   const ref = timeReference(todSec, wavSampleRate(file) ?? FALLBACK_RATE);
   const args = [
     '-y',

@@ -75,6 +75,16 @@ function folder(): string {
   return dir;
 }
 
+/** A001.wav on a card of its own, as a camera card holds it. */
+function cardClip(): string {
+  n += 1;
+  const card = path.join(tmp, `card-${n}`);
+  fs.mkdirSync(card);
+  const clip = path.join(card, 'A001.wav');
+  fs.copyFileSync(media.one, clip);
+  return clip;
+}
+
 /** The real ffmpeg behind a call log. */
 function realTool() {
   n += 1;
@@ -383,11 +393,7 @@ describe('renders reused across runs', () => {
   });
 
   test('a card reformatted with the same file names gets its own sound', async () => {
-    n += 1;
-    const card = path.join(tmp, `card-${n}`);
-    fs.mkdirSync(card);
-    const clip = path.join(card, 'A001.wav');
-    fs.copyFileSync(media.one, clip);
+    const clip = cardClip();
     realTool();
     const out = folder();
     const first = await extractActiveMixWavAsync(clip, out);
@@ -407,11 +413,7 @@ describe('renders reused across runs', () => {
   // Fault guarded: the run's memory answered by path, so within one run a card reformatted with
   // the same file names got the first card's renders.
   test('a file replaced at the same path within one run gets its own mix and dialogue', async () => {
-    n += 1;
-    const card = path.join(tmp, `card-${n}`);
-    fs.mkdirSync(card);
-    const clip = path.join(card, 'A001.wav');
-    fs.copyFileSync(media.one, clip);
+    const clip = cardClip();
     realTool();
     const out = folder();
     const firsts = [await extractActiveMixWavAsync(clip, out), await extractDialogueWavAsync(clip, out)];
