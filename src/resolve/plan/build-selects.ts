@@ -99,7 +99,7 @@ function labelAxis(
 }
 
 const labelAt = (axis: LabelAxis, tc: string | null | undefined): number =>
-  labelFrames(tc ?? '', axis.fps, axis.drop);
+  labelFrames(tc, axis.fps, axis.drop);
 const startOf = (axis: LabelAxis, clip: FootageClip): number => clipStartF(clip, axis.fps, axis.drop);
 
 /** Marks ordered by their frame on the axis; ties keep the input order. */
